@@ -1,0 +1,121 @@
+// The ApiClient: every server call goes through here. It attaches the login token, reads the
+// envelope and turns each reply into one Outcome for the caller.
+import { platform, type HttpFailure } from '@/platform'
+import { settings, NETWORK_TIMEOUT_MS } from './settings'
+
+export interface Envelope<T = unknown> {
+  /** the number 0 is a refusal; any other value (the server sends 1) is success */
+  code?: number | string
+  msg?: string
+  data?: T
+}
+
+export interface CallOptions {
+  custom?: {
+    /** when exactly true, a refusal's msg is shown as a toast */
+    toast?: boolean
+    /** when set, a refusal reaches the caller as an Outcome of kind "refused" */
+    catch?: boolean
+    [key: string]: unknown
+  }
+}
+
+export interface TransportError {
+  /** HTTP status, absent when no reply came */
+  status?: number
+  reason: 'status' | 'timeout' | 'network'
+}
+
+/**
+ * What a call ends in. "success" is the caller's success step, "refused" and "error" its
+ * failure step; "silent" means neither runs (a refusal the caller did not ask to catch).
+ * Code after the await is the completion step: it runs whatever the outcome.
+ */
+export type Outcome<T> =
+  | { kind: 'success'; res: Envelope<T> }
+  | { kind: 'refused'; res: Envelope<T> }
+  | { kind: 'error'; error: TransportError }
+  | { kind: 'silent' }
+
+export type Fields = Record<string, unknown>
+
+interface ClientHooks {
+  /** the token at the moment a call is sent */
+  token: () => string
+  /** log out and open the login screen (HTTP 401) */
+  onUnauthorized: () => void
+}
+
+let hooks: ClientHooks = { token: () => '', onUnauthorized: () => {} }
+
+/** Installs the ApiClient's ties to the store; start-up calls it once. */
+export function installApiClient(h: ClientHooks): void {
+  hooks = h
+}
+
+/** base_url joined with the path by exactly one "/" ("/index/version" and "index/x" alike). */
+export function joinUrl(base: string, path: string): string {
+  return base.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '')
+}
+
+function isRefusal(env: Envelope): boolean {
+  return env.code === 0
+}
+
+function asEnvelope<T>(body: unknown): Envelope<T> {
+  return body !== null && typeof body === 'object' ? (body as Envelope<T>) : {}
+}
+
+export async function request<T = unknown>(
+  method: 'GET' | 'POST',
+  path: string,
+  fields?: Fields,
+  options?: CallOptions,
+): Promise<Outcome<T>> {
+  const p = platform()
+  const custom = options?.custom ?? {}
+  let status: number
+  let body: unknown
+  try {
+    const reply = await p.http.request({
+      method,
+      url: joinUrl(settings.base_url, path),
+      header: { token: hooks.token() },
+      data: method === 'GET' ? undefined : (fields ?? {}),
+      timeout: NETWORK_TIMEOUT_MS,
+    })
+    status = reply.status
+    body = reply.data
+  } catch (e) {
+    const reason = (e as HttpFailure | undefined)?.reason === 'timeout' ? 'timeout' : 'network'
+    p.feedback.toast({ title: '未知的系统错误', icon: 'none' })
+    return { kind: 'error', error: { reason } }
+  }
+
+  if (status < 200 || status >= 300) {
+    // The store's log-out opens the login screen only when it is not already on top, so
+    // several calls failing together open it once.
+    if (status === 401) hooks.onUnauthorized()
+    else if (status === 500) p.feedback.toast({ title: '系统开小差了~', icon: 'none' })
+    else p.feedback.toast({ title: '未知的系统错误', icon: 'none' })
+    return { kind: 'error', error: { status, reason: 'status' } }
+  }
+
+  const env = asEnvelope<T>(body)
+  if (isRefusal(env)) {
+    if (custom.toast === true) p.feedback.toast({ title: String(env.msg ?? ''), icon: 'none' })
+    return custom.catch ? { kind: 'refused', res: env } : { kind: 'silent' }
+  }
+  return { kind: 'success', res: env }
+}
+
+export const post = <T = unknown>(path: string, fields?: Fields, options?: CallOptions) =>
+  request<T>('POST', path, fields, options)
+
+export const get = <T = unknown>(path: string, options?: CallOptions) =>
+  request<T>('GET', path, undefined, options)
+
+/** The CallOptions the call sites use: toast the refusal, catch it, or both. */
+export const T: CallOptions = Object.freeze({ custom: { toast: true } })
+export const C: CallOptions = Object.freeze({ custom: { catch: true } })
+export const TC: CallOptions = Object.freeze({ custom: { toast: true, catch: true } })

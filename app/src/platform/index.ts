@@ -1,0 +1,16 @@
+import type { Platform } from './types'
+
+export type * from './types'
+
+let current: Platform | undefined
+
+/** Installs the platform services; start-up installs the web ones, tests install fakes. */
+export function installPlatform(p: Platform): void {
+  current = p
+}
+
+/** The installed platform services. */
+export function platform(): Platform {
+  if (!current) throw new Error('platform services are not installed')
+  return current
+}

@@ -1,0 +1,62 @@
+// Ties the navigator to the browser: the address shows the top screen in hash form, so a reload
+// or a shared link opens it, and the browser's back button is the phone's back key.
+import type { Navigator } from './navigator'
+import { findRoute, parseUrl, ENTRY_ROUTE, HOME_ROUTE } from './routes'
+
+const BASE = 'quelmora-base'
+const GUARD = 'quelmora-guard'
+
+/** The route the address names, when it names one of the app's screens. */
+export function routeFromHash(hash: string): string | undefined {
+  const url = decodeURI(hash.replace(/^#/, ''))
+  if (!url) return undefined
+  return findRoute(parseUrl(url).path) ? url : undefined
+}
+
+/** The first screen to open: the linked one, or the entry screen. */
+export function startUrl(hash: string): string {
+  const linked = routeFromHash(hash)
+  return linked && parseUrl(linked).path !== ENTRY_ROUTE ? linked : ENTRY_ROUTE
+}
+
+/** Opens the first screen; a linked screen that is not a tab gets the home tab beneath it. */
+export function openStart(nav: Navigator, url: string): void {
+  const { path } = parseUrl(url)
+  if (path === ENTRY_ROUTE || findRoute(path)?.isTabBar) {
+    nav.reLaunch(url)
+  } else {
+    nav.reLaunch(HOME_ROUTE)
+    nav.navigateTo(url)
+  }
+}
+
+export function bindBrowserHistory(nav: Navigator, win: Window = window): void {
+  const h = win.history
+  const hashOf = () => '#' + (nav.top()?.url ?? '')
+  let leaving = false
+
+  // One base entry and one guard entry: a back press lands on the base, and the app decides.
+  h.replaceState({ q: BASE }, '', hashOf())
+  h.pushState({ q: GUARD }, '', hashOf())
+
+  nav.onChange(() => {
+    if (!leaving) h.replaceState({ q: GUARD }, '', hashOf())
+  })
+
+  nav.onQuit(() => {
+    leaving = true
+    h.go(-1)
+    // Still here: the app was the first page of the tab, so there is nothing to leave to.
+    setTimeout(() => {
+      leaving = false
+      h.pushState({ q: GUARD }, '', hashOf())
+    }, 500)
+  })
+
+  win.addEventListener('popstate', (e: PopStateEvent) => {
+    const state = (e.state ?? {}) as { q?: string }
+    if (leaving || state.q !== BASE) return
+    nav.backKey()
+    if (!leaving) h.pushState({ q: GUARD }, '', hashOf())
+  })
+}

@@ -1,0 +1,66 @@
+// The app's navigator and the screen hooks, as screens use them:
+//   onLoad((query) => { id.value = query.id ?? ''; load() })
+//   onShow(() => refresh())
+import { inject, getCurrentInstance, onBeforeUnmount, type InjectionKey } from 'vue'
+import { createNavigator, type Navigator, type PageInstance, type HookName, type ShareHookName } from './navigator'
+import type { Query } from './routes'
+import type { ShareCard } from '../types'
+
+export * from './routes'
+export type { PageInstance, Navigator, NavKind } from './navigator'
+
+let nav: Navigator = createNavigator()
+
+/** The app's one navigator. */
+export function navigator(): Navigator {
+  return nav
+}
+
+/** A new, empty navigator (tests, and a start of the app). */
+export function resetNavigator(): Navigator {
+  nav = createNavigator()
+  return nav
+}
+
+export const navigateTo = (url: string) => nav.navigateTo(url)
+export const redirectTo = (url: string) => nav.redirectTo(url)
+export const switchTab = (url: string) => nav.switchTab(url)
+export const reLaunch = (url: string) => nav.reLaunch(url)
+export const navigateBack = (delta = 1) => nav.navigateBack(delta)
+export const stopPullDownRefresh = () => nav.stopPullDownRefresh()
+export const setNavigationBarTitle = (title: string) => nav.setTitle(title)
+
+/** The screen on top, with its route and query. */
+export function currentRoute(): { route: string; query: Query } | undefined {
+  const t = nav.top()
+  return t ? { route: t.route, query: t.query } : undefined
+}
+
+export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
+
+function hook(name: HookName | ShareHookName) {
+  return (handler: (arg?: never) => unknown): void => {
+    const page = getCurrentInstance() ? inject(PAGE_KEY, undefined) : undefined
+    if (!page) {
+      console.warn(`on${name[0].toUpperCase()}${name.slice(1)} used outside a screen`)
+      return
+    }
+    const off = nav.register(page, name, handler as (arg?: unknown) => unknown)
+    // A component inside a screen may go away before the screen does.
+    onBeforeUnmount(off)
+  }
+}
+
+export const onLoad = hook('load') as (h: (query: Query) => void) => void
+export const onShow = hook('show') as (h: () => void) => void
+export const onHide = hook('hide') as (h: () => void) => void
+export const onUnload = hook('unload') as (h: () => void) => void
+export const onReachBottom = hook('reachBottom') as (h: () => void) => void
+export const onPullDownRefresh = hook('pullDownRefresh') as (h: () => void) => void
+export const onShareAppMessage = hook('shareAppMessage') as (h: (opts: { from: string }) => ShareCard) => void
+export const onShareTimeline = hook('shareTimeline') as (h: () => ShareCard) => void
+
+/** The screen this component belongs to. */
+export function usePage(): PageInstance | undefined {
+  return inject(PAGE_KEY, undefined)
+}

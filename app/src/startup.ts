@@ -1,0 +1,66 @@
+// Puts the app together, in this order: the store (loaded from device storage), the settings
+// and the image resolver for every screen, the permission texts, then the app object with its
+// launch hooks and the ApiClient, and the entry screen.
+import { createApp, type App as VueApp } from 'vue'
+import { createPinia, type Pinia } from 'pinia'
+import App from './App.vue'
+import { installPlatform, type Platform } from '@/platform'
+import { registerPermissionTexts } from '@/platform/permissions'
+import { navigator, resetNavigator, type Navigator } from '@/platform/navigation'
+import { openStart, startUrl, bindBrowserHistory } from '@/platform/navigation/browser'
+import { installApiClient } from '@/config/request'
+import { settings } from '@/config/settings'
+import { useStore } from '@/store'
+import { getimgsrc, staticUrl } from '@/utils/image'
+import { onLaunch } from './launch'
+
+export interface StartOptions {
+  platform: Platform
+  /** the first screen; by default the one the address names, or the launch screen */
+  url?: string
+  /** follow the browser's address and back button (off in component tests) */
+  browser?: boolean
+}
+
+export interface StartedApp {
+  app: VueApp
+  pinia: Pinia
+  nav: Navigator
+  launched: Promise<void>
+}
+
+export function startApp(opts: StartOptions): StartedApp {
+  installPlatform(opts.platform)
+  const nav = resetNavigator()
+
+  // 1. component kit (Vant is imported per component) and the store, loaded from storage now
+  const app = createApp(App)
+  const pinia = createPinia()
+  app.use(pinia)
+  const store = useStore(pinia)
+
+  // 2. settings and the image resolver for every screen
+  app.config.globalProperties.$getimgsrc = getimgsrc
+  app.config.globalProperties.$static = staticUrl
+  app.config.globalProperties.$base_url = settings.base_url
+  app.config.globalProperties.$upload_url = settings.upload_url
+
+  // 3. the permission explanations
+  registerPermissionTexts(opts.platform)
+
+  // 4. the ApiClient on the app object, the launch hooks, the entry screen
+  installApiClient({ token: () => store.token, onUnauthorized: () => store.userout() })
+  const launched = onLaunch(opts.platform)
+  openStart(nav, opts.url ?? startUrl(typeof location === 'undefined' ? '' : location.hash))
+  if (opts.browser) bindBrowserHistory(navigator())
+  return { app, pinia, nav, launched }
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $getimgsrc: typeof getimgsrc
+    $static: typeof staticUrl
+    $base_url: string
+    $upload_url: string
+  }
+}

@@ -1,0 +1,68 @@
+// The StateStore: the state several screens share, each field mirrored to its storage key so
+// that it survives a restart.
+import { defineStore } from 'pinia'
+import { platform } from '@/platform'
+import { getUserInfo } from '@/api/user'
+import type { User } from '@/api/types'
+import type { CheckoutSnapshot } from '@/api/types'
+import { currentRoute, navigateTo } from '@/platform/navigation'
+
+export const DEFAULT_CITY = '郑州市'
+export const LOGIN_ROUTE = '/pages/login/login'
+
+/** An absent or empty stored value gives the default. */
+function load<T>(key: string, fallback: T): T {
+  const v = platform().storage.get<T>(key)
+  if (v === undefined || v === null || (v as unknown) === '') return fallback
+  return v
+}
+
+export interface StoreState {
+  token: string
+  user: User
+  carList: CheckoutSnapshot | never[]
+  city: string
+}
+
+export const useStore = defineStore('app', {
+  state: (): StoreState => ({
+    token: load('token', ''),
+    user: load<User>('user', {}),
+    carList: load<CheckoutSnapshot | never[]>('carList', []),
+    city: load('city', DEFAULT_CITY),
+  }),
+  actions: {
+    settoken(token: string) {
+      this.token = token
+      platform().storage.set('token', token)
+    },
+    setuser(user: User) {
+      this.user = user
+      platform().storage.set('user', user)
+    },
+    setcarList(snapshot: CheckoutSnapshot) {
+      this.carList = snapshot
+      platform().storage.set('carList', snapshot)
+    },
+    setcity(city: string) {
+      this.city = city
+      platform().storage.set('city', city)
+    },
+    /** Log out: clears token and user (carList and city stay) and opens the login screen. */
+    userout() {
+      this.token = ''
+      this.user = {}
+      platform().storage.remove('user')
+      platform().storage.remove('token')
+      // Several calls failing with 401 together must open one login screen, not a pile.
+      if (currentRoute()?.route !== LOGIN_ROUTE) navigateTo(LOGIN_ROUTE)
+    },
+    /** Refreshes the user record from the server; a refusal keeps the old one. */
+    async getUserinfo() {
+      const r = await getUserInfo()
+      if (r.kind === 'success' && r.res.data) this.setuser(r.res.data)
+    },
+  },
+})
+
+export type AppStore = ReturnType<typeof useStore>

@@ -1,0 +1,15 @@
+import { settings } from '@/config/settings'
+
+/**
+ * The address to load for a picture the server names: anything holding "http" is used as it
+ * is, any other path gets img_url in front (no separator added).
+ */
+export function getimgsrc(path?: string | null): string {
+  const p = path ?? ''
+  return p.includes('http') ? p : settings.img_url + p
+}
+
+/** A fixed picture of the app, named by its path below static_base ("app/static/logo.png"). */
+export function staticUrl(path: string): string {
+  return settings.static_base + path
+}

@@ -1,0 +1,92 @@
+import { describe, it, expect } from 'vitest'
+import { usePagedList } from './paging'
+
+// A server with `total` items that answers each page when the test says so.
+function catalogue(total: number) {
+  const asked: number[] = []
+  const pending: Array<{ page: number; answer: (ok?: boolean) => void }> = []
+  const fetch = (page: number) =>
+    new Promise<number[] | undefined>((resolve) => {
+      asked.push(page)
+      pending.push({
+        page,
+        answer: (ok = true) => {
+          const from = (page - 1) * 10
+          resolve(ok ? Array.from({ length: Math.max(0, Math.min(10, total - from)) }, (_, i) => from + i) : undefined)
+        },
+      })
+    })
+  const answerAll = async () => {
+    while (pending.length) pending.shift()!.answer()
+    await Promise.resolve()
+    await Promise.resolve()
+  }
+  return { asked, pending, fetch, answerAll }
+}
+
+describe('paged list', () => {
+  it('should stop asking after a short page', async () => {
+    const s = catalogue(15)
+    const l = usePagedList({ pageSize: 10, fetch: s.fetch })
+    void l.reload()
+    await s.answerAll()
+    void l.more()
+    await s.answerAll()
+    expect(l.list.value).toHaveLength(15)
+    expect(l.more()).toBeUndefined()
+    expect(s.asked).toEqual([1, 2])
+  })
+
+  it('should ask once more when the total is an exact multiple of the page size, then stop', async () => {
+    const s = catalogue(20)
+    const l = usePagedList({ pageSize: 10, fetch: s.fetch })
+    void l.reload()
+    await s.answerAll()
+    void l.more()
+    await s.answerAll()
+    void l.more()
+    await s.answerAll()
+    expect(l.more()).toBeUndefined()
+    expect(s.asked).toEqual([1, 2, 3])
+    expect(l.list.value).toHaveLength(20)
+  })
+
+  it('should not ask for a page twice while one is on its way', async () => {
+    const s = catalogue(50)
+    const l = usePagedList({ pageSize: 10, fetch: s.fetch })
+    void l.reload()
+    await s.answerAll()
+    void l.more()
+    expect(l.more()).toBeUndefined()
+    expect(s.asked).toEqual([1, 2])
+  })
+
+  it('should drop a late reply of a list that was started again', async () => {
+    const s = catalogue(50)
+    const l = usePagedList({ pageSize: 10, fetch: s.fetch })
+    void l.reload()
+    const old = s.pending.shift()!
+    void l.reload()
+    expect(l.list.value).toEqual([])
+    old.answer()
+    await s.answerAll()
+    expect(l.list.value).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9])
+    expect(l.page.value).toBe(1)
+  })
+
+  it('should keep list and page when a page fails, and ask for it again on the next bottom', async () => {
+    const s = catalogue(50)
+    const l = usePagedList({ pageSize: 10, fetch: s.fetch })
+    void l.reload()
+    await s.answerAll()
+    void l.more()
+    s.pending.shift()!.answer(false)
+    await Promise.resolve()
+    await Promise.resolve()
+    expect([l.list.value.length, l.page.value]).toEqual([10, 1])
+    void l.more()
+    await s.answerAll()
+    expect(s.asked).toEqual([1, 2, 2])
+    expect(l.list.value).toHaveLength(20)
+  })
+})

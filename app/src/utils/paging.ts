@@ -1,0 +1,47 @@
+// The paging most list screens share: ask for the next page only when every page so far came
+// back full, and drop a reply that belongs to a list the screen has since started again.
+import { ref, shallowRef, type Ref } from 'vue'
+
+export interface PagedListOptions<T> {
+  pageSize: number
+  /** asks for one page; resolves its items, or undefined when the call did not succeed */
+  fetch: (page: number) => Promise<T[] | undefined>
+}
+
+export function usePagedList<T>(opts: PagedListOptions<T>) {
+  const list = shallowRef<T[]>([]) as Ref<T[]>
+  const page = ref(1)
+  const loading = ref(false)
+  let generation = 0
+
+  async function ask(p: number): Promise<void> {
+    const mine = generation
+    loading.value = true
+    try {
+      const items = await opts.fetch(p)
+      if (mine !== generation) return
+      if (items) list.value = [...list.value, ...items]
+      // A failed page leaves the count where it was, so the next bottom asks for it again.
+      else if (p > 1) page.value = p - 1
+    } finally {
+      if (mine === generation) loading.value = false
+    }
+  }
+
+  /** Starts the list again from page 1 (first load, another tab, a refresh). */
+  function reload(): Promise<void> {
+    generation++
+    page.value = 1
+    list.value = []
+    return ask(1)
+  }
+
+  /** The screen reached its bottom: the next page, when every page so far came back full. */
+  function more(): Promise<void> | undefined {
+    if (list.value.length < opts.pageSize * page.value) return undefined
+    page.value++
+    return ask(page.value)
+  }
+
+  return { list, page, loading, reload, more }
+}

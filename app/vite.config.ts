@@ -1,0 +1,36 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import pxtorem from 'postcss-pxtorem'
+
+// The dev server forwards the server's paths, so `npm run dev -w app` works against a running reference server.
+const serverTarget = process.env.QUELMORA_SERVER ?? 'http://127.0.0.1:8080'
+
+export default defineConfig({
+  base: './',
+  plugins: [
+    vue(),
+    // Vant components are imported per component (and their styles with them).
+    Components({ resolvers: [VantResolver()], dts: false }),
+  ],
+  css: {
+    postcss: {
+      // Styles are written for a 375 px design width; rem lets them scale with the phone.
+      plugins: [pxtorem({ rootValue: 37.5, propList: ['*'], minPixelValue: 2 })],
+    },
+  },
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
+  server: {
+    proxy: Object.fromEntries(['/api', '/uploads', '/static', '/sandbox'].map((p) => [p, serverTarget])),
+  },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts'],
+    setupFiles: ['src/testing/setup.ts'],
+    css: false,
+    server: { deps: { inline: ['vant'] } },
+  },
+})
