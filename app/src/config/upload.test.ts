@@ -15,7 +15,7 @@ function controlledUploads() {
 }
 
 const ok = (n: number) => ({ status: 200, body: JSON.stringify({ code: 1, msg: '上传成功', data: { url: `uploads/${n}.png`, fullurl: `http://h/uploads/${n}.png` } }) })
-const entry = (name: string): UploadEntry<UploadData> => ({ url: `blob:${name}`, file: new File(['x'], `${name}.png`) })
+const entry = <V>(name: string): UploadEntry<V> => ({ url: `blob:${name}`, file: new File(['x'], `${name}.png`) })
 
 let fake: ReturnType<typeof createFakePlatform>
 let ctl: ReturnType<typeof controlledUploads>

@@ -38,27 +38,27 @@ export function currentRoute(): { route: string; query: Query } | undefined {
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
 
-function hook(name: HookName | ShareHookName) {
-  return (handler: (arg?: never) => unknown): void => {
+function hook<H extends (...args: never[]) => unknown>(name: HookName | ShareHookName) {
+  return (handler: H): void => {
     const page = getCurrentInstance() ? inject(PAGE_KEY, undefined) : undefined
     if (!page) {
       console.warn(`on${name[0].toUpperCase()}${name.slice(1)} used outside a screen`)
       return
     }
-    const off = nav.register(page, name, handler as (arg?: unknown) => unknown)
+    const off = nav.register(page, name, handler as unknown as (arg?: unknown) => unknown)
     // A component inside a screen may go away before the screen does.
     onBeforeUnmount(off)
   }
 }
 
-export const onLoad = hook('load') as (h: (query: Query) => void) => void
-export const onShow = hook('show') as (h: () => void) => void
-export const onHide = hook('hide') as (h: () => void) => void
-export const onUnload = hook('unload') as (h: () => void) => void
-export const onReachBottom = hook('reachBottom') as (h: () => void) => void
-export const onPullDownRefresh = hook('pullDownRefresh') as (h: () => void) => void
-export const onShareAppMessage = hook('shareAppMessage') as (h: (opts: { from: string }) => ShareCard) => void
-export const onShareTimeline = hook('shareTimeline') as (h: () => ShareCard) => void
+export const onLoad = hook<(query: Query) => void>('load')
+export const onShow = hook<() => void>('show')
+export const onHide = hook<() => void>('hide')
+export const onUnload = hook<() => void>('unload')
+export const onReachBottom = hook<() => void>('reachBottom')
+export const onPullDownRefresh = hook<() => void>('pullDownRefresh')
+export const onShareAppMessage = hook<(opts: { from: string }) => ShareCard>('shareAppMessage')
+export const onShareTimeline = hook<() => ShareCard>('shareTimeline')
 
 /** The screen this component belongs to. */
 export function usePage(): PageInstance | undefined {
