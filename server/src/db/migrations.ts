@@ -1,0 +1,173 @@
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+
+// Append new migrations at the end with the next number; never edit one that has shipped.
+// The names sort in order, which is the order Kysely applies them in.
+const migrations: Record<string, Migration> = {
+  '0001_accounts': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('config')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute()
+
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('identity', 'text', (c) => c.notNull().check(sql`identity in ('user', 'shop', 'company')`))
+        .addColumn('company_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('mobile', 'text', (c) => c.notNull().unique())
+        .addColumn('openid', 'text', (c) => c.unique())
+        .addColumn('money', 'integer', (c) => c.notNull().defaultTo(0).check(sql`money >= 0`))
+        .addColumn('ice_money', 'integer', (c) => c.notNull().defaultTo(0).check(sql`ice_money >= 0`))
+        .addColumn('gua_money', 'integer', (c) => c.notNull().defaultTo(0).check(sql`gua_money >= 0`))
+        .addColumn('score', 'integer', (c) => c.notNull().defaultTo(0).check(sql`score >= 0`))
+        .addColumn('password_hash', 'text')
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute()
+
+      await db.schema
+        .createTable('user_tokens')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('user_tokens_user').on('user_tokens').column('user_id').execute()
+
+      await db.schema
+        .createTable('addresses')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('link_name', 'text', (c) => c.notNull())
+        .addColumn('link_mobile', 'text', (c) => c.notNull())
+        .addColumn('other_mobile', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('address_info', 'text', (c) => c.notNull())
+        .addColumn('is_default', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('delivery_time', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('lng', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('lat', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('addresses_user').on('addresses').column('user_id').execute()
+
+      await db.schema
+        .createTable('uploads')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('path', 'text', (c) => c.notNull().unique())
+        .addColumn('mime', 'text', (c) => c.notNull())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute()
+    },
+  },
+
+  '0002_catalogue': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('categories')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        // 0 for a first-level category
+        .addColumn('pid', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('image', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.createIndex('categories_pid').on('categories').column('pid').execute()
+
+      await db.schema
+        .createTable('goods')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('image', 'text', (c) => c.notNull())
+        .addColumn('label_text', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('unit', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('market_price', 'integer', (c) => c.notNull().defaultTo(0))
+        // derived from the goods' SKUs whenever they change
+        .addColumn('min_price', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('max_price', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('sales', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('recommend_status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('special_status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('discount_status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('member_discount_status', 'integer', (c) => c.notNull().defaultTo(0))
+        // JSON list of picture paths, top to bottom
+        .addColumn('detail_images', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('on_sale', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('goods_category').on('goods').column('category_id').execute()
+
+      await db.schema
+        .createTable('goods_specs')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id').onDelete('cascade'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.createIndex('goods_specs_goods').on('goods_specs').column('goods_id').execute()
+
+      await db.schema
+        .createTable('goods_spec_values')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('spec_id', 'integer', (c) => c.notNull().references('goods_specs.id').onDelete('cascade'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.createIndex('goods_spec_values_spec').on('goods_spec_values').column('spec_id').execute()
+
+      await db.schema
+        .createTable('goods_skus')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id').onDelete('cascade'))
+        // keyIds of the chosen values in spec-group order joined by "_"; "" without groups
+        .addColumn('sku_key', 'text', (c) => c.notNull())
+        .addColumn('price', 'integer', (c) => c.notNull().check(sql`price >= 0`))
+        .addColumn('market_price', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('unit', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('image', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('stock', 'integer', (c) => c.notNull().defaultTo(0).check(sql`stock >= 0`))
+        .addUniqueConstraint('goods_skus_key', ['goods_id', 'sku_key'])
+        .execute()
+
+      await db.schema
+        .createTable('banners')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('position', 'text', (c) => c.notNull())
+        .addColumn('image', 'text', (c) => c.notNull())
+        .addColumn('type', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('content_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('goods_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+
+      await db.schema
+        .createTable('contents')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute()
+    },
+  },
+}
+
+const provider: MigrationProvider = {
+  getMigrations: async () => migrations,
+}
+
+/** Brings the schema up to date; throws with the failing migration's error. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any typed database
+export async function migrate(db: Kysely<any>): Promise<void> {
+  const migrator = new Migrator({ db, provider })
+  const { error, results } = await migrator.migrateToLatest()
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName
+    throw new Error(`database migration ${failed ?? ''} failed`, { cause: error })
+  }
+}

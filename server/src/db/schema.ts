@@ -1,0 +1,149 @@
+import type { Generated, Insertable, Selectable } from 'kysely'
+
+// Timestamps are milliseconds since the epoch; money is integer fen.
+
+export type Identity = 'user' | 'shop' | 'company'
+
+export interface ConfigTable {
+  key: string
+  value: string
+}
+
+export interface UsersTable {
+  id: Generated<number>
+  identity: Identity
+  company_name: string
+  nickname: string
+  avatar: string
+  mobile: string
+  openid: string | null
+  money: number
+  ice_money: number
+  gua_money: number
+  score: number
+  password_hash: string | null
+  created_at: number
+}
+
+export interface UserTokensTable {
+  token_hash: string
+  user_id: number
+  expires_at: number
+  created_at: number
+}
+
+export interface AddressesTable {
+  id: Generated<number>
+  user_id: number
+  link_name: string
+  link_mobile: string
+  other_mobile: string
+  address: string
+  address_info: string
+  is_default: number
+  delivery_time: string
+  lng: string
+  lat: string
+  created_at: number
+}
+
+export interface CategoriesTable {
+  id: Generated<number>
+  pid: number
+  name: string
+  image: string
+  sort: number
+}
+
+export interface GoodsTable {
+  id: Generated<number>
+  category_id: number
+  name: string
+  image: string
+  label_text: string
+  unit: string
+  market_price: number
+  min_price: number
+  max_price: number
+  sales: number
+  recommend_status: number
+  special_status: number
+  discount_status: number
+  member_discount_status: number
+  detail_images: string
+  on_sale: number
+  sort: number
+  created_at: number
+}
+
+export interface GoodsSpecsTable {
+  id: Generated<number>
+  goods_id: number
+  name: string
+  sort: number
+}
+
+export interface GoodsSpecValuesTable {
+  id: Generated<number>
+  spec_id: number
+  name: string
+  sort: number
+}
+
+export interface GoodsSkusTable {
+  id: Generated<number>
+  goods_id: number
+  sku_key: string
+  price: number
+  market_price: number
+  unit: string
+  image: string
+  stock: number
+}
+
+export interface BannersTable {
+  id: Generated<number>
+  /** "carousel" for the home carousel, "popup" for the home pop-up */
+  position: string
+  image: string
+  /** "content" opens an article, anything else a goods item */
+  type: string
+  content_id: number
+  goods_id: number
+  sort: number
+}
+
+export interface ContentsTable {
+  id: Generated<number>
+  title: string
+  body: string
+  created_at: number
+}
+
+export interface UploadsTable {
+  id: Generated<number>
+  path: string
+  mime: string
+  size: number
+  created_at: number
+}
+
+export interface Database {
+  config: ConfigTable
+  users: UsersTable
+  user_tokens: UserTokensTable
+  addresses: AddressesTable
+  categories: CategoriesTable
+  goods: GoodsTable
+  goods_specs: GoodsSpecsTable
+  goods_spec_values: GoodsSpecValuesTable
+  goods_skus: GoodsSkusTable
+  banners: BannersTable
+  contents: ContentsTable
+  uploads: UploadsTable
+}
+
+export type UserRow = Selectable<UsersTable>
+export type NewUser = Insertable<UsersTable>
+export type AddressRow = Selectable<AddressesTable>
+export type GoodsRow = Selectable<GoodsTable>

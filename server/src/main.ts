@@ -1,0 +1,25 @@
+import { buildApp } from './app'
+import { prepareDb } from './db'
+import { loadSettings } from './settings'
+
+const settings = loadSettings()
+const db = await prepareDb(settings.dbFile)
+const app = buildApp(settings, db)
+
+const shutdown = async () => {
+  await app.close()
+  await db.destroy()
+  process.exit(0)
+}
+process.once('SIGINT', shutdown)
+process.once('SIGTERM', shutdown)
+
+try {
+  await app.listen({ host: settings.host, port: settings.port })
+} catch (err) {
+  console.error(`Quelmora供应链 could not listen on ${settings.host}:${settings.port}: ${(err as Error).message}`)
+  await db.destroy()
+  process.exit(1)
+}
+const shown = settings.host.includes(':') ? `[${settings.host}]` : settings.host
+console.log(`Quelmora供应链 running at http://${shown}:${settings.port}/`)

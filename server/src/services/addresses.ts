@@ -1,0 +1,141 @@
+import type { Db } from '../db/connection'
+import type { AddressRow } from '../db/schema'
+import { Refusal } from '../lib/envelope'
+
+/** The Address record as the app reads it. */
+export interface AddressRecord {
+  userAddressId: number
+  linkName: string
+  linkMobile: string
+  otherMobile: string
+  address: string
+  addressInfo: string
+  default: 0 | 1
+  deliveryTime: string
+  lng: string
+  lat: string
+}
+
+export interface AddressInput {
+  linkName: string
+  linkMobile: string
+  otherMobile?: string
+  address: string
+  addressInfo: string
+  default?: number | boolean
+  deliveryTime?: string
+  lng?: string | number
+  lat?: string | number
+}
+
+export const MOBILE = /^1\d{10}$/
+const COORD = /^-?\d{1,3}(\.\d{1,10})?$/
+
+export function addressRecord(a: AddressRow): AddressRecord {
+  return {
+    userAddressId: a.id,
+    linkName: a.link_name,
+    linkMobile: a.link_mobile,
+    otherMobile: a.other_mobile,
+    address: a.address,
+    addressInfo: a.address_info,
+    default: a.is_default ? 1 : 0,
+    deliveryTime: a.delivery_time,
+    lng: a.lng,
+    lat: a.lat,
+  }
+}
+
+/** Checks and tidies an address as a buyer typed it; the first failing field is reported. */
+export function checkAddress(input: AddressInput) {
+  const linkName = input.linkName?.trim() ?? ''
+  const linkMobile = input.linkMobile?.trim() ?? ''
+  const address = input.address?.trim() ?? ''
+  const addressInfo = input.addressInfo?.trim() ?? ''
+  const coord = (v: string | number | undefined) => {
+    const s = v === undefined ? '' : String(v).trim()
+    return COORD.test(s) ? s : ''
+  }
+  if (!linkName) throw new Refusal('请输入收货人')
+  if (!MOBILE.test(linkMobile)) throw new Refusal('请输入正确的手机号')
+  if (!address) throw new Refusal('请选择地区')
+  if (!addressInfo) throw new Refusal('请输入详细地址')
+  return {
+    link_name: linkName,
+    link_mobile: linkMobile,
+    other_mobile: input.otherMobile?.trim() ?? '',
+    address,
+    address_info: addressInfo,
+    is_default: input.default === true || Number(input.default) === 1 ? 1 : 0,
+    delivery_time: input.deliveryTime?.trim() ?? '',
+    lng: coord(input.lng),
+    lat: coord(input.lat),
+  }
+}
+
+export function createAddressService(db: Db, now: () => number = Date.now) {
+  async function own(trx: Db, userId: number, addressId: number): Promise<AddressRow> {
+    const row = await trx.selectFrom('addresses').selectAll().where('id', '=', addressId).where('user_id', '=', userId).executeTakeFirst()
+    if (!row) throw new Refusal('地址不存在')
+    return row
+  }
+
+  return {
+    /** Adds an address; a new default address takes the mark from the old one. */
+    async create(userId: number, input: AddressInput): Promise<AddressRecord> {
+      const values = checkAddress(input)
+      return db.transaction().execute(async (trx) => {
+        if (values.is_default) await trx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).execute()
+        const row = await trx
+          .insertInto('addresses')
+          .values({ ...values, user_id: userId, created_at: now() })
+          .returningAll()
+          .executeTakeFirstOrThrow()
+        return addressRecord(row)
+      })
+    },
+
+    /** The buyer's addresses, the default one first, then the newest. */
+    async list(userId: number): Promise<AddressRecord[]> {
+      const rows = await db
+        .selectFrom('addresses')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .orderBy('is_default', 'desc')
+        .orderBy('id', 'desc')
+        .execute()
+      return rows.map(addressRecord)
+    },
+
+    async get(userId: number, addressId: number): Promise<AddressRecord> {
+      return addressRecord(await own(db, userId, addressId))
+    },
+
+    async getDefault(userId: number): Promise<AddressRecord> {
+      const row = await db
+        .selectFrom('addresses')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('is_default', '=', 1)
+        .orderBy('id', 'desc')
+        .executeTakeFirst()
+      if (!row) throw new Refusal('暂无默认地址')
+      return addressRecord(row)
+    },
+
+    /** Makes one of the buyer's own addresses the only default. */
+    async setDefault(userId: number, addressId: number): Promise<AddressRecord> {
+      return db.transaction().execute(async (trx) => {
+        const row = await own(trx, userId, addressId)
+        await trx
+          .updateTable('addresses')
+          .set((eb) => ({ is_default: eb.case().when('id', '=', addressId).then(1).else(0).end() }))
+          .where('user_id', '=', userId)
+          .execute()
+        return addressRecord({ ...row, is_default: 1 })
+      })
+    },
+  }
+}
+
+export type AddressService = ReturnType<typeof createAddressService>

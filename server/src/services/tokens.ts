@@ -1,0 +1,57 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Db } from '../db/connection'
+import type { UserRow } from '../db/schema'
+
+const DAY_MS = 24 * 60 * 60 * 1000
+const TOKEN_SHAPE = /^[0-9a-f]{64}$/
+
+// Only the hash is stored, so a copy of the database does not hand out logins.
+export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
+
+export function createTokenService(db: Db, ttlDays: number, now: () => number = Date.now) {
+  return {
+    /** A new login for the user: 32 random bytes as hex, valid for the configured days. */
+    async issueToken(userId: number): Promise<string> {
+      const token = randomBytes(32).toString('hex')
+      const at = now()
+      await db
+        .insertInto('user_tokens')
+        .values({ token_hash: hashToken(token), user_id: userId, created_at: at, expires_at: at + ttlDays * DAY_MS })
+        .execute()
+      return token
+    },
+
+    /** The user a `token` header belongs to; null when missing, unknown or expired. */
+    async userFromToken(header: string | string[] | undefined): Promise<UserRow | null> {
+      const token = Array.isArray(header) ? header[0] : header
+      if (!token || !TOKEN_SHAPE.test(token)) return null
+      const hash = hashToken(token)
+      const row = await db
+        .selectFrom('user_tokens')
+        .innerJoin('users', 'users.id', 'user_tokens.user_id')
+        .selectAll('users')
+        .select('user_tokens.expires_at')
+        .where('user_tokens.token_hash', '=', hash)
+        .executeTakeFirst()
+      if (!row) return null
+      const { expires_at, ...user } = row
+      if (expires_at <= now()) {
+        await db.deleteFrom('user_tokens').where('token_hash', '=', hash).execute()
+        return null
+      }
+      return user
+    },
+
+    /** Ends one login (log-out). */
+    async revoke(token: string): Promise<void> {
+      await db.deleteFrom('user_tokens').where('token_hash', '=', hashToken(token)).execute()
+    },
+
+    /** Ends every login of a user (password change, account deletion). */
+    async revokeAll(userId: number): Promise<void> {
+      await db.deleteFrom('user_tokens').where('user_id', '=', userId).execute()
+    },
+  }
+}
+
+export type TokenService = ReturnType<typeof createTokenService>

@@ -1,0 +1,95 @@
+import { randomBytes } from 'node:crypto'
+import { mkdir, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { Db } from '../db/connection'
+import { Refusal } from '../lib/envelope'
+
+export interface FileKind {
+  mime: string
+  ext: string
+}
+
+const ascii = (buf: Buffer, start: number, text: string) => buf.subarray(start, start + text.length).toString('latin1') === text
+
+/**
+ * What a file is, judged by its first bytes only: the name and the declared type of an
+ * upload are the sender's word. Only raster pictures and common audio formats pass.
+ */
+export function detectKind(buf: Buffer): FileKind | null {
+  if (buf.length < 4) return null
+  const [b0, b1] = [buf[0] ?? 0, buf[1] ?? 0]
+  if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { mime: 'image/png', ext: 'png' }
+  if (b0 === 0xff && b1 === 0xd8 && buf[2] === 0xff) return { mime: 'image/jpeg', ext: 'jpg' }
+  if (ascii(buf, 0, 'GIF87a') || ascii(buf, 0, 'GIF89a')) return { mime: 'image/gif', ext: 'gif' }
+  if (ascii(buf, 0, 'RIFF') && ascii(buf, 8, 'WEBP')) return { mime: 'image/webp', ext: 'webp' }
+  if (ascii(buf, 0, 'RIFF') && ascii(buf, 8, 'WAVE')) return { mime: 'audio/wav', ext: 'wav' }
+  if (ascii(buf, 4, 'ftyp')) return { mime: 'audio/mp4', ext: 'm4a' }
+  if (ascii(buf, 0, 'OggS')) return { mime: 'audio/ogg', ext: 'ogg' }
+  if (b0 === 0x1a && b1 === 0x45 && buf[2] === 0xdf && buf[3] === 0xa3) return { mime: 'audio/webm', ext: 'webm' }
+  if (ascii(buf, 0, '#!AMR')) return { mime: 'audio/amr', ext: 'amr' }
+  if (ascii(buf, 0, 'ID3')) return { mime: 'audio/mpeg', ext: 'mp3' }
+  if (b0 === 0xff) {
+    // ADTS (AAC) frames have layer bits 00; MPEG audio frames (MP3) any other layer.
+    if ((b1 & 0xf6) === 0xf0) return { mime: 'audio/aac', ext: 'aac' }
+    if ((b1 & 0xe0) === 0xe0 && (b1 & 0x06) !== 0) return { mime: 'audio/mpeg', ext: 'mp3' }
+  }
+  return null
+}
+
+export interface StoredUpload {
+  /** "uploads/YYYYMMDD/<random>.<ext>", what the app sends back and shows */
+  url: string
+  mime: string
+  size: number
+}
+
+// The only shape a stored path can have; anything else is not ours to serve.
+const STORED_PATH = /^uploads\/\d{8}\/[0-9a-f]{32}\.[a-z0-9]{2,4}$/
+
+const day = (t: Date) => `${t.getFullYear()}${String(t.getMonth() + 1).padStart(2, '0')}${String(t.getDate()).padStart(2, '0')}`
+
+export function createUploadService(db: Db, uploadDir: string, maxBytes: number, now: () => number = Date.now) {
+  const tooLarge = `文件不能超过${formatSize(maxBytes)}`
+
+  return {
+    tooLargeMessage: tooLarge,
+
+    /** Stores an accepted file under a new random name. */
+    async store(content: Buffer): Promise<StoredUpload> {
+      if (content.length === 0) throw new Refusal('请选择要上传的文件')
+      if (content.length > maxBytes) throw new Refusal(tooLarge)
+      const kind = detectKind(content)
+      if (!kind) throw new Refusal('仅支持图片或音频文件')
+      const at = now()
+      const rel = `${day(new Date(at))}/${randomBytes(16).toString('hex')}.${kind.ext}`
+      await mkdir(join(uploadDir, rel, '..'), { recursive: true })
+      await writeFile(join(uploadDir, rel), content, { flag: 'wx' })
+      const url = `uploads/${rel}`
+      await db.insertInto('uploads').values({ path: url, mime: kind.mime, size: content.length, created_at: at }).execute()
+      return { url, mime: kind.mime, size: content.length }
+    },
+
+    /** A stored upload by its path below /uploads/, with where it lies on disk. */
+    async find(relative: string): Promise<{ file: string; mime: string; size: number } | null> {
+      const url = `uploads/${relative}`
+      if (!STORED_PATH.test(url)) return null
+      const row = await db.selectFrom('uploads').select(['mime', 'size']).where('path', '=', url).executeTakeFirst()
+      if (!row) return null
+      return { file: join(uploadDir, relative), mime: row.mime, size: row.size }
+    },
+  }
+}
+
+/** 10485760 → "10MB", 1536 → "1.5KB". */
+export function formatSize(bytes: number): string {
+  const units = ['B', 'KB', 'MB', 'GB']
+  let n = bytes
+  let u = 0
+  while (n >= 1024 && u < units.length - 1) {
+    n /= 1024
+    u++
+  }
+  return `${Number.isInteger(n) ? n : Number(n.toFixed(1))}${units[u]}`
+}
+
+export type UploadService = ReturnType<typeof createUploadService>

@@ -1,0 +1,89 @@
+import { randomBytes } from 'node:crypto'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../src/app'
+import { freshDb, type Db } from '../src/db'
+import type { Envelope } from '../src/lib/envelope'
+import type { NewUserInput } from '../src/services/users'
+import { settingsFor, type Settings } from '../src/settings'
+
+export interface TestServer {
+  app: FastifyInstance
+  db: Db
+  settings: Settings
+  close(): Promise<void>
+}
+
+/** A fresh seeded in-memory database, a throwaway upload directory and the app over them. */
+export async function startTestServer(overrides: Partial<Settings> = {}, beforeReady?: (app: FastifyInstance) => void): Promise<TestServer> {
+  const db = await freshDb()
+  const uploadDir = await mkdtemp(join(tmpdir(), 'quelmora-uploads-'))
+  const settings = settingsFor({ uploadDir, appDist: join(uploadDir, 'no-app'), ...overrides })
+  const app = buildApp(settings, db)
+  beforeReady?.(app)
+  await app.ready()
+  return {
+    app,
+    db,
+    settings,
+    async close() {
+      await app.close()
+      await db.destroy()
+      await rm(uploadDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface Reply<T = unknown> {
+  status: number
+  body: Envelope<T>
+}
+
+/** POSTs a call the way the app does: JSON body, `token` header. */
+export async function call<T = unknown>(app: FastifyInstance, path: string, fields: object = {}, token?: string): Promise<Reply<T>> {
+  const res = await app.inject({
+    method: 'POST',
+    url: `/api/${path}`,
+    headers: token === undefined ? {} : { token },
+    payload: fields,
+  })
+  return { status: res.statusCode, body: res.json() }
+}
+
+let mobileSeq = 0
+
+/** A new buyer with a login token. */
+export async function signedIn(app: FastifyInstance, input: Partial<NewUserInput> = {}) {
+  mobileSeq++
+  const user = await app.services.users.create({ mobile: `139${String(mobileSeq).padStart(8, '0')}`, ...input })
+  const token = await app.services.tokens.issueToken(user.id)
+  return { user, token }
+}
+
+export interface FormPart {
+  name: string
+  content: Buffer | string
+  filename?: string
+  type?: string
+}
+
+/** A multipart/form-data body as a phone's upload sends it. */
+export function multipart(parts: FormPart[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----quelmora${randomBytes(8).toString('hex')}`
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    const disposition = `form-data; name="${p.name}"${p.filename === undefined ? '' : `; filename="${p.filename}"`}`
+    const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.filename === undefined ? '' : `Content-Type: ${p.type ?? 'application/octet-stream'}\r\n`}\r\n`
+    chunks.push(Buffer.from(head), Buffer.isBuffer(p.content) ? p.content : Buffer.from(p.content), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+/** A real 1×1 PNG. */
+export const PNG_1PX = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+)

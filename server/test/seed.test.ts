@@ -1,0 +1,86 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { freshDb, seedIfEmpty, type Db } from '../src/db'
+import { SEED_CONFIG } from '../src/db/seed'
+import { SERVER_ROOT } from '../src/settings'
+
+let db: Db
+beforeAll(async () => {
+  db = await freshDb()
+})
+afterAll(() => db.destroy())
+
+describe('the seed catalogue', () => {
+  it('should hold at least 8 first-level categories, each with 2 to 4 children', async () => {
+    const top = await db.selectFrom('categories').selectAll().where('pid', '=', 0).execute()
+    expect(top.length).toBeGreaterThanOrEqual(8)
+    for (const c of top) {
+      const children = await db.selectFrom('categories').select('id').where('pid', '=', c.id).execute()
+      expect(children.length, c.name).toBeGreaterThanOrEqual(2)
+      expect(children.length, c.name).toBeLessThanOrEqual(4)
+    }
+  })
+
+  it('should put at least 150 goods in second-level categories only', async () => {
+    const goods = await db.selectFrom('goods').innerJoin('categories', 'categories.id', 'goods.category_id').select(['goods.id', 'categories.pid']).execute()
+    expect(goods.length).toBeGreaterThanOrEqual(150)
+    expect(goods.filter((g) => g.pid === 0)).toEqual([])
+  })
+
+  it('should give every goods item SKUs whose keys follow its spec groups, with prices derived from them', async () => {
+    const goods = await db.selectFrom('goods').selectAll().execute()
+    const shapes = new Set<number>()
+    for (const g of goods) {
+      const specs = await db.selectFrom('goods_specs').select('id').where('goods_id', '=', g.id).orderBy('sort').execute()
+      shapes.add(specs.length)
+      const valueIds = await Promise.all(
+        specs.map(async (sp) => (await db.selectFrom('goods_spec_values').select('id').where('spec_id', '=', sp.id).orderBy('sort').execute()).map((v) => v.id)),
+      )
+      const expected = valueIds.reduce<string[]>((keys, ids) => keys.flatMap((k) => ids.map((id) => (k ? `${k}_${id}` : String(id)))), [''])
+      const skus = await db.selectFrom('goods_skus').selectAll().where('goods_id', '=', g.id).execute()
+      expect(skus.length, g.name).toBeGreaterThanOrEqual(1)
+      expect(skus.map((k) => k.sku_key).sort(), g.name).toEqual(expected.sort())
+      expect(g.min_price, g.name).toBe(Math.min(...skus.map((k) => k.price)))
+      expect(g.max_price, g.name).toBe(Math.max(...skus.map((k) => k.price)))
+      expect(skus.every((k) => k.price > 0 && k.market_price >= k.price && k.stock > 0), g.name).toBe(true)
+    }
+    // goods without groups, with one and with two
+    expect([...shapes].sort()).toEqual([0, 1, 2])
+  })
+
+  it('should not seed a second time over an existing catalogue', async () => {
+    const before = await db.selectFrom('goods').select('id').execute()
+    expect(await seedIfEmpty(db)).toBe(false)
+    expect(await db.selectFrom('goods').select('id').execute()).toHaveLength(before.length)
+  })
+
+  it('should come out the same on every run', async () => {
+    const other = await freshDb()
+    const pick = (d: Db) => d.selectFrom('goods_skus').select(['id', 'goods_id', 'sku_key', 'price', 'stock']).orderBy('id').execute()
+    expect(await pick(other)).toEqual(await pick(db))
+    await other.destroy()
+  })
+})
+
+// Switch on once server/static holds the whole picture set; until then the check is skipped.
+const PICTURE_SET_DRAWN = false
+
+describe('pictures the seed names', () => {
+  it.skipIf(!PICTURE_SET_DRAWN)('should all exist under server/static (skipped: the picture set is still being drawn)', async () => {
+    const paths = new Set<string>()
+    const add = (p: string) => p && paths.add(p)
+    for (const g of await db.selectFrom('goods').select(['image', 'detail_images']).execute()) {
+      add(g.image)
+      for (const d of JSON.parse(g.detail_images) as string[]) add(d)
+    }
+    for (const r of await db.selectFrom('goods_skus').select('image').execute()) add(r.image)
+    for (const r of await db.selectFrom('categories').select('image').execute()) add(r.image)
+    for (const r of await db.selectFrom('banners').select('image').execute()) add(r.image)
+    add(SEED_CONFIG.splash_banner ?? '')
+    add(SEED_CONFIG.recommend_image ?? '')
+    add('static/avatar/default.png')
+    const missing = [...paths].filter((p) => !existsSync(join(SERVER_ROOT, p)))
+    expect(missing).toEqual([])
+  })
+})

@@ -1,0 +1,67 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { prepareDb } from '../src/db'
+import { loadSettings, SERVER_ROOT } from '../src/settings'
+
+describe('settings', () => {
+  it('should fall back to the development defaults', () => {
+    const s = loadSettings({})
+    expect(s).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      dbFile: join(SERVER_ROOT, 'data/quelmora.sqlite'),
+      uploadDir: join(SERVER_ROOT, 'data/uploads'),
+      uploadMaxBytes: 10 * 1024 * 1024,
+      appDist: join(SERVER_ROOT, '../app/dist'),
+      sandbox: true,
+      tokenTtlDays: 30,
+      iosShow: 1,
+    })
+  })
+
+  it.each([
+    ['SANDBOX', '0', { sandbox: false }],
+    ['SANDBOX', '1', { sandbox: true }],
+    ['IOS_SHOW', '0', { iosShow: 0 }],
+    ['PORT', '9000', { port: 9000 }],
+    ['DB_FILE', ':memory:', { dbFile: ':memory:' }],
+    ['UPLOAD_DIR', '/srv/uploads', { uploadDir: '/srv/uploads' }],
+  ])('should read %s=%s', (name, value, expected) => {
+    expect(loadSettings({ [name]: value })).toMatchObject(expected)
+  })
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['TOKEN_TTL_DAYS', '0'],
+    ['UPLOAD_MAX_BYTES', '1.5'],
+  ])('should stop with a clear error when %s is %s', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name)
+  })
+})
+
+describe('opening the database file', () => {
+  let dir: string
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'quelmora-db-'))
+  })
+  afterAll(() => rm(dir, { recursive: true, force: true }))
+
+  it('should create its folder, migrate and seed on the first start only', async () => {
+    const file = join(dir, 'nested/data/quelmora.sqlite')
+    const first = await prepareDb(file)
+    const { n } = await first.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    await first.insertInto('config').values({ key: 'marker', value: 'kept' }).execute()
+    await first.destroy()
+
+    const second = await prepareDb(file)
+    const again = await second.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const marker = await second.selectFrom('config').select('value').where('key', '=', 'marker').executeTakeFirst()
+    await second.destroy()
+    expect(Number(n)).toBeGreaterThanOrEqual(150)
+    expect(again.n).toBe(n)
+    expect(marker?.value).toBe('kept')
+  })
+})

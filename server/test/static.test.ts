@@ -1,0 +1,73 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PNG_1PX, startTestServer, type TestServer } from './helpers'
+
+let dir: string
+let s: TestServer
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'quelmora-static-'))
+  await mkdir(join(dir, 'dist/assets'), { recursive: true })
+  await mkdir(join(dir, 'static/goods'), { recursive: true })
+  await writeFile(join(dir, 'dist/index.html'), '<!doctype html><title>Quelmora供应链</title>')
+  await writeFile(join(dir, 'dist/assets/index-3f2a.js'), 'console.log(1)')
+  await writeFile(join(dir, 'static/goods/apple.png'), PNG_1PX)
+  await writeFile(join(dir, 'secret.txt'), 'DB_PASSWORD=hunter2')
+  s = await startTestServer({ appDist: join(dir, 'dist'), staticDir: join(dir, 'static') })
+})
+afterAll(async () => {
+  await s.close()
+  await rm(dir, { recursive: true, force: true })
+})
+
+const get = (url: string, server = s) => server.app.inject({ method: 'GET', url })
+
+describe('the built app', () => {
+  it('should serve index.html at / without caching it', async () => {
+    const res = await get('/')
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('Quelmora供应链')
+    expect(res.headers['cache-control']).toBe('no-cache')
+  })
+
+  it('should let the browser keep hashed assets for a year', async () => {
+    const res = await get('/assets/index-3f2a.js')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toContain('max-age=31536000')
+  })
+
+  it('should still answer an unknown API GET with the API envelope', async () => {
+    const res = await get('/api/index/nothing')
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ code: 0, msg: '接口不存在', data: null })
+  })
+
+  it('should tell to run npm run build when the app is not built', async () => {
+    const bare = await startTestServer({ appDist: join(dir, 'missing') })
+    const res = await get('/', bare)
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('npm run build')
+    await bare.close()
+  })
+})
+
+describe('the fixed pictures', () => {
+  it('should serve a picture below /static/ with a long cache', async () => {
+    const res = await get('/static/goods/apple.png')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.headers['cache-control']).toMatch(/max-age=2592000/)
+  })
+
+  it.each([
+    ['a folder', '/static/goods/'],
+    ['a path outside the folder', '/static/..%2Fsecret.txt'],
+    ['a path outside the folder, plainly', '/static/../secret.txt'],
+  ])('should not list or leave the folder for %s', async (_case, url) => {
+    const res = await get(url)
+    expect([403, 404]).toContain(res.statusCode)
+    expect(res.json().code).toBe(0)
+    expect(res.body).not.toContain('hunter2')
+  })
+})

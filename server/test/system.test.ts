@@ -1,0 +1,119 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page, ProductRecord } from '../src/services/catalogue'
+import { call, startTestServer, type TestServer } from './helpers'
+
+let s: TestServer
+beforeAll(async () => {
+  s = await startTestServer()
+})
+afterAll(() => s.close())
+
+type ListReply = { goodsList: Page<ProductRecord> }
+const list = async (fields: object) => (await call<ListReply>(s.app, 'system/indexProductList', fields)).body
+
+/** Every page of a tab, fetched the way the home screen pages it. */
+async function wholeTab(type: number, pageCount = 10) {
+  const all: ProductRecord[] = []
+  for (let page = 1; page < 100; page++) {
+    const r = await list({ page, type, pageCount })
+    const got = r.data?.goodsList.data ?? []
+    all.push(...got)
+    if (got.length < pageCount) return all
+  }
+  throw new Error('paging never ended')
+}
+
+const flagCount = async (flag: 'recommend_status' | 'discount_status' | 'member_discount_status') =>
+  (await s.db.selectFrom('goods').select('id').where(flag, '=', 1).where('on_sale', '=', 1).execute()).length
+
+describe('indexProductList', () => {
+  it('should give a page of 10 Product records with the fields the card reads', async () => {
+    const r = await list({ page: 1, type: 1, pageCount: 10 })
+    expect(r.code).toBe(1)
+    const page = r.data?.goodsList
+    expect(page?.data).toHaveLength(10)
+    expect(page?.has_more).toBe(true)
+    expect(page?.total).toBe(await flagCount('recommend_status'))
+    for (const p of page?.data ?? []) {
+      expect(p).toMatchObject({ id: expect.any(Number), name: expect.any(String), labelText: expect.any(String), unit: expect.any(String) })
+      expect(p.image).toMatch(/^static\/goods\/[a-z]+\.png$/)
+      expect(p.minPrice).toMatch(/^\d+\.\d{2}$/)
+      expect(p.marketPrice).toMatch(/^\d+\.\d{2}$/)
+      expect(Number(p.marketPrice)).toBeGreaterThanOrEqual(Number(p.minPrice))
+    }
+  })
+
+  it('should end with a short last page that says there is no more', async () => {
+    const total = await flagCount('discount_status')
+    const lastPage = Math.ceil(total / 10)
+    const r = await list({ page: lastPage, type: 2, pageCount: 10 })
+    expect(r.data?.goodsList.data).toHaveLength(total - (lastPage - 1) * 10)
+    expect(r.data?.goodsList.has_more).toBe(false)
+    expect((await list({ page: lastPage + 1, type: 2, pageCount: 10 })).data?.goodsList.data).toEqual([])
+  })
+
+  it('should page every tab without repeats or gaps, each tab with more than 20 goods', async () => {
+    for (const [type, flag] of [[1, 'recommend_status'], [2, 'discount_status'], [3, 'member_discount_status']] as const) {
+      const ids = (await wholeTab(type)).map((p) => p.id)
+      expect(ids.length).toBeGreaterThan(20)
+      expect(new Set(ids).size).toBe(ids.length)
+      expect(ids.length).toBe(await flagCount(flag))
+    }
+  })
+
+  it('should keep the three tabs disjoint as seeded', async () => {
+    const [a, b, c] = await Promise.all([1, 2, 3].map(async (t) => new Set((await wholeTab(t, 100)).map((p) => p.id))))
+    const overlap = [...(a ?? [])].filter((id) => b?.has(id) || c?.has(id)).concat([...(b ?? [])].filter((id) => c?.has(id)))
+    expect(overlap).toEqual([])
+  })
+
+  it('should leave out goods that are off the shelf', async () => {
+    const off = await s.db.selectFrom('goods').select('id').where('on_sale', '=', 0).where('recommend_status', '=', 1).execute()
+    expect(off.length).toBeGreaterThan(0)
+    const listed = new Set((await wholeTab(1)).map((p) => p.id))
+    expect(off.filter((g) => listed.has(g.id))).toEqual([])
+  })
+
+  it('should cut an oversized pageCount to 100 instead of refusing it', async () => {
+    const r = await list({ page: 1, type: 1, pageCount: 9_999_999 })
+    expect(r.data?.goodsList.pageCount).toBe(100)
+    expect(r.data?.goodsList.data.length).toBeLessThanOrEqual(100)
+  })
+
+  it.each([
+    ['an unknown type', { page: 1, type: 4, pageCount: 10 }],
+    ['no type', { page: 1, pageCount: 10 }],
+    ['page 0', { page: 0, type: 1, pageCount: 10 }],
+    ['a page that is not a number', { page: 'next', type: 1, pageCount: 10 }],
+  ])('should refuse %s with 参数错误', async (_case, fields) => {
+    expect(await list(fields)).toEqual({ code: 0, msg: '参数错误', data: null })
+  })
+})
+
+describe('bannerlist', () => {
+  it('should give three banners: one article and two goods that exist', async () => {
+    const r = await call<{ image: string; type: string; contentId: number; goodsId: number }[]>(s.app, 'system/bannerlist')
+    const banners = r.body.data ?? []
+    expect(banners).toHaveLength(3)
+    expect(banners.map((b) => b.type)).toEqual(['content', 'goods', 'goods'])
+    expect(banners.map((b) => b.image)).toEqual(['static/banner/banner1.png', 'static/banner/banner2.png', 'static/banner/banner3.png'])
+    const article = await s.db.selectFrom('contents').select('id').where('id', '=', banners[0]?.contentId ?? 0).executeTakeFirst()
+    expect(article).toBeDefined()
+    for (const b of banners.slice(1)) {
+      const goods = await s.db.selectFrom('goods').select('on_sale').where('id', '=', b.goodsId).executeTakeFirst()
+      expect(goods?.on_sale).toBe(1)
+    }
+  })
+})
+
+describe('advertisement', () => {
+  it('should give the zone picture and three specials and three discounts', async () => {
+    const r = await call<{ recommendImageUrl: string; specialGoodsList: ProductRecord[]; discountGoodsList: ProductRecord[] }>(s.app, 'system/advertisement')
+    expect(r.body.data?.recommendImageUrl).toBe('static/zone/recommend.png')
+    expect(r.body.data?.specialGoodsList).toHaveLength(3)
+    expect(r.body.data?.discountGoodsList).toHaveLength(3)
+    const specialIds = r.body.data?.specialGoodsList.map((p) => p.id) ?? []
+    const flagged = await s.db.selectFrom('goods').select('id').where('id', 'in', specialIds).where('special_status', '=', 1).execute()
+    expect(flagged).toHaveLength(3)
+  })
+})

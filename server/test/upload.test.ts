@@ -1,0 +1,136 @@
+import { readdir } from 'node:fs/promises'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { detectKind, formatSize } from '../src/services/uploads'
+import { multipart, PNG_1PX, startTestServer, type FormPart, type TestServer } from './helpers'
+
+let s: TestServer
+beforeAll(async () => {
+  s = await startTestServer()
+})
+afterAll(() => s.close())
+
+type Stored = { url: string; fullurl: string }
+
+async function upload(server: TestServer, parts: FormPart[]) {
+  const form = multipart(parts)
+  const res = await server.app.inject({ method: 'POST', url: '/api/common/upload', headers: { ...form.headers, host: 'shop.example:8080' }, payload: form.payload })
+  return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: Stored | null } }
+}
+
+const file = (content: Buffer | string, filename = 'photo.png', type = 'image/png'): FormPart => ({ name: 'file', content, filename, type })
+
+async function storedFiles(dir: string): Promise<string[]> {
+  const days = await readdir(dir).catch(() => [])
+  return (await Promise.all(days.map(async (d) => (await readdir(join(dir, d))).map((f) => `${d}/${f}`)))).flat()
+}
+
+describe('upload', () => {
+  it('should store a PNG under a new name and serve it back with its type', async () => {
+    const r = await upload(s, [{ name: 'token', content: '' }, file(PNG_1PX, '../../etc/passwd.png'), { name: 'user', content: 'test' }])
+    expect(r.body.code).toBe(1)
+    expect(r.body.msg).toBe('上传成功')
+    expect(r.body.data?.url).toMatch(/^uploads\/\d{8}\/[0-9a-f]{32}\.png$/)
+    expect(r.body.data?.fullurl).toBe(`http://shop.example:8080/${r.body.data?.url}`)
+
+    const served = await s.app.inject({ method: 'GET', url: `/${r.body.data?.url}` })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.rawPayload.equals(PNG_1PX)).toBe(true)
+  })
+
+  it('should judge the type by content and store audio under its own extension', async () => {
+    const mp3 = Buffer.concat([Buffer.from('ID3\x04\x00\x00\x00\x00\x00\x00', 'latin1'), Buffer.alloc(64, 0x55)])
+    const r = await upload(s, [file(mp3, 'voice.png', 'image/png')])
+    expect(r.body.data?.url).toMatch(/\.mp3$/)
+    const served = await s.app.inject({ method: 'GET', url: `/${r.body.data?.url}` })
+    expect(served.headers['content-type']).toBe('audio/mpeg')
+  })
+
+  it.each([
+    ['a text file named .png', [file('<svg onload="alert(1)"></svg>', 'evil.png', 'image/png')], '仅支持图片或音频文件'],
+    ['an HTML page declared as a JPEG', [file('<!doctype html><script>alert(1)</script>', 'a.jpg', 'image/jpeg')], '仅支持图片或音频文件'],
+    ['a form without a file', [{ name: 'token', content: 'abc' }], '请选择要上传的文件'],
+    ['a file under another field name', [{ ...file(PNG_1PX), name: 'image' }], '请选择要上传的文件'],
+    ['an empty file', [file(Buffer.alloc(0))], '请选择要上传的文件'],
+  ])('should refuse %s', async (_case, parts, msg) => {
+    const before = await storedFiles(s.settings.uploadDir)
+    const r = await upload(s, parts)
+    expect(r).toEqual({ status: 200, body: { code: 0, msg, data: null } })
+    expect(await storedFiles(s.settings.uploadDir)).toEqual(before)
+  })
+
+  it('should refuse a request that is not a multipart form', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/api/common/upload', payload: { file: 'x' } })
+    expect(res.json()).toEqual({ code: 0, msg: '请选择要上传的文件', data: null })
+  })
+
+  it('should refuse a file over the limit with the limit in the message', async () => {
+    const small = await startTestServer({ uploadMaxBytes: 1024 })
+    const big = Buffer.concat([PNG_1PX, Buffer.alloc(2048)])
+    expect((await upload(small, [file(big)])).body).toEqual({ code: 0, msg: '文件不能超过1KB', data: null })
+    expect(await storedFiles(small.settings.uploadDir)).toEqual([])
+    await small.close()
+  })
+
+  it('should name the default limit as 10MB and refuse an 11 MB file', async () => {
+    expect(s.app.services.uploads.tooLargeMessage).toBe('文件不能超过10MB')
+    const big = Buffer.concat([PNG_1PX, Buffer.alloc(11 * 1024 * 1024)])
+    expect((await upload(s, [file(big)])).body.msg).toBe('文件不能超过10MB')
+  })
+})
+
+describe('serving uploads', () => {
+  it.each([
+    ['a path outside the upload folder', '/uploads/..%2F..%2Fpackage.json'],
+    ['a folder', '/uploads/20240101/'],
+    ['a name that was never stored', `/uploads/20240101/${'a'.repeat(32)}.png`],
+  ])('should answer 404 for %s', async (_case, url) => {
+    const res = await s.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(404)
+    expect(res.json().code).toBe(0)
+  })
+})
+
+describe('detectKind', () => {
+  const bytes = (...b: number[]) => Buffer.concat([Buffer.from(b), Buffer.alloc(16)])
+  const text = (t: string) => Buffer.concat([Buffer.from(t, 'latin1'), Buffer.alloc(16)])
+  it.each([
+    ['PNG', PNG_1PX, 'image/png'],
+    ['JPEG', bytes(0xff, 0xd8, 0xff, 0xe0), 'image/jpeg'],
+    ['GIF', text('GIF89a'), 'image/gif'],
+    ['WebP', text('RIFF\0\0\0\0WEBPVP8 '), 'image/webp'],
+    ['WAV', text('RIFF\0\0\0\0WAVEfmt '), 'audio/wav'],
+    ['M4A', text('\0\0\0\x20ftypM4A '), 'audio/mp4'],
+    ['OGG', text('OggS'), 'audio/ogg'],
+    ['WebM', bytes(0x1a, 0x45, 0xdf, 0xa3), 'audio/webm'],
+    ['AMR', text('#!AMR\n'), 'audio/amr'],
+    ['MP3 with a tag', text('ID3'), 'audio/mpeg'],
+    ['MP3 frame', bytes(0xff, 0xfb, 0x90, 0x64), 'audio/mpeg'],
+    ['AAC frame', bytes(0xff, 0xf1, 0x50, 0x80), 'audio/aac'],
+  ])('should recognise %s', (_name, buf, mime) => {
+    expect(detectKind(buf)?.mime).toBe(mime)
+  })
+
+  it.each([
+    ['SVG', text('<svg xmlns="http://www.w3.org/2000/svg">')],
+    ['PDF', text('%PDF-1.7')],
+    ['ZIP', text('PK\x03\x04')],
+    ['a Windows program', text('MZ\x90\0')],
+    ['three bytes', Buffer.from([0xff, 0xd8, 0xff])],
+  ])('should refuse %s', (_name, buf) => {
+    expect(detectKind(buf)).toBeNull()
+  })
+})
+
+describe('formatSize', () => {
+  it.each([
+    [10 * 1024 * 1024, '10MB'],
+    [1024, '1KB'],
+    [1536, '1.5KB'],
+    [500, '500B'],
+  ])('should write %i bytes as %s', (n, text) => {
+    expect(formatSize(n)).toBe(text)
+  })
+})
