@@ -207,9 +207,13 @@ export function createNavigator() {
     run(inst, 'pullDownRefresh')
   }
 
+  function endRefresh(inst: PageInstance): void {
+    inst.refreshing = false
+  }
+
   function stopPullDownRefresh(): void {
     const current = top()
-    if (current) current.refreshing = false
+    if (current) endRefresh(current)
   }
 
   function shareCard(target: 'chat' | 'timeline' = 'chat'): ShareCard | undefined {
@@ -238,6 +242,7 @@ export function createNavigator() {
     reachBottom,
     pullDownRefresh,
     stopPullDownRefresh,
+    endRefresh,
     shareCard,
     setTitle,
     onChange(l: (kind: NavKind, top: PageInstance | undefined) => void) {

@@ -1,0 +1,52 @@
+// The web implementations of every platform service, put together once at start-up.
+import type { Platform } from '../types'
+import { settings } from '@/config/settings'
+import { createWebHttp } from './http'
+import { createWebStorage } from './storage'
+import { createWebFeedback } from './feedback'
+import { createWebSystem } from './system'
+import { createEventBus } from './events'
+import { createWebClipboard } from './clipboard'
+import { createWebPhone } from './phone'
+import { createWebBrowser } from './browser'
+import { createWebNotification } from './notification'
+import { createWebScreenCapture } from './screenCapture'
+import { createPermissionService } from './permission'
+import { createWebImage } from './image'
+import { createWebRecorder } from './recorder'
+import { createWebAudio } from './audio'
+import { createWebPush } from './push'
+import { createWebPayment } from './payment'
+import { createWebWechat } from './wechat'
+import { createWebShare } from './share'
+import { createWebUpdate } from './update'
+
+export function createWebPlatform(): Platform {
+  const http = createWebHttp()
+  const storage = createWebStorage()
+  const feedback = createWebFeedback()
+  const clipboard = createWebClipboard()
+  const permission = createPermissionService()
+  const sandbox = { http, sandboxUrl: settings.sandbox_url }
+  return {
+    http,
+    storage,
+    feedback,
+    system: createWebSystem(),
+    events: createEventBus(),
+    clipboard,
+    phone: createWebPhone(),
+    browser: createWebBrowser(),
+    notification: createWebNotification(),
+    screenCapture: createWebScreenCapture(),
+    permission,
+    image: createWebImage(),
+    recorder: createWebRecorder({ permission }),
+    audio: createWebAudio(),
+    push: createWebPush(sandbox),
+    payment: createWebPayment(sandbox),
+    wechat: createWebWechat({ ...sandbox, storage }),
+    share: createWebShare({ clipboard, feedback }),
+    update: createWebUpdate({ http, feedback, baseUrl: settings.base_url }),
+  }
+}

@@ -1,0 +1,53 @@
+// The sandbox cashier: a sheet with the amount, and on 确认支付 the server-signed payment
+// parameters go back to the sandbox gateway, which settles them as a real gateway would.
+import type { PaymentFailure, PaymentService, PayProvider } from '../types'
+import { isOk, message, sandboxPost, type SandboxDeps } from './sandbox'
+import { openSheet } from './sheet'
+
+const PROVIDER_TITLE: Record<PayProvider, string> = { wxpay: '微信支付', alipay: '支付宝' }
+
+export const CANCELLED: PaymentFailure = Object.freeze({ code: -2, message: '用户取消' })
+
+/** What the sheet shows; the parameters themselves are passed on unread. */
+function readOrder(orderInfo: unknown): { amount?: string; subject?: string } {
+  let o = orderInfo
+  if (typeof o === 'string') {
+    try {
+      o = JSON.parse(o)
+    } catch {
+      return {}
+    }
+  }
+  if (!o || typeof o !== 'object') return {}
+  const { amount, subject } = o as Record<string, unknown>
+  const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : undefined)
+  return { amount: text(amount), subject: text(subject) }
+}
+
+export function createWebPayment(deps: SandboxDeps): PaymentService {
+  return {
+    async requestPayment(provider, orderInfo) {
+      const { amount, subject } = readOrder(orderInfo)
+      const outcome = await openSheet({
+        title: PROVIDER_TITLE[provider] ?? String(provider),
+        amount,
+        text: subject,
+        confirmText: '确认支付',
+        cancelText: '取消',
+        busyText: '支付中…',
+        action: async () => {
+          let env
+          try {
+            env = await sandboxPost(deps, 'pay/confirm', { provider, orderInfo })
+          } catch {
+            throw { code: 'FAIL', message: '支付失败' } satisfies PaymentFailure
+          }
+          if (!isOk(env)) throw { code: 'FAIL', message: message(env, '支付失败') } satisfies PaymentFailure
+          return env.data
+        },
+      })
+      if (outcome.kind === 'done') return outcome.value
+      throw outcome.kind === 'failed' ? outcome.error : { ...CANCELLED }
+    },
+  }
+}

@@ -1,0 +1,37 @@
+// Opens a SandboxSheet and settles with its outcome.
+import { mountOnDemand } from './mount'
+import SandboxSheet from './SandboxSheet.vue'
+
+export interface SheetOptions {
+  title: string
+  amount?: string
+  text?: string
+  confirmText: string
+  cancelText: string
+  busyText?: string
+  action: () => Promise<unknown>
+}
+
+export type SheetOutcome = { kind: 'done'; value: unknown } | { kind: 'failed'; error: unknown } | { kind: 'cancelled' }
+
+export function openSheet(opts: SheetOptions): Promise<SheetOutcome> {
+  return new Promise((resolve) => {
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const remove = mountOnDemand(SandboxSheet, {
+      ...opts,
+      onDone: (ok: boolean, value: unknown) => {
+        resolve(ok ? { kind: 'done', value } : { kind: 'failed', error: value })
+        // `closed` comes after the closing animation; this is for a browser that skips it
+        timer = setTimeout(remove, 600)
+      },
+      onCancel: () => {
+        resolve({ kind: 'cancelled' })
+        timer = setTimeout(remove, 600)
+      },
+      onClosed: () => {
+        if (timer) clearTimeout(timer)
+        remove()
+      },
+    })
+  })
+}

@@ -1,0 +1,103 @@
+import { describe, it, expect } from 'vitest'
+import { createFakePlatform, normalizePath } from './fakePlatform'
+import type { HttpRequest } from '@/platform/types'
+
+const post = (url: string, data: Record<string, unknown> = {}): HttpRequest => ({ method: 'POST', url, header: { token: 't' }, data, timeout: 60000 })
+const get = (url: string): HttpRequest => ({ method: 'GET', url, header: { token: '' }, timeout: 60000 })
+
+describe('fake server path matching', () => {
+  it.each([
+    ['/api/index/version', '/api', 'index/version'],
+    ['/api//index/version', '/api', 'index/version'],
+    ['/api/user/orderList?page=2', '/api', 'user/orderList'],
+    ['https://s.example/api/a/b', 'https://s.example/api', 'a/b'],
+    ['/apix/a/b', '/api', 'apix/a/b'],
+    ['/sandbox/pay/confirm', '/api', 'sandbox/pay/confirm'],
+  ])('should match %s below %s as %s', (url, base, path) => {
+    expect(normalizePath(url, base)).toBe(path)
+  })
+
+  it('should answer a script named with or without a leading "/" and record the request', async () => {
+    const fake = createFakePlatform()
+    fake.server.reply('/index/version', { code: 1, data: { iosshow: 1 } })
+    const reply = await fake.platform.http.request(get('/api/index/version'))
+    expect(reply).toEqual({ status: 200, data: { code: 1, data: { iosshow: 1 } } })
+    expect(fake.server.calls('index/version')).toHaveLength(1)
+    expect(fake.server.requests[0]).toMatchObject({ method: 'GET', path: 'index/version', fields: undefined, header: { token: '' } })
+  })
+
+  it('should refuse an unscripted path silently', async () => {
+    const fake = createFakePlatform()
+    await expect(fake.platform.http.request(post('/api/index/getBanners'))).resolves.toEqual({ status: 200, data: { code: 0, msg: '' } })
+  })
+})
+
+describe('fake server replies', () => {
+  it('should reply a microtask later, not at once', async () => {
+    const fake = createFakePlatform()
+    let replied = false
+    const p = fake.platform.http.request(post('/api/a/b')).then(() => (replied = true))
+    expect(replied).toBe(false)
+    await p
+    expect(replied).toBe(true)
+  })
+
+  it('should record the fields as sent, not as the app changes them later', async () => {
+    const fake = createFakePlatform()
+    const fields = { page: 1, skip: undefined }
+    await fake.platform.http.request(post('/api/index/indexProductList', fields))
+    fields.page = 2
+    expect(fake.server.last('index/indexProductList')?.fields).toEqual({ page: 1 })
+  })
+
+  it('should give a function the request, and pass on a raw status reply', async () => {
+    const fake = createFakePlatform()
+    fake.server.reply('x', (req) => ({ code: 1, data: { page: req.fields?.page } }))
+    fake.server.reply('y', () => ({ status: 502, data: undefined }))
+    expect((await fake.platform.http.request(post('/api/x', { page: 3 }))).data).toEqual({ code: 1, data: { page: 3 } })
+    expect(await fake.platform.http.request(post('/api/y'))).toEqual({ status: 502, data: undefined })
+  })
+
+  it('should hold a hung path until released, with the token as it was sent', async () => {
+    const fake = createFakePlatform()
+    fake.server.hang('user/getUserInfo')
+    let reply: unknown
+    const p = fake.platform.http.request(post('/api/user/getUserInfo')).then((r) => (reply = r))
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(reply).toBeUndefined()
+    expect(fake.server.pending('user/getUserInfo')).toHaveLength(1)
+    fake.server.release('user/getUserInfo', { code: 1, data: {} })
+    await p
+    expect(reply).toEqual({ status: 200, data: { code: 1, data: {} } })
+  })
+
+  it.each([
+    ['timeout', 'timeout'],
+    ['offline', 'network'],
+  ] as const)('should reject a %s path with reason %s', async (kind, reason) => {
+    const fake = createFakePlatform()
+    fake.server[kind]('a/b')
+    await expect(fake.platform.http.request(post('/api/a/b'))).rejects.toEqual({ reason })
+  })
+
+  it('should number the default upload replies', async () => {
+    const fake = createFakePlatform()
+    const up = () => fake.platform.http.upload({ url: '/api/common/upload', file: { url: 'blob:a' }, name: 'file', formData: {}, timeout: 60000 })
+    await up()
+    const second = JSON.parse((await up()).body)
+    expect(second).toMatchObject({ code: 1, data: { url: 'uploads/test/2.png' } })
+    expect(fake.server.uploads).toHaveLength(2)
+  })
+})
+
+describe('fake storage', () => {
+  it('should keep a copy, so a later change to the written record does not show', () => {
+    const fake = createFakePlatform({ storage: { city: '信阳市' } })
+    const user = { nickname: '老王' }
+    fake.storage.set('user', user)
+    user.nickname = 'changed'
+    expect(fake.storage.get('user')).toEqual({ nickname: '老王' })
+    expect(fake.platform.storage.get('city')).toBe('信阳市')
+  })
+})
