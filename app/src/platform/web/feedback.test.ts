@@ -1,4 +1,4 @@
-import { describe, it, expect, vi, beforeEach } from 'vitest'
+import { beforeAll, describe, it, expect, vi, beforeEach } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 
 // Vant's function calls are watched; its components (the text-field modal) stay real.
@@ -15,6 +15,11 @@ const vant = await import('vant')
 const { createWebFeedback } = await import('./feedback')
 
 beforeEach(() => vi.clearAllMocks())
+
+// The sheet loads on first use; load it up front so the tests wait only for the sheet's own work.
+beforeAll(async () => {
+  await import('./PromptDialog.vue')
+})
 
 describe('toasts', () => {
   it.each([

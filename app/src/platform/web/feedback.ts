@@ -4,7 +4,6 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import type { FeedbackService, ModalOptions, ModalResult, ToastIcon, ToastOptions } from '../types'
 import { mountOnDemand } from './mount'
-import PromptDialog from './PromptDialog.vue'
 
 const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
   none: 'text',
@@ -40,7 +39,9 @@ function plainModal(opts: ModalOptions): Promise<ModalResult> {
   })
 }
 
-function editableModal(opts: ModalOptions): Promise<ModalResult> {
+async function editableModal(opts: ModalOptions): Promise<ModalResult> {
+  // The dialog with a text field is rare: it loads when first asked for.
+  const { default: PromptDialog } = await import('./PromptDialog.vue')
   return new Promise((resolve) => {
     const remove = mountOnDemand(PromptDialog, {
       title: opts.title,

@@ -1,6 +1,4 @@
 // Image choice through a file input, and preview with Vant's image preview.
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import type { ImageChoiceOptions, ImageService, LocalFile } from '../types'
 
 export function toLocalFile(file: File): LocalFile {
@@ -40,7 +38,10 @@ export function createWebImage(): ImageService {
     choose,
     preview(urls, current = 0) {
       if (!urls.length) return
-      showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, current), urls.length - 1) })
+      // The previewer loads when first used.
+      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(
+        ([m]) => m.showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, current), urls.length - 1) }),
+      )
     },
   }
 }

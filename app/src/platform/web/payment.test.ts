@@ -1,4 +1,4 @@
-import { describe, it, expect, afterEach, vi } from 'vitest'
+import { beforeAll, describe, it, expect, afterEach, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createWebPayment } from './payment'
 import { createWebWechat } from './wechat'
@@ -33,6 +33,11 @@ const sheetText = () => sheet()?.textContent ?? ''
 
 afterEach(() => {
   document.body.innerHTML = ''
+})
+
+// The sheet loads on first use; load it up front so the tests wait only for the sheet's own work.
+beforeAll(async () => {
+  await import('./SandboxSheet.vue')
 })
 
 describe('sandbox cashier', () => {

@@ -1,6 +1,5 @@
 // Opens a SandboxSheet and settles with its outcome.
 import { mountOnDemand } from './mount'
-import SandboxSheet from './SandboxSheet.vue'
 
 export interface SheetOptions {
   title: string
@@ -14,7 +13,9 @@ export interface SheetOptions {
 
 export type SheetOutcome = { kind: 'done'; value: unknown } | { kind: 'failed'; error: unknown } | { kind: 'cancelled' }
 
-export function openSheet(opts: SheetOptions): Promise<SheetOutcome> {
+export async function openSheet(opts: SheetOptions): Promise<SheetOutcome> {
+  // The sheet and its Vant parts load only when a sheet is first opened.
+  const { default: SandboxSheet } = await import('./SandboxSheet.vue')
   return new Promise((resolve) => {
     let timer: ReturnType<typeof setTimeout> | undefined
     const remove = mountOnDemand(SandboxSheet, {
