@@ -63,11 +63,8 @@ describe('the seed catalogue', () => {
   })
 })
 
-// Switch on once server/static holds the whole picture set; until then the check is skipped.
-const PICTURE_SET_DRAWN = false
-
 describe('pictures the seed names', () => {
-  it.skipIf(!PICTURE_SET_DRAWN)('should all exist under server/static (skipped: the picture set is still being drawn)', async () => {
+  it('should all exist under server/static', async () => {
     const paths = new Set<string>()
     const add = (p: string) => p && paths.add(p)
     for (const g of await db.selectFrom('goods').select(['image', 'detail_images']).execute()) {

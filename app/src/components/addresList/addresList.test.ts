@@ -1,0 +1,57 @@
+import { describe, it, expect } from 'vitest'
+import { mount } from '@vue/test-utils'
+import addresList from './addresList.vue'
+import { resetNavigator } from '@/platform/navigation'
+import type { Address } from '@/api/types'
+
+const address = (id: number, over: Partial<Address> = {}): Address => ({
+  userAddressId: id,
+  linkName: '王芳',
+  linkMobile: '13800000000',
+  otherMobile: '',
+  address: '河南省郑州市金水区',
+  addressInfo: `花园路${id}号`,
+  default: 0,
+  deliveryTime: '',
+  lng: '116.397154',
+  lat: '39.913754',
+  ...over,
+})
+
+describe('addresList', () => {
+  it('should list each address with its receiver and raise chang with the tapped one', async () => {
+    const list = [address(1), address(2, { linkName: '李雷' })]
+    const w = mount(addresList, { props: { show: true, list } })
+    const rows = w.findAll('.addres-list__row')
+    expect(rows.map((r) => r.find('.addres-list__address').text())).toEqual([
+      '河南省郑州市金水区花园路1号',
+      '河南省郑州市金水区花园路2号',
+    ])
+    expect(rows[1].find('.addres-list__who').text()).toBe('李雷 13800000000')
+    await rows[1].trigger('click')
+    expect(w.emitted('chang')).toEqual([[list[1]]])
+  })
+
+  it('should raise close from the close icon and from the overlay', async () => {
+    const w = mount(addresList, { props: { show: true, list: [address(1)] } })
+    await w.find('.addres-list__close').trigger('click')
+    await w.find('.van-overlay').trigger('click')
+    expect(w.emitted('close')).toHaveLength(2)
+    expect(w.emitted('chang')).toBeUndefined()
+  })
+
+  it('should show only its header when the list is empty and still lead to the add screen', async () => {
+    const nav = resetNavigator()
+    nav.reLaunch('/pages/index/index')
+    const w = mount(addresList, { props: { show: true } })
+    expect(w.findAll('.addres-list__row')).toHaveLength(0)
+    expect(w.find('.addres-list__title').text()).toBe('选择收货地址')
+    await w.find('.addres-list__add').trigger('click')
+    expect(nav.top()?.route).toBe('/pages/userpage/addresAdd/addresAdd')
+  })
+
+  it('should draw no rows while closed', () => {
+    const w = mount(addresList, { props: { show: false, list: [address(1)] } })
+    expect(w.findAll('.addres-list__row')).toHaveLength(0)
+  })
+})

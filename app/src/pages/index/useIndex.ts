@@ -1,0 +1,247 @@
+// The home tab's state and handlers: products under three type tabs, banners, the zone cards,
+// the server's pop-up picture, and the default address for a buyer without an identity.
+import { computed, ref } from 'vue'
+import {
+  advertisement,
+  getAddressList,
+  getBanners,
+  getDefaultAddress,
+  getIndexConfig,
+  getIndexProductList,
+  index_banner_url,
+  is_index_banner,
+  updateDefaultAddress,
+  type Address,
+  type Advertisement,
+  type Banner,
+  type IndexConfig,
+  type IndexProductType,
+  type Product,
+} from '@/api'
+import { C, T, TC } from '@/config/request'
+import { APP_NAME } from '@/config/settings'
+import { platform } from '@/platform'
+import {
+  navigateTo,
+  onLoad,
+  onReachBottom,
+  onShareAppMessage,
+  onShareTimeline,
+  onShow,
+  HOME_ROUTE,
+} from '@/platform/navigation'
+import { useStore } from '@/store'
+import { getimgsrc, staticUrl } from '@/utils/image'
+import { usePagedList } from '@/utils/paging'
+
+export const PAGE_SIZE = 10
+export const CITY_ROUTE = '/pages/addresAll/addresAll'
+
+/** Where a banner or the pop-up leads: an article for "content", the product otherwise. */
+export function bannerRoute(b: Banner): string {
+  return b.type === 'content'
+    ? `/pages/contentInfo/contentInfo?id=${b.contentId ?? ''}`
+    : `/pages/goodsDetail/goodsDetail?id=${b.goodsId ?? ''}`
+}
+
+/** The home screen shows an address as its four parts joined with no separator. */
+export function joinAddress(a: Partial<Address> | undefined): string {
+  if (!a) return ''
+  return [a.address, a.addressInfo, a.linkName, a.linkMobile].map((s) => s ?? '').join('')
+}
+
+export function useIndex() {
+  const store = useStore()
+
+  const type = ref<IndexProductType>(1)
+  const paged = usePagedList<Product>({
+    pageSize: PAGE_SIZE,
+    fetch: async (page) => {
+      const r = await getIndexProductList({ page, type: type.value, pageCount: PAGE_SIZE }, TC)
+      return r.kind === 'success' ? (r.res.data?.goodsList?.data ?? []) : undefined
+    },
+  })
+  const page = paged.page
+  const goodsList = paged.list
+  const loading = paged.loading
+  /** the last page has come: a bottom-reach asks for nothing */
+  const ended = computed(() => goodsList.value.length < PAGE_SIZE * page.value)
+
+  const banner = ref<Banner[]>([])
+  const imageList = ref<string[]>([])
+  const guanggao = ref<Advertisement>({})
+  const specialGoodsList = ref<Product[]>([])
+  const discountGoodsList = ref<Product[]>([])
+  const indexConfig = ref<IndexConfig>({})
+  const tanInfo = ref<Banner>({})
+  const is_index_image = ref(0)
+  const tanShow = ref(false)
+  const addres = ref('')
+  const addresLists = ref<Address[]>([])
+  const addresShow = ref(false)
+  let choosing = false
+
+  /** The identity part of the User record; absent while nobody is logged in. */
+  const identityInfo = computed(() => store.user?.identityInfo)
+  const placeName = computed(() => {
+    const info = identityInfo.value
+    if (!info) return ''
+    return info.identity !== 'user' ? (info.companyName ?? '') : store.city
+  })
+
+  function loadBanners(): void {
+    getBanners().then((r) => {
+      if (r.kind !== 'success') return
+      banner.value = Array.isArray(r.res.data) ? r.res.data : []
+      imageList.value = banner.value.map((b) => getimgsrc(b.image))
+    })
+  }
+
+  function loadZones(): void {
+    advertisement().then((r) => {
+      if (r.kind !== 'success') return
+      guanggao.value = r.res.data ?? {}
+      specialGoodsList.value = guanggao.value.specialGoodsList ?? []
+      discountGoodsList.value = guanggao.value.discountGoodsList ?? []
+    })
+  }
+
+  async function loadPopup(): Promise<void> {
+    const r = await index_banner_url()
+    if (r.kind === 'success') tanInfo.value = r.res.data ?? {}
+    const s = await is_index_banner()
+    if (s.kind !== 'success') return
+    is_index_image.value = Number(s.res.data?.is_index_image ?? 0)
+    // Without a picture there is nothing to show, so the switch alone opens nothing.
+    if (is_index_image.value === 1 && tanInfo.value.image) tanShow.value = true
+  }
+
+  function checkUpdate(): void {
+    if (platform().system.info().platform === 'ios') return
+    platform()
+      .update.check()
+      .catch(() => undefined)
+  }
+
+  async function loadAddresses(): Promise<void> {
+    const d = await getDefaultAddress({}, C)
+    if (d.kind === 'success') {
+      const text = joinAddress(d.res.data)
+      if (text) addres.value = text
+    }
+    const l = await getAddressList()
+    if (l.kind === 'success') addresLists.value = Array.isArray(l.res.data) ? l.res.data : []
+  }
+
+  function loadConfig(): void {
+    getIndexConfig().then((r) => {
+      if (r.kind === 'success') indexConfig.value = r.res.data ?? {}
+    })
+  }
+
+  onLoad(() => {
+    void paged.reload()
+    loadBanners()
+    loadZones()
+    if (store.token) void store.getUserinfo()
+    void loadPopup()
+    checkUpdate()
+  })
+
+  onShow(() => {
+    if (store.token) void loadAddresses()
+    loadConfig()
+  })
+
+  onReachBottom(() => {
+    void paged.more()
+  })
+
+  const shareCard = () => ({ title: APP_NAME, path: HOME_ROUTE, imageUrl: staticUrl('app/static/logo.png') })
+  onShareAppMessage(shareCard)
+  onShareTimeline(shareCard)
+
+  /** A type tab: start that list again from page 1 (also when it is the current one). */
+  function settype(t: IndexProductType): void {
+    type.value = t
+    void paged.reload()
+  }
+
+  function toAddress(): void {
+    const info = identityInfo.value
+    if (!info) addresShow.value = true
+    else if (info.identity === 'user') navigateTo(CITY_ROUTE)
+  }
+
+  function tobanner(i: number): void {
+    const b = banner.value[i]
+    if (b) navigateTo(bannerRoute(b))
+  }
+
+  function totanInfo(): void {
+    tanShow.value = false
+    navigateTo(bannerRoute(tanInfo.value))
+  }
+
+  function toDetail(p: Product): void {
+    navigateTo(`/pages/goodsDetail/goodsDetail?id=${p.id}`)
+  }
+
+  function toorderxiaoxi(): void {
+    navigateTo('/pages/userpage/orderXiaoxi/orderXiaoxi')
+  }
+
+  function tosearch(): void {
+    navigateTo('/pages/sousuo/searchIndex')
+  }
+
+  function go(route: string): void {
+    navigateTo(route)
+  }
+
+  async function selectAddres(a: Address): Promise<void> {
+    // A second tap while the first is on its way would set the default twice.
+    if (choosing) return
+    choosing = true
+    try {
+      const r = await updateDefaultAddress({ addressId: a.userAddressId }, T)
+      if (r.kind !== 'success') return
+      platform().feedback.toast({ title: '设置成功', icon: 'success' })
+      addres.value = joinAddress(a)
+      addresShow.value = false
+    } finally {
+      choosing = false
+    }
+  }
+
+  return {
+    type,
+    page,
+    goodsList,
+    banner,
+    imageList,
+    guanggao,
+    specialGoodsList,
+    discountGoodsList,
+    indexConfig,
+    tanInfo,
+    is_index_image,
+    tanShow,
+    addres,
+    addresLists,
+    addresShow,
+    identityInfo,
+    placeName,
+    loading,
+    ended,
+    settype,
+    toAddress,
+    tobanner,
+    totanInfo,
+    toDetail,
+    toorderxiaoxi,
+    tosearch,
+    go,
+    selectAddres,
+  }
+}
