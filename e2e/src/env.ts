@@ -125,3 +125,15 @@ export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(OUTPUT, { recursive: true })
   await page.screenshot({ path: join(OUTPUT, `${name}.png`) })
 }
+
+export const HOME = '[data-route="/pages/index/index"]'
+
+/** The seeded home pop-up opens over the home tab; a tap outside it closes it. */
+export async function closeHomePopup(page: Page) {
+  const overlay = page.locator(`${HOME} .van-overlay`)
+  await overlay.waitFor({ state: 'visible', timeout: 5000 }).catch(() => undefined)
+  if (await overlay.isVisible()) {
+    await page.mouse.click(20, 80)
+    await overlay.waitFor({ state: 'hidden' })
+  }
+}

@@ -3,9 +3,8 @@
 // and the quick-order launcher opens and closes.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { startServer, launchBrowser, phone, shot, type RunningServer, type ProfileName } from './env'
+import { startServer, launchBrowser, phone, shot, closeHomePopup, HOME, type RunningServer, type ProfileName } from './env'
 
-const HOME = '[data-route="/pages/index/index"]'
 const LAUNCH = '[data-route="/pages/comPage/comPage"]'
 
 let server: RunningServer
@@ -32,15 +31,6 @@ function watchProductPages(page: Page) {
 
 const cards = (page: Page) => page.locator(`${HOME} .goodslist__card`)
 
-async function closeHomePopup(page: Page) {
-  // The seeded home pop-up opens over the home tab; a tap outside it closes it.
-  const overlay = page.locator(`${HOME} .van-overlay`)
-  await overlay.waitFor({ state: 'visible', timeout: 5000 }).catch(() => undefined)
-  if (await overlay.isVisible()) {
-    await page.mouse.click(20, 80)
-    await overlay.waitFor({ state: 'hidden' })
-  }
-}
 
 describe.each<[ProfileName, 'wait' | 'skip']>([
   ['android', 'wait'],
@@ -66,6 +56,7 @@ describe.each<[ProfileName, 'wait' | 'skip']>([
 
       await expect.poll(() => cards(page).count()).toBe(10)
       await page.waitForLoadState('networkidle')
+      await page.waitForTimeout(500)
       await shot(page, `${profile}-2-home-popup`)
       await closeHomePopup(page)
       await shot(page, `${profile}-3-home`)
@@ -89,6 +80,7 @@ describe.each<[ProfileName, 'wait' | 'skip']>([
       const launcher = page.locator(`${HOME} .launcher__title`, { hasText: '快速下单' })
       await launcher.waitFor({ state: 'visible' })
       await expect.poll(() => page.locator(`${HOME} .usertabbar__tab--active`).textContent()).toContain('首页')
+      await page.waitForTimeout(500) // let the popup finish fading in
       await shot(page, `${profile}-6-launcher`)
       await page.locator(`${HOME} img[src$="indeximage/close.png"]`).click()
       await launcher.waitFor({ state: 'hidden' })
