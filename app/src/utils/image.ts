@@ -13,3 +13,8 @@ export function getimgsrc(path?: string | null): string {
 export function staticUrl(path: string): string {
   return settings.static_base + path
 }
+
+/** For a fixed icon that failed to load: it keeps its place without the broken-image mark. */
+export function onIconError(e: Event): void {
+  ;(e.target as HTMLImageElement).style.visibility = 'hidden'
+}
