@@ -34,6 +34,16 @@ describe('browser address and back button', () => {
       await page.locator(visible('/pages/index/index')).waitFor()
       expect(page.url()).toContain('#/pages/index/index')
 
+      // a screen behind the top keeps its scroll position
+      const scroller = page.locator(`${visible('/pages/index/index')} .page-host__scroll`)
+      await scroller.evaluate((el) => el.scrollTo(0, 900))
+      await page.locator('.goodslist__card').nth(4).click()
+      await page.locator(visible('/pages/goodsDetail/goodsDetail')).waitFor()
+      expect(page.url()).toMatch(/#\/pages\/goodsDetail\/goodsDetail\?id=\d+$/)
+      await page.goBack()
+      await page.locator(visible('/pages/index/index')).waitFor()
+      expect(await scroller.evaluate((el) => el.scrollTop)).toBe(900)
+
       // a shared link opens its screen with the home tab beneath it
       await page.goto(`${server.url}/#/pages/goodsDetail/goodsDetail?id=7`)
       await page.reload()

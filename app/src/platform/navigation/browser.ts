@@ -34,13 +34,15 @@ export function bindBrowserHistory(nav: Navigator, win: Window = window): void {
   const h = win.history
   const hashOf = () => '#' + (nav.top()?.url ?? '')
   let leaving = false
+  // While a back press is handled the browser stands on the base entry, which must keep its mark.
+  let onBase = false
 
   // One base entry and one guard entry: a back press lands on the base, and the app decides.
   h.replaceState({ q: BASE }, '', hashOf())
   h.pushState({ q: GUARD }, '', hashOf())
 
   nav.onChange(() => {
-    if (!leaving) h.replaceState({ q: GUARD }, '', hashOf())
+    if (!leaving && !onBase) h.replaceState({ q: GUARD }, '', hashOf())
   })
 
   nav.onQuit(() => {
@@ -56,7 +58,12 @@ export function bindBrowserHistory(nav: Navigator, win: Window = window): void {
   win.addEventListener('popstate', (e: PopStateEvent) => {
     const state = (e.state ?? {}) as { q?: string }
     if (leaving || state.q !== BASE) return
-    nav.backKey()
+    onBase = true
+    try {
+      nav.backKey()
+    } finally {
+      onBase = false
+    }
     if (!leaving) h.pushState({ q: GUARD }, '', hashOf())
   })
 }

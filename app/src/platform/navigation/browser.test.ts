@@ -1,0 +1,70 @@
+import { describe, it, expect, vi } from 'vitest'
+import { createNavigator } from './navigator'
+import { bindBrowserHistory } from './browser'
+
+// A browser tab's session history, from the entry the app was opened in: back past it leaves the app.
+function fakeWindow() {
+  const entries: Array<{ state: unknown; url: string }> = [{ state: null, url: '' }]
+  let index = 0
+  const listeners: Array<(e: PopStateEvent) => void> = []
+  const left = vi.fn()
+  const history = {
+    get state() {
+      return entries[index].state
+    },
+    replaceState(state: unknown, _t: string, url: string) {
+      entries[index] = { state, url }
+    },
+    pushState(state: unknown, _t: string, url: string) {
+      entries.splice(index + 1, entries.length, { state, url })
+      index++
+    },
+    go(delta: number) {
+      const next = index + delta
+      if (next < 0) return left()
+      index = next
+      for (const l of listeners) l({ state: entries[index].state } as PopStateEvent)
+    },
+  }
+  const win = {
+    history,
+    addEventListener: (name: string, l: (e: PopStateEvent) => void) => name === 'popstate' && listeners.push(l),
+  } as unknown as Window
+  return { win, back: () => history.go(-1), address: () => entries[index].url, left }
+}
+
+describe('browser history', () => {
+  it('should show the top screen in the address and go back one screen per back press, again and again', () => {
+    const nav = createNavigator()
+    nav.reLaunch('/pages/index/index')
+    const w = fakeWindow()
+    bindBrowserHistory(nav, w.win)
+    expect(w.address()).toBe('#/pages/index/index')
+    for (const id of ['1', '2', '3']) {
+      nav.navigateTo(`/pages/goodsDetail/goodsDetail?id=${id}`)
+      expect(w.address()).toBe(`#/pages/goodsDetail/goodsDetail?id=${id}`)
+      w.back()
+      expect(nav.top()?.route).toBe('/pages/index/index')
+      expect(w.address()).toBe('#/pages/index/index')
+    }
+    nav.navigateTo('/pages/sousuo/sousuo')
+    nav.navigateTo('/pages/goodsDetail/goodsDetail?id=9')
+    w.back()
+    w.back()
+    expect(nav.state.stack.map((p) => p.route)).toEqual(['/pages/index/index'])
+    expect(w.left).not.toHaveBeenCalled()
+  })
+
+  it('should leave the app when back is pressed on an isQuit screen', () => {
+    const nav = createNavigator()
+    nav.reLaunch('/pages/index/index')
+    const w = fakeWindow()
+    bindBrowserHistory(nav, w.win)
+    nav.navigateTo('/pages/goodsDetail/goodsDetail?id=1')
+    w.back()
+    expect(w.left).not.toHaveBeenCalled()
+    w.back()
+    expect(w.left).toHaveBeenCalledTimes(1)
+    expect(nav.top()?.route).toBe('/pages/index/index')
+  })
+})
