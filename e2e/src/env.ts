@@ -6,6 +6,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { beforeAll, afterAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -136,4 +137,23 @@ export async function closeHomePopup(page: Page) {
     await page.mouse.click(20, 80)
     await overlay.waitFor({ state: 'hidden' })
   }
+}
+
+/** One server with a fresh database and one browser for the journeys of a file. */
+export function journeyEnv(): { server: () => RunningServer; browser: () => Browser } {
+  let server: RunningServer | undefined
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    server = await startServer()
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
+  const need = <T>(v: T | undefined): T => {
+    if (!v) throw new Error('the journey environment is not started')
+    return v
+  }
+  return { server: () => need(server), browser: () => need(browser) }
 }

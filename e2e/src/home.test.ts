@@ -1,24 +1,13 @@
 // A buyer opens the app: the launch screen counts down (or is skipped), the home tab shows the
 // seeded catalogue, the grid pages on at the bottom, another type tab starts again from page 1,
 // and the quick-order launcher opens and closes.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { startServer, launchBrowser, phone, shot, closeHomePopup, HOME, type RunningServer, type ProfileName } from './env'
+import { describe, it, expect } from 'vitest'
+import type { Page } from 'playwright-core'
+import { journeyEnv, phone, shot, closeHomePopup, HOME, type ProfileName } from './env'
 
 const LAUNCH = '[data-route="/pages/comPage/comPage"]'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const env = journeyEnv()
 
 /** The fields of every product-list page the app asked for. */
 function watchProductPages(page: Page) {
@@ -37,10 +26,10 @@ describe.each<[ProfileName, 'wait' | 'skip']>([
   ['ios', 'skip'],
 ])('home journey on %s', (profile, launch) => {
   it('should go from the launch screen to an endless home grid and the launcher', async () => {
-    const { context, page } = await phone(browser, profile)
+    const { context, page } = await phone(env.browser(), profile)
     const asked = watchProductPages(page)
     try {
-      await page.goto(server.url + '/')
+      await page.goto(env.server().url + '/')
       const skip = page.locator(`${LAUNCH} button`, { hasText: '跳过' })
       await skip.waitFor()
       await page.locator(`${LAUNCH} img`).waitFor()

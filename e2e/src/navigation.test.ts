@@ -1,28 +1,16 @@
 // The browser's address follows the stack and its back button is the phone's back key.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { startServer, launchBrowser, phone, shot, closeHomePopup, type RunningServer } from './env'
+import { describe, it, expect } from 'vitest'
+import { journeyEnv, phone, shot, closeHomePopup } from './env'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const env = journeyEnv()
 
 const visible = (route: string) => `[data-route="${route}"]:visible`
 
 describe('browser address and back button', () => {
   it('should show the top screen in the address, go back with the back button and reopen a link', async () => {
-    const { context, page } = await phone(browser, 'android')
+    const { context, page } = await phone(env.browser(), 'android')
     try {
-      await page.goto(`${server.url}/#/pages/index/index`)
+      await page.goto(`${env.server().url}/#/pages/index/index`)
       await page.locator(visible('/pages/index/index')).waitFor()
       await closeHomePopup(page)
       await page.locator('.index-search').click()
@@ -45,7 +33,7 @@ describe('browser address and back button', () => {
       expect(await scroller.evaluate((el) => el.scrollTop)).toBe(900)
 
       // a shared link opens its screen with the home tab beneath it
-      await page.goto(`${server.url}/#/pages/goodsDetail/goodsDetail?id=7`)
+      await page.goto(`${env.server().url}/#/pages/goodsDetail/goodsDetail?id=7`)
       await page.reload()
       await page.locator(visible('/pages/goodsDetail/goodsDetail')).waitFor()
       expect(await page.locator(visible('/pages/goodsDetail/goodsDetail')).textContent()).toContain('商品详情')

@@ -818,51 +818,30 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
   const share = createFakeShare()
   const update = createFakeUpdate()
 
+  const services = {
+    storage,
+    feedback,
+    system,
+    events,
+    clipboard,
+    phone,
+    browser,
+    notification,
+    screenCapture,
+    permission,
+    image,
+    recorder,
+    audio,
+    push,
+    payment,
+    wechat,
+    share,
+    update,
+  }
   // A plain record of services, so a test may swap one (`fake.platform.http.upload = …`).
-  const platform: Platform = {
-    http: { request: server.http.request, upload: server.http.upload },
-    storage,
-    feedback,
-    system,
-    events,
-    clipboard,
-    phone,
-    browser,
-    notification,
-    screenCapture,
-    permission,
-    image,
-    recorder,
-    audio,
-    push,
-    payment,
-    wechat,
-    share,
-    update,
-  }
+  const platform: Platform = { http: { request: server.http.request, upload: server.http.upload }, ...services }
 
-  return {
-    platform,
-    server,
-    storage,
-    feedback,
-    system,
-    events,
-    clipboard,
-    phone,
-    browser,
-    notification,
-    screenCapture,
-    permission,
-    image,
-    recorder,
-    audio,
-    push,
-    payment,
-    wechat,
-    share,
-    update,
-  }
+  return { platform, server, ...services }
 }
 
 export type FakePlatform = ReturnType<typeof createFakePlatform>
