@@ -16,13 +16,16 @@ export async function onLaunch(p: Platform): Promise<void> {
     const url = routeForPush(msg)
     if (url) navigateTo(url)
   })
+  const asked = p.push.clientId()
+  // Asked in turn, not one after the other's answer: a push service that never answers must
+  // not leave screen capture allowed. The outcome is not acted on.
+  const forbidden = p.screenCapture.forbid().catch(() => undefined)
   let cid = ''
   try {
-    cid = (await p.push.clientId()) || ''
+    cid = (await asked) || ''
   } catch {
     cid = ''
   }
   p.storage.set('push_cid', cid)
-  // The outcome is not acted on: the app goes on either way.
-  await p.screenCapture.forbid().catch(() => undefined)
+  await forbidden
 }

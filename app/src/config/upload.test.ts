@@ -1,5 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
-import { ref } from 'vue'
+import { defineComponent, h, ref, type Component } from 'vue'
+import { mount } from '@vue/test-utils'
+import { Uploader } from 'vant'
 import { createFakePlatform } from '@/testing/fakePlatform'
 import { installPlatform, type UploadRequest, type UploadReply } from '@/platform'
 import { uploadLocalFile, useUploadList, pickData, pickFullUrl, type UploadEntry, type UploadData } from './upload'
@@ -113,5 +115,33 @@ describe('upload list', () => {
     await all
     expect(list.value).toHaveLength(1)
     expect(list.value[0]).toMatchObject({ url: 'http://h/uploads/2.png', status: 'success' })
+  })
+
+  it('should work with the widget bound by v-model: one entry per chosen file, one removed per delete', async () => {
+    const list = ref<UploadEntry<string>[]>([])
+    const { afterRead, deletePic } = useUploadList((f) => uploadLocalFile(f, { pick: pickFullUrl }), list)
+    const Host = defineComponent(() => () =>
+      h(Uploader as Component, {
+        modelValue: list.value,
+        'onUpdate:modelValue': (v: UploadEntry<string>[]) => (list.value = v),
+        afterRead,
+        onDelete: deletePic,
+        multiple: true,
+      }),
+    )
+    const w = mount(Host)
+    const input = w.find('input[type="file"]')
+    Object.defineProperty(input.element, 'files', { value: [new File(['a'], 'a.png', { type: 'image/png' }), new File(['b'], 'b.png', { type: 'image/png' })] })
+    await input.trigger('change')
+    await vi.waitFor(() => expect(list.value).toHaveLength(2))
+    await flush()
+    expect(list.value.map((e) => e.status)).toEqual(['uploading', 'uploading'])
+    ctl.started[0].finish(ok(1))
+    await flush()
+    ctl.started[1].finish(ok(2))
+    await vi.waitFor(() => expect(list.value.map((e) => e.status)).toEqual(['success', 'success']))
+    await w.vm.$nextTick()
+    await w.findAll('.van-uploader__preview-delete')[0].trigger('click')
+    expect(list.value.map((e) => e.url)).toEqual(['http://h/uploads/2.png'])
   })
 })

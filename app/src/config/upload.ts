@@ -81,7 +81,7 @@ export interface UploadEntry<V = unknown> {
   file?: File
   status?: '' | 'uploading' | 'done' | 'success' | 'failed'
   message?: string
-  /** what the upload completed with */
+  /** what the upload completed with; send its `url` to the server (`url` above is the preview) */
   value?: V
   [key: string]: unknown
 }
@@ -107,7 +107,8 @@ function toLocalFile(entry: UploadEntry): LocalFile {
 }
 
 /**
- * afterRead / deletePic over a picture list. Chosen files appear at once as "上传中" and are
+ * afterRead / deletePic over a picture list, for `<van-uploader v-model="list" :after-read="afterRead"
+ * @delete="deletePic">` (or with :model-value alone). Chosen files appear at once as "上传中" and are
  * uploaded one after another in the order chosen; each entry turns to "success" when its
  * upload completed, or "failed" ("上传失败") so the buyer can delete it and choose again.
  */
@@ -115,7 +116,15 @@ export function useUploadList<V>(upload: (file: LocalFile) => Promise<V>, list: 
   async function afterRead(chosen: UploadEntry<V> | UploadEntry<V>[]): Promise<void> {
     const files = Array.isArray(chosen) ? chosen : [chosen]
     const pending = files.map((f) => ({ ...f, status: 'uploading' as const, message: '上传中' }))
-    list.value = [...list.value, ...pending]
+    // With v-model the widget has put the chosen files in the list already: mark those in
+    // place rather than adding them a second time.
+    const next = list.value.slice()
+    files.forEach((f, k) => {
+      const at = next.findIndex((e) => toRaw(e) === toRaw(f))
+      if (at >= 0) next[at] = pending[k]
+      else next.push(pending[k])
+    })
+    list.value = next
     for (const entry of pending) {
       let next: UploadEntry<V>
       try {
@@ -133,9 +142,12 @@ export function useUploadList<V>(upload: (file: LocalFile) => Promise<V>, list: 
     }
   }
 
-  function deletePic(_file: unknown, detail: { index: number }): void {
+  /** Removes the picture the widget reports; with v-model the widget has removed it already. */
+  function deletePic(file: unknown, detail: { index: number }): void {
     const copy = list.value.slice()
-    copy.splice(detail.index, 1)
+    const at = file ? copy.findIndex((e) => toRaw(e) === toRaw(file as object)) : detail.index
+    if (at < 0) return
+    copy.splice(at, 1)
     list.value = copy
   }
 

@@ -54,4 +54,15 @@ describe('launch screen', () => {
     expect(screen().find('img').exists()).toBe(false)
     expect(screen().find('button').text()).toBe('跳过(5)')
   })
+
+  it('should not wait for the picture: the home tab opens after five ticks while the picture is still on its way', async () => {
+    const fake = createFakePlatform()
+    fake.server.hang('index/is_splash_banner')
+    const { nav } = await bootApp({ fake })
+    for (let i = 0; i < 5; i++) {
+      vi.advanceTimersByTime(1000)
+      await settle(2)
+    }
+    expect(nav.top()?.route).toBe('/pages/index/index')
+  })
 })

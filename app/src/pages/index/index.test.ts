@@ -285,6 +285,31 @@ describe('home top bar and address', () => {
     expect(fake.feedback.toasts).toEqual([])
   })
 
+  it('should forget the last buyer’s address and picker list after a log-out', async () => {
+    const fake = loggedIn({})
+    fake.server.reply('user/getDefaultAddress', ok(address(3)))
+    fake.server.reply('user/addressList', ok([address(3)]))
+    const { place, nav, store, screen } = await openHome(fake)
+    expect(place()).toBe('河南省郑州市金水区花园路3号王芳13800000000')
+    store.userout()
+    nav.switchTab('/pages/index/index')
+    await settle()
+    expect(place()).toBe('默认收货地址')
+    await screen().find('.index-bar__place').trigger('click')
+    expect(screen().findAll('.addres-list__row')).toHaveLength(0)
+  })
+
+  it('should drop an address reply that arrives after the buyer logged out', async () => {
+    const fake = loggedIn({})
+    fake.server.hang('user/getDefaultAddress')
+    const { place, nav, store } = await openHome(fake)
+    store.userout()
+    fake.server.release('user/getDefaultAddress', ok(address(3)))
+    nav.switchTab('/pages/index/index')
+    await settle()
+    expect(place()).toBe('默认收货地址')
+  })
+
   it('should make the chosen address the default, toast 设置成功, show it and close the picker', async () => {
     const fake = loggedIn({})
     fake.server.reply('user/addressList', ok([address(3), address(4)]))

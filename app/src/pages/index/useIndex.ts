@@ -123,13 +123,26 @@ export function useIndex() {
       .catch(() => undefined)
   }
 
+  // The login the shown addresses belong to. The home tab is kept, so after a log-out or a
+  // change of buyer it must not go on showing someone else's name, phone and addresses.
+  let addressesOf = ''
+
   async function loadAddresses(): Promise<void> {
+    const token = store.token
+    if (token !== addressesOf) {
+      addressesOf = token
+      addres.value = ''
+      addresLists.value = []
+    }
+    if (!token) return
     const d = await getDefaultAddress({}, C)
+    if (store.token !== token) return
     if (d.kind === 'success') {
       const text = joinAddress(d.res.data)
       if (text) addres.value = text
     }
     const l = await getAddressList()
+    if (store.token !== token) return
     if (l.kind === 'success') addresLists.value = Array.isArray(l.res.data) ? l.res.data : []
   }
 
@@ -149,7 +162,7 @@ export function useIndex() {
   })
 
   onShow(() => {
-    if (store.token) void loadAddresses()
+    void loadAddresses()
     loadConfig()
   })
 

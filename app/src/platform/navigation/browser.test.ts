@@ -1,6 +1,7 @@
 import { describe, it, expect, vi } from 'vitest'
 import { createNavigator } from './navigator'
-import { bindBrowserHistory } from './browser'
+import { bindBrowserHistory, startUrl } from './browser'
+import { parseUrl } from './routes'
 
 // A browser tab's session history, from the entry the app was opened in: back past it leaves the app.
 function fakeWindow() {
@@ -11,6 +12,10 @@ function fakeWindow() {
   const history = {
     get state() {
       return entries[index].state
+    },
+    /** the page is loaded again in the same entry: the session's entries stay */
+    reload() {
+      listeners.length = 0
     },
     replaceState(state: unknown, _t: string, url: string) {
       entries[index] = { state, url }
@@ -30,7 +35,7 @@ function fakeWindow() {
     history,
     addEventListener: (name: string, l: (e: PopStateEvent) => void) => name === 'popstate' && listeners.push(l),
   } as unknown as Window
-  return { win, back: () => history.go(-1), address: () => entries[index].url, left }
+  return { win, back: () => history.go(-1), reload: () => history.reload(), address: () => entries[index].url, left, entries }
 }
 
 describe('browser history', () => {
@@ -66,5 +71,24 @@ describe('browser history', () => {
     w.back()
     expect(w.left).toHaveBeenCalledTimes(1)
     expect(nav.top()?.route).toBe('/pages/index/index')
+  })
+
+  it('should still leave the app with one back press on a tab after the page was reloaded', () => {
+    const w = fakeWindow()
+    const first = createNavigator()
+    first.reLaunch('/pages/index/index')
+    bindBrowserHistory(first, w.win)
+    w.reload()
+    const again = createNavigator()
+    again.reLaunch('/pages/index/index')
+    bindBrowserHistory(again, w.win)
+    expect(w.entries).toHaveLength(2)
+    w.back()
+    expect(w.left).toHaveBeenCalledTimes(1)
+  })
+
+  it('should open a link with a broken escape without failing, and decode a good one once', () => {
+    expect(parseUrl(startUrl('#/pages/sousuo/sousuo?kw=100%')).query).toEqual({ kw: '100%' })
+    expect(parseUrl(startUrl('#/pages/sousuo/sousuo?kw=%2541')).query).toEqual({ kw: '%41' })
   })
 })

@@ -8,7 +8,8 @@ const GUARD = 'quelmora-guard'
 
 /** The route the address names, when it names one of the app's screens. */
 export function routeFromHash(hash: string): string | undefined {
-  const url = decodeURI(hash.replace(/^#/, ''))
+  // parseUrl decodes each part; a broken escape in a link must not stop the app from starting.
+  const url = hash.replace(/^#/, '')
   if (!url) return undefined
   return findRoute(parseUrl(url).path) ? url : undefined
 }
@@ -38,8 +39,14 @@ export function bindBrowserHistory(nav: Navigator, win: Window = window): void {
   let onBase = false
 
   // One base entry and one guard entry: a back press lands on the base, and the app decides.
-  h.replaceState({ q: BASE }, '', hashOf())
-  h.pushState({ q: GUARD }, '', hashOf())
+  // After a reload the browser still holds this session's entries: keep them, do not stack more.
+  const mark = (h.state as { q?: string } | null)?.q
+  if (mark === GUARD) {
+    h.replaceState({ q: GUARD }, '', hashOf())
+  } else {
+    if (mark !== BASE) h.replaceState({ q: BASE }, '', hashOf())
+    h.pushState({ q: GUARD }, '', hashOf())
+  }
 
   nav.onChange(() => {
     if (!leaving && !onBase) h.replaceState({ q: GUARD }, '', hashOf())

@@ -126,7 +126,8 @@ export function createNavigator() {
     const target = tabInstance(path, query, def)
     const current = top()
     if (current === target && state.stack.length === 1) return
-    hide(current)
+    // A screen that is closed gets its unload only; a tab left behind is hidden.
+    if (current?.def.isTabBar) hide(current)
     for (const inst of state.stack.slice().reverse()) if (inst !== target) unload(inst)
     state.stack = [target]
     show(target)
