@@ -25,6 +25,9 @@ export function buildApp(settings: Settings, db: Db): FastifyInstance {
   const app = Fastify({
     // Request logs hold method, url and address, never headers, so tokens stay out of them.
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    trustProxy: settings.trustProxy,
+    // lets a field be "integer or string" in one schema, so neither is coerced into the other
+    ajv: { customOptions: { allowUnionTypes: true } },
   })
 
   app.decorate('settings', settings)

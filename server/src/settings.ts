@@ -14,6 +14,8 @@ export interface Settings {
   appDist: string
   staticDir: string
   sandbox: boolean
+  sandboxKey: string
+  trustProxy: boolean
   tokenTtlDays: number
   iosShow: 0 | 1
   logLevel: string
@@ -46,6 +48,14 @@ export function loadSettings(env: Env = process.env): Settings {
     // SANDBOX — the sandbox services below /sandbox/ (push messages now; payment, SMS
     // outbox and WeChat sign-in later). On unless set to "0".
     sandbox: env.SANDBOX !== '0',
+    // SANDBOX_KEY — what the `x-sandbox-key` header must carry to send push messages through
+    // /sandbox/push/send. Default "quelmora-sandbox-dev"; set your own wherever strangers can
+    // reach the server. It is a secret: never logged.
+    sandboxKey: text(env.SANDBOX_KEY, 'quelmora-sandbox-dev'),
+    // TRUST_PROXY — "1" or "true" when an HTTPS front end forwards to this server, so the
+    // scheme and host it reports (X-Forwarded-Proto/-Host) are believed, e.g. in an upload's
+    // fullurl. Default off: anyone could send those headers.
+    trustProxy: ['1', 'true'].includes(env.TRUST_PROXY?.trim().toLowerCase() ?? ''),
     // TOKEN_TTL_DAYS — how long a login token stays valid. Default 30 days.
     tokenTtlDays: int(env.TOKEN_TTL_DAYS, 30, 'TOKEN_TTL_DAYS', 1),
     // IOS_SHOW — the version reply's `iosshow`: 1 lets iOS phones show the WeChat features

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Refusal } from '../src/lib/envelope'
 import { PushHub, type PushMessage } from '../src/services/push'
 import { call, startTestServer, type TestServer } from './helpers'
 
@@ -8,10 +9,11 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const sandbox = async (path: string, payload: object = {}) => {
-  const res = await s.app.inject({ method: 'POST', url: `/sandbox/${path}`, payload })
+const sandbox = async (path: string, payload: object = {}, headers: Record<string, string> = {}) => {
+  const res = await s.app.inject({ method: 'POST', url: `/sandbox/${path}`, payload, headers })
   return { status: res.statusCode, body: res.json() }
 }
+const send = (payload: object, key = s.settings.sandboxKey) => sandbox('push/send', payload, { 'x-sandbox-key': key })
 const message = { title: '订单已发货', content: '您的订单已发货，请注意查收', payload: { type: 'goods', id: 7 } }
 
 describe('push register and send', () => {
@@ -24,12 +26,57 @@ describe('push register and send', () => {
   })
 
   it('should refuse a message for a client id it never gave out', async () => {
-    expect((await sandbox('push/send', { ...message, cid: 'a'.repeat(32) })).body).toEqual({ code: 0, msg: '推送客户端不存在', data: null })
+    expect((await send({ ...message, cid: 'a'.repeat(32) })).body).toEqual({ code: 0, msg: '推送客户端不存在', data: null })
   })
 
   it('should refuse a message without a payload', async () => {
     const { payload: _payload, ...rest } = message
-    expect((await sandbox('push/send', rest)).body.msg).toBe('参数错误')
+    expect((await send(rest)).body.msg).toBe('参数错误')
+  })
+
+  it.each([
+    ['no key', {}],
+    ['a wrong key', { 'x-sandbox-key': 'guess' }],
+    ['the key with a character more', { 'x-sandbox-key': 'quelmora-sandbox-dev!' }],
+  ])('should refuse to send with %s, before looking at the message', async (_case, headers) => {
+    for (const payload of [message, { title: 1 }]) {
+      expect(await sandbox('push/send', payload, headers)).toEqual({ status: 403, body: { code: 0, msg: '无权操作', data: null } })
+    }
+  })
+
+  it('should take the key from the settings', async () => {
+    const other = await startTestServer({ sandboxKey: 'another-key' })
+    try {
+      const post = (key: string) => other.app.inject({ method: 'POST', url: '/sandbox/push/send', payload: message, headers: { 'x-sandbox-key': key } })
+      expect((await post('quelmora-sandbox-dev')).statusCode).toBe(403)
+      expect((await post('another-key')).json()).toMatchObject({ code: 1, msg: '已发送' })
+    } finally {
+      await other.close()
+    }
+  })
+
+  it.each([
+    ['an id of digits', { type: 'goods', id: '123' }],
+    ['an id of 1', { type: 'goods', id: 1 }],
+    ['a type with digits and _', { type: 'order_detail2', id: 9 }],
+  ])('should send a payload with %s', async (_case, payload) => {
+    expect((await send({ ...message, payload })).body).toMatchObject({ code: 1, msg: '已发送' })
+  })
+
+  it.each([
+    ['id 0', { type: 'goods', id: 0 }],
+    ['a negative id', { type: 'goods', id: -3 }],
+    ['a fractional id', { type: 'goods', id: 1.5 }],
+    ['an id with a query in it', { type: 'goods', id: '7&token=x' }],
+    ['an id with a path in it', { type: 'goods', id: '../7' }],
+    ['an empty id', { type: 'goods', id: '' }],
+    ['a type with a dash', { type: 'goods-list', id: 7 }],
+    ['a type with a space', { type: 'goods list', id: 7 }],
+    ['a type of Chinese characters', { type: '商品', id: 7 }],
+    ['an empty type', { type: '', id: 7 }],
+    ['a type of 33 characters', { type: 'a'.repeat(33), id: 7 }],
+  ])('should refuse a payload with %s', async (_case, payload) => {
+    expect((await send({ ...message, payload })).body).toEqual({ code: 0, msg: '参数错误', data: null })
   })
 
   it('should answer 404 for a stream of an unknown client', async () => {
@@ -48,7 +95,11 @@ describe('the push stream', () => {
       live.app.services.push.send({ ...message, title: '早到的消息' }, data.cid)
       const stream = await fetch(`${base}/sandbox/push/stream?cid=${data.cid}`)
       expect(stream.headers.get('content-type')).toMatch(/^text\/event-stream/)
-      await fetch(`${base}/sandbox/push/send`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ...message, cid: data.cid }) })
+      await fetch(`${base}/sandbox/push/send`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-sandbox-key': live.settings.sandboxKey },
+        body: JSON.stringify({ ...message, cid: data.cid }),
+      })
 
       const reader = stream.body!.getReader()
       const events: PushMessage[] = []
@@ -94,6 +145,61 @@ describe('PushHub', () => {
     const second: string[] = []
     hub.subscribe(cid, (m) => second.push(m.title))
     expect([first, second]).toEqual([[], ['稍后']])
+  })
+})
+
+describe('PushHub at its client limit', () => {
+  const DAY = 24 * 60 * 60 * 1000
+
+  /** A hub of three clients: a (stream open since t=5), b (stream closed at t=11), c (idle since t=2). */
+  function fullHub() {
+    let t = 0
+    const hub = new PushHub({ maxClients: 3, now: () => t })
+    const a = hub.register()
+    t = 1
+    const b = hub.register()
+    t = 2
+    const c = hub.register()
+    t = 5
+    hub.subscribe(a, () => {})
+    t = 10
+    const closeB = hub.subscribe(b, () => {})
+    t = 11
+    closeB?.()
+    return { hub, a, b, c, at: (when: number) => (t = when) }
+  }
+  const busy = (fn: () => unknown) => {
+    try {
+      fn()
+    } catch (err) {
+      return err instanceof Refusal ? err.message : err
+    }
+    return 'registered'
+  }
+
+  it('should refuse a new client while every client was seen within a day', () => {
+    const { hub, a, b, c, at } = fullHub()
+    at(DAY + 2)
+    expect(busy(() => hub.register())).toBe('推送服务繁忙')
+    expect(hub.size).toBe(3)
+    expect([a, b, c].map((id) => hub.has(id))).toEqual([true, true, true])
+  })
+
+  it('should make room by dropping the client idle longest, one a day idle at the least', () => {
+    const { hub, a, b, c, at } = fullHub()
+    at(DAY + 3)
+    const d = hub.register()
+    expect([a, b, c, d].map((id) => hub.has(id))).toEqual([true, true, false, true])
+    at(DAY + 12)
+    const e = hub.register()
+    expect([a, b, e].map((id) => hub.has(id))).toEqual([true, false, true])
+    // a's stream is still open however long ago it opened; d and e are new
+    at(10 * DAY)
+    expect(busy(() => hub.register())).toBe('registered')
+    expect(busy(() => hub.register())).toBe('registered')
+    expect(busy(() => hub.register())).toBe('推送服务繁忙')
+    expect(hub.has(a)).toBe(true)
+    expect(hub.size).toBe(3)
   })
 })
 

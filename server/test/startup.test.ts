@@ -16,6 +16,8 @@ describe('settings', () => {
       uploadMaxBytes: 10 * 1024 * 1024,
       appDist: join(SERVER_ROOT, '../app/dist'),
       sandbox: true,
+      sandboxKey: 'quelmora-sandbox-dev',
+      trustProxy: false,
       tokenTtlDays: 30,
       iosShow: 1,
     })
@@ -24,6 +26,10 @@ describe('settings', () => {
   it.each([
     ['SANDBOX', '0', { sandbox: false }],
     ['SANDBOX', '1', { sandbox: true }],
+    ['SANDBOX_KEY', 's3cret-key', { sandboxKey: 's3cret-key' }],
+    ['TRUST_PROXY', '1', { trustProxy: true }],
+    ['TRUST_PROXY', 'true', { trustProxy: true }],
+    ['TRUST_PROXY', '0', { trustProxy: false }],
     ['IOS_SHOW', '0', { iosShow: 0 }],
     ['PORT', '9000', { port: 9000 }],
     ['DB_FILE', ':memory:', { dbFile: ':memory:' }],

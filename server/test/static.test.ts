@@ -14,6 +14,7 @@ beforeAll(async () => {
   await writeFile(join(dir, 'dist/assets/index-3f2a.js'), 'console.log(1)')
   await writeFile(join(dir, 'static/goods/apple.png'), PNG_1PX)
   await writeFile(join(dir, 'secret.txt'), 'DB_PASSWORD=hunter2')
+  await writeFile(join(dir, 'dist/.env'), 'DB_PASSWORD=hunter2')
   s = await startTestServer({ appDist: join(dir, 'dist'), staticDir: join(dir, 'static') })
 })
 afterAll(async () => {
@@ -41,6 +42,19 @@ describe('the built app', () => {
     const res = await get('/api/index/nothing')
     expect(res.statusCode).toBe(404)
     expect(res.json()).toEqual({ code: 0, msg: '接口不存在', data: null })
+  })
+
+  it.each([
+    ['a path outside the folder', '/..%2Fsecret.txt'],
+    ['a path outside the folder, dots encoded', '/%2e%2e/secret.txt'],
+    ['a path outside the folder, all encoded', '/%2e%2e%2fsecret.txt'],
+    ['a path outside the folder from a subfolder', '/assets/..%2F..%2Fsecret.txt'],
+    ['a dotfile', '/.env'],
+    ['a dotfile, encoded', '/%2eenv'],
+  ])('should not leave the folder or show hidden files for %s', async (_case, url) => {
+    const res = await get(url)
+    expect([403, 404]).toContain(res.statusCode)
+    expect(res.body).not.toContain('hunter2')
   })
 
   it('should tell to run npm run build when the app is not built', async () => {

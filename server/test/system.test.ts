@@ -75,9 +75,18 @@ describe('indexProductList', () => {
   })
 
   it('should cut an oversized pageCount to 100 instead of refusing it', async () => {
-    const r = await list({ page: 1, type: 1, pageCount: 9_999_999 })
-    expect(r.data?.goodsList.pageCount).toBe(100)
-    expect(r.data?.goodsList.data.length).toBeLessThanOrEqual(100)
+    // every goods item in the tab, so a page larger than 100 would show
+    const all = await startTestServer()
+    try {
+      await all.db.updateTable('goods').set({ recommend_status: 1 }).execute()
+      for (const pageCount of [500, 9_999_999]) {
+        const r = await call<ListReply>(all.app, 'system/indexProductList', { page: 1, type: 1, pageCount })
+        expect(r.body.data?.goodsList).toMatchObject({ pageCount: 100, has_more: true })
+        expect(r.body.data?.goodsList.data).toHaveLength(100)
+      }
+    } finally {
+      await all.close()
+    }
   })
 
   it.each([

@@ -51,6 +51,7 @@ describe('upload', () => {
   it.each([
     ['a text file named .png', [file('<svg onload="alert(1)"></svg>', 'evil.png', 'image/png')], '仅支持图片或音频文件'],
     ['an HTML page declared as a JPEG', [file('<!doctype html><script>alert(1)</script>', 'a.jpg', 'image/jpeg')], '仅支持图片或音频文件'],
+    ['a HEIC photo', [file(Buffer.concat([Buffer.from('\0\0\0\x18ftypheic\0\0\0\0mif1heic', 'latin1'), Buffer.alloc(64)]), 'IMG_0001.HEIC', 'image/heic')], '仅支持图片或音频文件'],
     ['a form without a file', [{ name: 'token', content: 'abc' }], '请选择要上传的文件'],
     ['a file under another field name', [{ ...file(PNG_1PX), name: 'image' }], '请选择要上传的文件'],
     ['an empty file', [file(Buffer.alloc(0))], '请选择要上传的文件'],
@@ -59,6 +60,26 @@ describe('upload', () => {
     const r = await upload(s, parts)
     expect(r).toEqual({ status: 200, body: { code: 0, msg, data: null } })
     expect(await storedFiles(s.settings.uploadDir)).toEqual(before)
+  })
+
+  it.each([
+    [false, 'http'],
+    [true, 'https'],
+  ])('should build fullurl from X-Forwarded-Proto only when TRUST_PROXY is %s', async (trustProxy, scheme) => {
+    const server = await startTestServer({ trustProxy })
+    try {
+      const form = multipart([file(PNG_1PX)])
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/api/common/upload',
+        headers: { ...form.headers, host: 'shop.example', 'x-forwarded-proto': 'https' },
+        payload: form.payload,
+      })
+      const data = res.json().data as Stored
+      expect(data.fullurl).toBe(`${scheme}://shop.example/${data.url}`)
+    } finally {
+      await server.close()
+    }
   })
 
   it('should refuse a request that is not a multipart form', async () => {
@@ -93,16 +114,65 @@ describe('serving uploads', () => {
   })
 })
 
+describe('byte ranges of an upload', () => {
+  // 100 distinct-ish bytes behind an MP3 tag, so every slice is recognisable
+  const audio = Buffer.concat([Buffer.from('ID3\x04\x00\x00\x00\x00\x00\x00', 'latin1'), Buffer.from(Array.from({ length: 90 }, (_, i) => i))])
+  const size = audio.length
+  let url = ''
+  beforeAll(async () => {
+    url = `/${(await upload(s, [file(audio, 'voice.mp3', 'audio/mpeg')])).body.data?.url}`
+  })
+
+  it.each([
+    ['bytes=0-9', 0, 9],
+    ['bytes=10-', 10, size - 1],
+    ['bytes=-5', size - 5, size - 1],
+    ['bytes=95-5000', 95, size - 1],
+    ['bytes=-5000', 0, size - 1],
+    ['bytes=42-42', 42, 42],
+  ])('should answer %s with 206 and only that part', async (range, start, end) => {
+    const res = await s.app.inject({ method: 'GET', url, headers: { range } })
+    expect(res.statusCode).toBe(206)
+    expect(res.headers['accept-ranges']).toBe('bytes')
+    expect(res.headers['content-range']).toBe(`bytes ${start}-${end}/${size}`)
+    expect(res.headers['content-length']).toBe(String(end - start + 1))
+    expect(res.headers['content-type']).toBe('audio/mpeg')
+    expect(res.rawPayload.equals(audio.subarray(start, end + 1))).toBe(true)
+  })
+
+  it.each([['bytes=100-'], ['bytes=100-200'], ['bytes=-0']])('should answer %s with 416 and the size', async (range) => {
+    const res = await s.app.inject({ method: 'GET', url, headers: { range } })
+    expect(res.statusCode).toBe(416)
+    expect(res.headers['content-range']).toBe(`bytes */${size}`)
+    expect(res.rawPayload.includes(audio.subarray(10, 30))).toBe(false)
+  })
+
+  it.each([
+    ['no range', undefined],
+    ['two ranges', 'bytes=0-1,5-6'],
+    ['a range backwards', 'bytes=9-3'],
+    ['another unit', 'items=0-5'],
+    ['garbage', 'bytes=abc'],
+    ['an empty range', 'bytes=-'],
+  ])('should send the whole file with 200 for %s', async (_case, range) => {
+    const res = await s.app.inject({ method: 'GET', url, headers: range === undefined ? {} : { range } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['accept-ranges']).toBe('bytes')
+    expect(res.headers['content-range']).toBeUndefined()
+    expect(res.rawPayload.equals(audio)).toBe(true)
+  })
+})
+
 describe('detectKind', () => {
   const bytes = (...b: number[]) => Buffer.concat([Buffer.from(b), Buffer.alloc(16)])
   const text = (t: string) => Buffer.concat([Buffer.from(t, 'latin1'), Buffer.alloc(16)])
-  it.each([
+  it.each<[string, Buffer, string]>([
     ['PNG', PNG_1PX, 'image/png'],
     ['JPEG', bytes(0xff, 0xd8, 0xff, 0xe0), 'image/jpeg'],
     ['GIF', text('GIF89a'), 'image/gif'],
     ['WebP', text('RIFF\0\0\0\0WEBPVP8 '), 'image/webp'],
     ['WAV', text('RIFF\0\0\0\0WAVEfmt '), 'audio/wav'],
-    ['M4A', text('\0\0\0\x20ftypM4A '), 'audio/mp4'],
+    ...['M4A ', 'M4B ', 'M4P ', 'mp42', 'isom', '3gp4', '3gp5', '3gp6', '3gp7'].map((brand): [string, Buffer, string] => [`MP4 audio of brand "${brand}"`, text(`\0\0\0\x20ftyp${brand}`), 'audio/mp4']),
     ['OGG', text('OggS'), 'audio/ogg'],
     ['WebM', bytes(0x1a, 0x45, 0xdf, 0xa3), 'audio/webm'],
     ['AMR', text('#!AMR\n'), 'audio/amr'],
@@ -113,12 +183,14 @@ describe('detectKind', () => {
     expect(detectKind(buf)?.mime).toBe(mime)
   })
 
-  it.each([
+  it.each<[string, Buffer]>([
     ['SVG', text('<svg xmlns="http://www.w3.org/2000/svg">')],
     ['PDF', text('%PDF-1.7')],
     ['ZIP', text('PK\x03\x04')],
     ['a Windows program', text('MZ\x90\0')],
     ['three bytes', Buffer.from([0xff, 0xd8, 0xff])],
+    ...['heic', 'heix', 'mif1', 'msf1', 'avif', 'qt  ', 'mp41', 'M4V ', 'crx '].map((brand): [string, Buffer] => [`an ISO file of brand "${brand}"`, text(`\0\0\0\x20ftyp${brand}`)]),
+    ['an ISO file cut short before its brand', Buffer.from('\0\0\0\x20ftypM4', 'latin1')],
   ])('should refuse %s', (_name, buf) => {
     expect(detectKind(buf)).toBeNull()
   })

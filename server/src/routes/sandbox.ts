@@ -1,5 +1,6 @@
+import { createHash, timingSafeEqual } from 'node:crypto'
 import type { ServerResponse } from 'node:http'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { fail, ok } from '../lib/envelope'
 import { body, str } from '../lib/schema'
 import type { PushPayload } from '../services/push'
@@ -49,17 +50,32 @@ async function pushRoutes(app: FastifyInstance) {
       payload: {
         type: 'object',
         additionalProperties: false,
-        properties: { type: str(32), id: { anyOf: [{ type: 'integer' }, str(64)] } },
+        properties: {
+          type: { type: 'string', pattern: '^[A-Za-z0-9_]+$', maxLength: 32 },
+          // the app appends it to "…?id=": a positive whole number or digits only
+          id: { type: ['integer', 'string'], minimum: 1, pattern: '^[0-9]+$', maxLength: 64 },
+        },
         required: ['type', 'id'],
       },
     },
     ['title', 'content', 'payload'],
   )
-  app.post('/send', { schema: { body: sendBody } }, async (request) => {
+  const sandboxKey = sha256(app.settings.sandboxKey)
+  // checked before the body is read, so a stranger learns nothing from validation replies
+  const requireKey = async (request: FastifyRequest, reply: FastifyReply) => {
+    const given = request.headers['x-sandbox-key']
+    if (typeof given !== 'string' || !timingSafeEqual(sha256(given), sandboxKey)) {
+      return reply.code(403).send(fail('无权操作'))
+    }
+  }
+  app.post('/send', { onRequest: requireKey, schema: { body: sendBody } }, async (request) => {
     const { cid, title, content, payload } = request.body as { cid?: string; title: string; content: string; payload: PushPayload }
     return ok({ delivered: push.send({ title, content, payload }, cid) }, '已发送')
   })
 }
+
+// equal-length digests, so the comparison takes the same time whatever was sent
+const sha256 = (text: string) => createHash('sha256').update(text).digest()
 
 /** Starts a Server-Sent Events reply and keeps it alive with comment lines. */
 function openEventStream(res: ServerResponse): ServerResponse {

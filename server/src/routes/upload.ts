@@ -3,6 +3,7 @@ import { stat } from 'node:fs/promises'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok, Refusal } from '../lib/envelope'
+import { byteRange } from '../lib/range'
 
 const NO_FILE = '请选择要上传的文件'
 // what a Host header may look like before it is echoed back in fullurl
@@ -28,13 +29,20 @@ export default async function uploadRoutes(app: FastifyInstance) {
     const found = await uploads.find(rel)
     const size = found && (await stat(found.file).catch(() => null))?.size
     if (!found || size == null) return reply.code(404).send(fail('文件不存在'))
-    return reply
+    // Safari plays <audio> only from a server that answers byte ranges
+    reply.header('accept-ranges', 'bytes').header('x-content-type-options', 'nosniff')
+    const range = byteRange(request.headers.range, size)
+    if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${size}`).send(fail('请求的范围无效'))
+    reply
       .header('content-type', found.mime)
-      .header('content-length', size)
-      .header('x-content-type-options', 'nosniff')
       // names are random and never reused, so a stored file never changes
       .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(createReadStream(found.file))
+    if (!range) return reply.header('content-length', size).send(createReadStream(found.file))
+    return reply
+      .code(206)
+      .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
+      .header('content-length', range.end - range.start + 1)
+      .send(createReadStream(found.file, { start: range.start, end: range.end }))
   })
 }
 

@@ -9,6 +9,10 @@ export interface FileKind {
   ext: string
 }
 
+// ISO media major brands phones record AAC under; the rest of the family (HEIC/AVIF
+// photos, QuickTime and MP4 video) is not audio even though it starts the same way
+const AUDIO_BRANDS = new Set(['M4A ', 'M4B ', 'M4P ', 'mp42', 'isom', '3gp4', '3gp5', '3gp6', '3gp7'])
+
 const ascii = (buf: Buffer, start: number, text: string) => buf.subarray(start, start + text.length).toString('latin1') === text
 
 /**
@@ -23,7 +27,10 @@ export function detectKind(buf: Buffer): FileKind | null {
   if (ascii(buf, 0, 'GIF87a') || ascii(buf, 0, 'GIF89a')) return { mime: 'image/gif', ext: 'gif' }
   if (ascii(buf, 0, 'RIFF') && ascii(buf, 8, 'WEBP')) return { mime: 'image/webp', ext: 'webp' }
   if (ascii(buf, 0, 'RIFF') && ascii(buf, 8, 'WAVE')) return { mime: 'audio/wav', ext: 'wav' }
-  if (ascii(buf, 4, 'ftyp')) return { mime: 'audio/mp4', ext: 'm4a' }
+  if (ascii(buf, 4, 'ftyp')) {
+    const brand = buf.subarray(8, 12).toString('latin1')
+    return AUDIO_BRANDS.has(brand) ? { mime: 'audio/mp4', ext: 'm4a' } : null
+  }
   if (ascii(buf, 0, 'OggS')) return { mime: 'audio/ogg', ext: 'ogg' }
   if (b0 === 0x1a && b1 === 0x45 && buf[2] === 0xdf && buf[3] === 0xa3) return { mime: 'audio/webm', ext: 'webm' }
   if (ascii(buf, 0, '#!AMR')) return { mime: 'audio/amr', ext: 'amr' }
