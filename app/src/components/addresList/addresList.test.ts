@@ -2,21 +2,8 @@ import { describe, it, expect } from 'vitest'
 import { mount } from '@vue/test-utils'
 import addresList from './addresList.vue'
 import { resetNavigator } from '@/platform/navigation'
-import type { Address } from '@/api/types'
+import { address } from '@/testing/fixtures'
 
-const address = (id: number, over: Partial<Address> = {}): Address => ({
-  userAddressId: id,
-  linkName: '王芳',
-  linkMobile: '13800000000',
-  otherMobile: '',
-  address: '河南省郑州市金水区',
-  addressInfo: `花园路${id}号`,
-  default: 0,
-  deliveryTime: '',
-  lng: '116.397154',
-  lat: '39.913754',
-  ...over,
-})
 
 describe('addresList', () => {
   it('should list each address with its receiver and raise chang with the tapped one', async () => {

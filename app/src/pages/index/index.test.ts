@@ -1,7 +1,8 @@
 import { describe, it, expect, vi } from 'vitest'
 import { bootApp, settle } from '@/testing/harness'
 import { createFakePlatform, type FakePlatform, type FakeRequest } from '@/testing/fakePlatform'
-import type { Address, Product, User } from '@/api/types'
+import type { Product, User } from '@/api/types'
+import { address } from '@/testing/fixtures'
 
 const LIST = 'system/indexProductList'
 const ok = (data: unknown) => ({ code: 1, msg: '', data })
@@ -27,18 +28,6 @@ function catalogue(fake: FakePlatform, total: number) {
   })
 }
 
-const address = (id: number): Address => ({
-  userAddressId: id,
-  linkName: '王芳',
-  linkMobile: '13800000000',
-  otherMobile: '',
-  address: '河南省郑州市金水区',
-  addressInfo: `花园路${id}号`,
-  default: 0,
-  deliveryTime: '',
-  lng: '116.397154',
-  lat: '39.913754',
-})
 
 async function openHome(fake: FakePlatform = createFakePlatform()) {
   const app = await bootApp({ url: '/pages/index/index', fake })

@@ -3,11 +3,14 @@ import { mountOnDemand } from './mount'
 
 export interface SheetOptions {
   title: string
+  /** yuan text, shown behind "￥" */
   amount?: string
   text?: string
   confirmText: string
   cancelText: string
+  /** the confirm button's text while the action runs */
   busyText?: string
+  /** the confirming action; its outcome ends the sheet */
   action: () => Promise<unknown>
 }
 
