@@ -53,6 +53,7 @@ export interface CategoriesTable {
   name: string
   image: string
   sort: number
+  allowance_sort: Generated<number>
 }
 
 export interface GoodsTable {
@@ -74,6 +75,9 @@ export interface GoodsTable {
   on_sale: number
   sort: number
   created_at: number
+  wholesale_min_price: number | null
+  wholesale_max_price: number | null
+  name_norm: Generated<string>
 }
 
 export interface GoodsSpecsTable {
@@ -99,6 +103,7 @@ export interface GoodsSkusTable {
   unit: string
   image: string
   stock: number
+  wholesale_price: number | null
 }
 
 export interface BannersTable {
@@ -128,6 +133,40 @@ export interface UploadsTable {
   created_at: number
 }
 
+export interface GoodsNameGramsTable {
+  gram: string
+  goods_id: number
+}
+
+export interface CouponsTable {
+  id: Generated<number>
+  name: string
+  /** face value, fen */
+  price: number
+  /** minimum order amount, fen */
+  start: number
+  use_scope: string
+  allowance: number
+  total: number | null
+  issued: Generated<number>
+  per_user: number
+  claim_from: number
+  claim_until: number
+  valid_days: number
+  sort: number
+}
+
+export interface UserCouponsTable {
+  id: Generated<number>
+  user_id: number
+  coupon_id: number
+  claim_no: number
+  status: Generated<number>
+  claimed_at: number
+  expires_at: number
+  used_at: number | null
+}
+
 export interface Database {
   config: ConfigTable
   users: UsersTable
@@ -141,6 +180,9 @@ export interface Database {
   banners: BannersTable
   contents: ContentsTable
   uploads: UploadsTable
+  goods_name_grams: GoodsNameGramsTable
+  coupons: CouponsTable
+  user_coupons: UserCouponsTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import { ARTICLES, CATEGORIES, GRADES, sizesFor, type GoodsSeed } from './catalogue'
 import type { Database } from './schema'
+import { seedCatalogueLists } from './seedLists'
 
 // A fixed moment keeps the seed identical on every run.
 const SEEDED_AT = Date.UTC(2024, 0, 1)
@@ -86,6 +87,7 @@ export async function seed(db: Kysely<Database>): Promise<void> {
         { position: 'popup', image: 'static/popup/popup.png', type: 'content', content_id: articleIds[1] ?? 0, goods_id: 0, sort: 1 },
       ])
       .execute()
+    await seedCatalogueLists(trx)
   })
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../lib/envelope'
-import { body, intIn } from '../lib/schema'
+import { body, id, intIn } from '../lib/schema'
+import { currentUser } from '../types'
 import type { IndexTab } from '../services/catalogue'
 
 /** Home screen lists: type tabs, carousel and zone previews. */
@@ -25,5 +26,27 @@ export default async function systemRoutes(app: FastifyInstance) {
 
   app.post('/advertisement', { schema: { body: body() } }, async () =>
     ok(await catalogue.advertisement(await config.get('recommend_image'))),
+  )
+
+  const { catalogueLists, coupons, tokens } = app.services
+
+  app.post('/twoCategoryList', { schema: { body: body() } }, async () => ok(await catalogueLists.twoCategoryList()))
+
+  /** The allowance zone's category tabs. */
+  app.post('/categoryList', { schema: { body: body() } }, async () => ok(await catalogueLists.allowanceCategories()))
+
+  // Browsing needs no login; a logged-in buyer does not see coupons already held to the limit.
+  app.post('/shopAllowance', { schema: { body: body() } }, async (request) => {
+    const user = await tokens.userFromToken(request.headers.token)
+    return ok({ data: await coupons.claimable(user?.id ?? null) })
+  })
+
+  app.post(
+    '/receiveCoupon',
+    { onRequest: app.requireUser, schema: { body: body({ couponId: id() }, ['couponId']) } },
+    async (request) => {
+      const { couponId } = request.body as { couponId: number }
+      return ok(null, await coupons.claim(currentUser(request).id, couponId))
+    },
   )
 }

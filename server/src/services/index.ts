@@ -3,6 +3,8 @@ import type { Settings } from '../settings'
 import { createAddressService } from './addresses'
 import { createBannerService } from './banners'
 import { createCatalogueService } from './catalogue'
+import { createCatalogueListService } from './catalogueLists'
+import { createCouponService } from './coupons'
 import { createConfigService } from './config'
 import { PushHub } from './push'
 import { createTokenService } from './tokens'
@@ -20,6 +22,8 @@ export function buildServices(db: Db, settings: Settings) {
     banners: createBannerService(db),
     uploads: createUploadService(db, settings.uploadDir, settings.uploadMaxBytes),
     push: new PushHub(),
+    catalogueLists: createCatalogueListService(db),
+    coupons: createCouponService(db),
   }
 }
 
