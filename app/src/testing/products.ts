@@ -1,0 +1,16 @@
+// Product records for screen tests, numbered so a test can tell pages and lists apart.
+import type { Product } from '@/api/types'
+
+export function products(n: number, from = 0, prefix = '商品'): Product[] {
+  return Array.from({ length: n }, (_, i) => ({
+    id: from + i + 1,
+    name: `${prefix}${from + i}`,
+    image: `static/goods/p${from + i}.png`,
+    labelText: '产地直采',
+    minPrice: '5.00',
+    marketPrice: '6.00',
+    unit: '斤',
+  }))
+}
+
+export const okData = (data: unknown) => ({ code: 1, msg: '', data })
