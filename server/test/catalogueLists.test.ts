@@ -252,7 +252,7 @@ describe('allowance coupons', () => {
   })
 
   it.each([
-    ['an unknown coupon', async () => 999_999, COUPON_MSG.unknown],
+    ['an unknown coupon', () => Promise.resolve(999_999), COUPON_MSG.unknown],
     ['one whose claiming has not begun', () => newCoupon({ claim_from: Date.now() + 3_600_000 }), COUPON_MSG.notNow],
     ['one whose claiming is over', () => newCoupon({ claim_from: 0, claim_until: Date.now() - 1 }), COUPON_MSG.notNow],
     ['one handed out to its total', () => newCoupon({ total: 0 }), COUPON_MSG.soldOut],
