@@ -59,3 +59,6 @@ console.log('\nLargest chunks (* = loaded for the first screen):')
 for (const a of all.slice(0, 10)) console.log(`  ${a.first ? '*' : ' '} ${a.f.padEnd(44)} ${kb(a.raw).padStart(9)} raw ${kb(a.gz).padStart(9)} gz`)
 const total = all.reduce((t, a) => t + a.gz, 0)
 console.log(`\nWhole app: ${all.length} chunks, ${kb(total)} gzipped; ${statSync(join(dist, 'index.html')).size} B index.html`)
+
+// the catalogue lists: their screens' sizes, the keyword search and the 5000-product grid
+await import('./bench-catalogue.mjs')

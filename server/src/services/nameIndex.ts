@@ -41,24 +41,13 @@ const CHUNK = 500
 
 /** (Re)builds the index entries of the given goods, or of every goods item. */
 export async function indexGoodsNames(k: Kysely<Database>, ids?: number[]): Promise<void> {
-  let q = k.selectFrom('goods').select(['id', 'name'])
-  if (ids) {
-    if (ids.length === 0) return
-    q = q.where('id', 'in', ids)
-  }
-  const rows = await q.execute()
-  for (let i = 0; i < rows.length; i += CHUNK) {
-    const part = rows.slice(i, i + CHUNK)
-    await k
-      .deleteFrom('goods_name_grams')
-      .where(
-        'goods_id',
-        'in',
-        part.map((r) => r.id),
-      )
-      .execute()
+  const all = ids ?? (await k.selectFrom('goods').select('id').orderBy('id').execute()).map((r) => r.id)
+  for (let i = 0; i < all.length; i += CHUNK) {
+    const part = all.slice(i, i + CHUNK)
+    const rows = await k.selectFrom('goods').select(['id', 'name']).where('id', 'in', part).execute()
+    await k.deleteFrom('goods_name_grams').where('goods_id', 'in', part).execute()
     const grams: { gram: string; goods_id: number }[] = []
-    for (const r of part) {
+    for (const r of rows) {
       const norm = normalizeName(r.name)
       await k.updateTable('goods').set({ name_norm: norm }).where('id', '=', r.id).execute()
       for (const gram of namePieces(norm)) grams.push({ gram, goods_id: r.id })
