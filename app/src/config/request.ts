@@ -2,6 +2,7 @@
 // envelope and turns each reply into one Outcome for the caller.
 import { platform, type HttpFailure } from '@/platform'
 import { settings, NETWORK_TIMEOUT_MS } from './settings'
+import type { CallDef, DataOf, FieldsOf, Static } from '@quelmora/contract'
 
 export interface Envelope<T = unknown> {
   /** the number 0 is a refusal; any other value (the server sends 1) is success */
@@ -119,3 +120,18 @@ export const get = <T = unknown>(path: string, options?: CallOptions) =>
 export const T: CallOptions = Object.freeze({ custom: { toast: true } })
 export const C: CallOptions = Object.freeze({ custom: { catch: true } })
 export const TC: CallOptions = Object.freeze({ custom: { toast: true, catch: true } })
+
+/** The function a screen calls for one named call of the contract. */
+export type CallFunction<C extends CallDef> =
+  [keyof Static<C['fields']>] extends [never]
+    ? (fields?: FieldsOf<C>, options?: CallOptions) => Promise<Outcome<DataOf<C>>>
+    : (fields: FieldsOf<C>, options?: CallOptions) => Promise<Outcome<DataOf<C>>>
+
+/** The call functions of a group of the contract's calls, under the calls' names. */
+export function callFunctions<G extends Record<string, CallDef>>(group: G): { [K in keyof G]: CallFunction<G[K]> } {
+  const out: Record<string, (fields?: Fields, options?: CallOptions) => Promise<Outcome<unknown>>> = {}
+  for (const [name, def] of Object.entries(group)) {
+    out[name] = (fields, options) => request(def.method, def.path, def.method === 'GET' ? undefined : (fields ?? {}), options)
+  }
+  return out as { [K in keyof G]: CallFunction<G[K]> }
+}
