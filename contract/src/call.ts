@@ -1,25 +1,25 @@
 // What a named call is: how it travels, what it sends and what its reply's `data` holds.
-import { Type, type Static, type TObject, type TSchema } from './schema'
+import { NoFields, Type, type Static, type TSchema } from './schema'
 
-export interface CallDef<F extends TSchema = TSchema, D extends TSchema = TSchema> {
-  method: 'GET' | 'POST'
+export interface CallDef<F extends TSchema = TSchema, D extends TSchema = TSchema, M extends 'GET' | 'POST' = 'GET' | 'POST'> {
+  method: M
   /** below the server's base address, e.g. "user/getUserInfo" */
   path: string
   fields: F
   data: D
 }
 
-export const post = <F extends TSchema, D extends TSchema>(path: string, fields: F, data: D): CallDef<F, D> => ({
+export const post = <F extends TSchema, D extends TSchema>(path: string, fields: F, data: D): CallDef<F, D, 'POST'> => ({
   method: 'POST',
   path,
   fields,
   data,
 })
 
-export const get = <D extends TSchema>(path: string, data: D): CallDef<TObject<{}>, D> => ({
+export const get = <D extends TSchema>(path: string, data: D): CallDef<typeof NoFields, D, 'GET'> => ({
   method: 'GET',
   path,
-  fields: Type.Object({}, { additionalProperties: false }),
+  fields: NoFields,
   data,
 })
 

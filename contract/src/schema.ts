@@ -17,9 +17,20 @@ export { Type, type Static, type TSchema }
 const STRICT = 'x-strict'
 const SENT = 'x-sent'
 
+/** A schema whose static type is `T`'s, or `S`'s where the strict form is asked for. */
+export interface TEither<T extends TSchema, S extends TSchema> extends TSchema {
+  [Kind]: string
+  static: this['params'] extends ['strict'] ? Static<S, this['params']> : Static<T, this['params']>
+}
+
+/** The strict form of `T`, typed as the reference server must meet it. */
+export interface TStrict<T extends TSchema> extends TSchema {
+  static: Static<T, ['strict']>
+}
+
 /** `tolerant` for the app, `strict` for the reference server (its replies and its bodies). */
-export function either<T extends TSchema>(tolerant: T, strictForm: TSchema): T {
-  return { ...tolerant, [STRICT]: strictForm }
+export function either<T extends TSchema, S extends TSchema>(tolerant: T, strictForm: S): TEither<T, S> {
+  return { ...tolerant, [STRICT]: strictForm } as unknown as TEither<T, S>
 }
 
 /** An id: a number or numeric text from a supplier; a positive whole number from ours. */
@@ -63,8 +74,8 @@ function isObject(v: unknown): v is Record<string | symbol, unknown> {
 }
 
 /** The reference server's form of a schema: every `x-strict` alternative taken. */
-export function strict<T extends TSchema>(schema: T): T {
-  return walk(schema) as T
+export function strict<T extends TSchema>(schema: T): TStrict<T> {
+  return walk(schema) as TStrict<T>
 }
 
 function walk(node: unknown): unknown {
