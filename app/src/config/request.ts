@@ -2,6 +2,7 @@
 // envelope and turns each reply into one Outcome for the caller.
 import { platform, type HttpFailure } from '@/platform'
 import { settings, NETWORK_TIMEOUT_MS } from './settings'
+import { joinUrl } from '@/utils/url'
 import type { CallDef, DataOf, FieldsOf, Static } from '@quelmora/contract'
 
 export interface Envelope<T = unknown> {
@@ -17,6 +18,8 @@ export interface CallOptions {
     toast?: boolean
     /** when set, a refusal reaches the caller as an Outcome of kind "refused" */
     catch?: boolean
+    /** when set, a failed request shows no toast (checks the buyer did not ask for) */
+    quiet?: boolean
     [key: string]: unknown
   }
 }
@@ -54,10 +57,7 @@ export function installApiClient(h: ClientHooks): void {
   hooks = h
 }
 
-/** base_url joined with the path by exactly one "/" ("/index/version" and "index/x" alike). */
-export function joinUrl(base: string, path: string): string {
-  return base.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '')
-}
+export { joinUrl }
 
 function isRefusal(env: Envelope): boolean {
   return env.code === 0
@@ -89,7 +89,7 @@ export async function request<T = unknown>(
     body = reply.data
   } catch (e) {
     const reason = (e as HttpFailure | undefined)?.reason === 'timeout' ? 'timeout' : 'network'
-    p.feedback.toast({ title: '未知的系统错误', icon: 'none' })
+    if (!custom.quiet) p.feedback.toast({ title: '未知的系统错误', icon: 'none' })
     return { kind: 'error', error: { reason } }
   }
 
@@ -97,7 +97,9 @@ export async function request<T = unknown>(
     // The store's log-out opens the login screen only when it is not already on top, so
     // several calls failing together open it once.
     if (status === 401) hooks.onUnauthorized()
-    else if (status === 500) p.feedback.toast({ title: '系统开小差了~', icon: 'none' })
+    else if (custom.quiet) {
+      // nothing shown
+    } else if (status === 500) p.feedback.toast({ title: '系统开小差了~', icon: 'none' })
     else p.feedback.toast({ title: '未知的系统错误', icon: 'none' })
     return { kind: 'error', error: { status, reason: 'status' } }
   }

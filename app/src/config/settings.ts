@@ -32,5 +32,4 @@ export const settings: Readonly<Settings> = Object.freeze({
 export const APP_NAME = 'Quelmora供应链'
 export const VERSION_NAME = '1.1.4'
 export const VERSION_CODE = 114
-export const ACCENT = '#03D86C'
 export const NETWORK_TIMEOUT_MS = 60000

@@ -29,19 +29,20 @@ import {
   onShareTimeline,
   onShow,
   HOME_ROUTE,
+  LINKS,
+  type RoutePath,
+  type RouteUrl,
 } from '@/platform/navigation'
 import { useStore } from '@/store'
 import { getimgsrc, staticUrl } from '@/utils/image'
 import { usePagedList } from '@/utils/paging'
 
 export const PAGE_SIZE = 10
-export const CITY_ROUTE = '/pages/addresAll/addresAll'
+export const CITY_ROUTE: RoutePath = '/pages/addresAll/addresAll'
 
 /** Where a banner or the pop-up leads: an article for "content", the product otherwise. */
-export function bannerRoute(b: Banner): string {
-  return b.type === 'content'
-    ? `/pages/contentInfo/contentInfo?id=${b.contentId ?? ''}`
-    : `/pages/goodsDetail/goodsDetail?id=${b.goodsId ?? ''}`
+export function bannerRoute(b: Banner): RouteUrl {
+  return b.type === 'content' ? LINKS.article(b.contentId) : LINKS.goodsDetail(b.goodsId)
 }
 
 /** The home screen shows an address as its four parts joined with no separator. */
@@ -197,7 +198,7 @@ export function useIndex() {
   }
 
   function toDetail(p: Product): void {
-    navigateTo(`/pages/goodsDetail/goodsDetail?id=${p.id}`)
+    navigateTo(LINKS.goodsDetail(p.id))
   }
 
   function toorderxiaoxi(): void {
@@ -208,7 +209,7 @@ export function useIndex() {
     navigateTo('/pages/sousuo/searchIndex')
   }
 
-  function go(route: string): void {
+  function go(route: RouteUrl): void {
     navigateTo(route)
   }
 
