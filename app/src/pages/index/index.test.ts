@@ -287,6 +287,19 @@ describe('home top bar and address', () => {
     expect(screen().findAll('.addres-list__row')).toHaveLength(0)
   })
 
+  it('should drop an address-list reply that arrives after the buyer logged out', async () => {
+    const fake = loggedIn({})
+    fake.server.answer('getDefaultAddress', { code: 1, msg: '', data: address(3) })
+    fake.server.hang(pathOf('getAddressList'))
+    const { nav, store, screen } = await openHome(fake)
+    store.userout()
+    fake.server.release(pathOf('getAddressList'), { code: 1, msg: '', data: [address(3), address(4)] })
+    nav.switchTab('/pages/index/index')
+    await settle()
+    await screen().find('.index-bar__place').trigger('click')
+    expect(screen().findAll('.addres-list__row')).toHaveLength(0)
+  })
+
   it('should drop an address reply that arrives after the buyer logged out', async () => {
     const fake = loggedIn({})
     fake.server.hang(pathOf('getDefaultAddress'))
