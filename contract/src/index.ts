@@ -34,3 +34,6 @@ export function callByPath(method: string, path: string): (Calls[CallName] & { n
   }
   return undefined
 }
+
+/** The release this contract belongs to: the app's own version, and the one our server offers. */
+export const RELEASE = { name: '1.1.4', code: 114 } as const

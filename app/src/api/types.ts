@@ -22,7 +22,7 @@ export interface Paged<T> {
 
 // ---- account ----------------------------------------------------------------------------
 
-export type Identity = 'user' | 'shop' | 'company'
+export type Identity = Static<typeof R.Identity>
 
 export const IDENTITY_LABEL = {
   user: '个人居民采购（零售）',
@@ -67,14 +67,14 @@ export type IndexConfig = Static<typeof R.IndexConfig>
 
 export type Advertisement = Static<typeof R.Advertisement>
 
-export type ConfigName = 'contactUs' | 'afterSalesMobile' | 'serverMobile'
+export type ConfigName = Static<typeof R.ConfigName>
 
 export const AGREEMENT = {
   userAgreement: 1,
   instructions: 3,
   afterSales: 4,
   privacy: 5,
-} as const
+} as const satisfies Record<string, Static<typeof R.AgreementId>>
 export type AgreementId = (typeof AGREEMENT)[keyof typeof AGREEMENT]
 
 // ---- catalogue --------------------------------------------------------------------------
@@ -107,7 +107,7 @@ export const INDEX_PRODUCT_TABS = [
   { name: '人气推荐', type: 1 },
   { name: '折扣专区', type: 2 },
   { name: '会员折扣', type: 3 },
-] as const
+] as const satisfies readonly { name: string; type: Static<typeof R.IndexProductType> }[]
 export type IndexProductType = (typeof INDEX_PRODUCT_TABS)[number]['type']
 
 // ---- coupons ----------------------------------------------------------------------------
@@ -122,7 +122,7 @@ export const COUPON_STATUS_TABS = [
   { name: '未使用', status: 'beuse' },
   { name: '已使用', status: 'used' },
   { name: '已过期', status: 'expired' },
-] as const
+] as const satisfies readonly { name: string; status: Static<typeof R.CouponStatus> }[]
 export type CouponStatus = (typeof COUPON_STATUS_TABS)[number]['status']
 
 // ---- addresses --------------------------------------------------------------------------
@@ -147,7 +147,7 @@ export interface CheckoutSnapshot {
   qisong: FreeShippingInfo
 }
 
-export type PayType = 'wechat' | 'alipay' | 'yue' | 'gua'
+export type PayType = Static<typeof R.PayType>
 
 /** What a payment call hands over for the phone's payment service, unread by the app. */
 export type PaymentReply = Static<typeof R.PaymentReply>
@@ -175,7 +175,7 @@ export const ORDER_FILTER_TABS = [
   { name: '待收货', status: 2 },
   { name: '待评价', status: 3 },
   { name: '退换货', status: 4 },
-] as const
+] as const satisfies readonly { name: string; status: Static<typeof R.OrderFilter> }[]
 export type OrderFilter = (typeof ORDER_FILTER_TABS)[number]['status']
 
 /** The `type` of `updOrderStatus`. */
@@ -204,11 +204,11 @@ export const CUSTOM_ORDER_TABS = [
   { name: '待确认', customOrderStatus: 0 },
   { name: '已完成', customOrderStatus: 1 },
   { name: '已取消', customOrderStatus: 2 },
-] as const
+] as const satisfies readonly { name: string; customOrderStatus: Static<typeof R.CustomOrderStatus> }[]
 export type CustomOrderStatus = (typeof CUSTOM_ORDER_TABS)[number]['customOrderStatus']
 
 /** The buyer's answer to a customer-service order. */
-export const CUSTOM_ORDER_ANSWER = { cancel: 1, confirm: 2 } as const
+export const CUSTOM_ORDER_ANSWER = { cancel: 1, confirm: 2 } as const satisfies Record<string, Static<typeof R.CustomOrderAnswer>>
 export type CustomOrderAnswer = (typeof CUSTOM_ORDER_ANSWER)[keyof typeof CUSTOM_ORDER_ANSWER]
 
 export type OrderNotice = Static<typeof R.OrderNotice>
@@ -218,7 +218,7 @@ export const PERIOD_TABS = [
   { name: '当天', time_type: 'today' },
   { name: '当周', time_type: 'week' },
   { name: '当月', time_type: 'month' },
-] as const
+] as const satisfies readonly { name: string; time_type: Static<typeof R.Period> }[]
 export type Period = (typeof PERIOD_TABS)[number]['time_type']
 
 export type InvoiceOrder = Static<typeof R.InvoiceOrder>
@@ -227,11 +227,11 @@ export const INVOICE_FILTER_TABS = [
   { name: '全部订单', type: 0 },
   { name: '未开票', type: 1 },
   { name: '已开票', type: 2 },
-] as const
+] as const satisfies readonly { name: string; type: Static<typeof R.InvoiceFilter> }[]
 export type InvoiceFilter = (typeof INVOICE_FILTER_TABS)[number]['type']
 
 export const INVOICE_KINDS = [
   { name: '普通发票', type: 1 },
   { name: '增值发票', type: 2 },
-] as const
+] as const satisfies readonly { name: string; type: Static<typeof R.InvoiceKind> }[]
 export type InvoiceKind = (typeof INVOICE_KINDS)[number]['type']

@@ -1,11 +1,11 @@
-import { CALLS } from '@quelmora/contract'
+import { CALLS, RELEASE } from '@quelmora/contract'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { schemaOf, urlOf } from '../lib/contract'
 import { ok } from '../lib/envelope'
 
-export const VERSION_NAME = '1.1.4'
-export const VERSION_CODE = 114
+export const VERSION_NAME = RELEASE.name
+export const VERSION_CODE = RELEASE.code
 
 /** Start-up, content and configuration calls. */
 export default async function indexRoutes(fastify: FastifyInstance) {
