@@ -10,9 +10,10 @@ import {
   type TObject,
   type TProperties,
   type TSchema,
+  type TUnsafe,
 } from '@sinclair/typebox'
 
-export { Type, type Static, type TSchema }
+export { Type, type Static, type TSchema, type TUnsafe }
 
 const STRICT = 'x-strict'
 const SENT = 'x-sent'
