@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest'
 import { Value } from '@sinclair/typebox/value'
-import { CALLS, type CallName } from '@quelmora/contract'
+import { CALLS, records, strict, type CallName, type TSchema } from '@quelmora/contract'
 import { installPlatform, type HttpRequest, type Platform } from '@/platform'
 import { settings } from '@/config/settings'
 import { TC, type CallOptions, type Outcome } from '@/config/request'
@@ -65,5 +65,19 @@ describe('server calls on the wire', () => {
     const out = await call(name)!(CALLS[name].method === 'GET' ? undefined : {}, TC)
     expect(out.kind).toBe('refused')
     expect(toast).toHaveBeenCalledWith({ title: '不行', icon: 'none' })
+  })
+})
+
+// The app reads any supplier that speaks the protocol; only the reference server is held to the strict form.
+describe('reply records', () => {
+  const address = { userAddressId: '9', linkName: '王芳', linkMobile: '1', otherMobile: '', address: 'a', addressInfo: 'b', default: '1', deliveryTime: '', lng: '1', lat: '2' }
+  it.each<[string, TSchema, unknown]>([
+    ['an address with its id and default flag as text', records.Address, address],
+    ['a buyer with amounts as numbers and fields left out', records.User, { money: 12.5, score: '30' }],
+    ['a product with its id as text and no picture', records.Product, { id: '31', minPrice: 5 }],
+    ['a page with has_more as 0', records.Paged(records.Product), { data: [], has_more: 0 }],
+  ])('should accept %s, which the reference server may not send', (_case, schema, record) => {
+    expect(Value.Check(schema, record)).toBe(true)
+    expect(Value.Check(strict(schema), record)).toBe(false)
   })
 })
