@@ -3,7 +3,7 @@ import { prepareDb } from './db'
 import { loadSettings } from './settings'
 
 const settings = loadSettings()
-const db = await prepareDb(settings.dbFile)
+const db = await prepareDb(settings.databaseUrl ?? settings.dbFile)
 const app = buildApp(settings, db)
 
 const shutdown = async () => {

@@ -9,6 +9,7 @@ export interface Settings {
   host: string
   port: number
   dbFile: string
+  databaseUrl: string | null
   uploadDir: string
   uploadMaxBytes: number
   appDist: string
@@ -37,6 +38,9 @@ export function loadSettings(env: Env = process.env): Settings {
     // DB_FILE — the SQLite database file, created with its directory on first start.
     // Default server/data/quelmora.sqlite; ":memory:" keeps everything in memory.
     dbFile: env.DB_FILE === ':memory:' ? ':memory:' : path(env.DB_FILE, 'data/quelmora.sqlite'),
+    // DATABASE_URL — a PostgreSQL database (postgres://user:password@host:5432/name) to use
+    // instead of the SQLite file. Holds a password: never logged. Default none.
+    databaseUrl: pgUrl(env.DATABASE_URL),
     // UPLOAD_DIR — where uploaded pictures and recordings are stored. Default server/data/uploads.
     uploadDir: path(env.UPLOAD_DIR, 'data/uploads'),
     // UPLOAD_MAX_BYTES — largest accepted upload in bytes. Default 10485760 (10 MiB).
@@ -74,6 +78,13 @@ export function settingsFor(overrides: Partial<Settings> = {}): Settings {
 /** Creates the directory a file will live in. */
 export function ensureDirFor(file: string): void {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+}
+
+function pgUrl(value: string | undefined): string | null {
+  const v = value?.trim()
+  if (!v) return null
+  if (!/^postgres(ql)?:\/\//i.test(v)) throw new Error('DATABASE_URL must be a postgres:// address')
+  return v
 }
 
 function text(value: string | undefined, fallback: string): string {

@@ -34,6 +34,8 @@ describe('settings', () => {
     ['PORT', '9000', { port: 9000 }],
     ['DB_FILE', ':memory:', { dbFile: ':memory:' }],
     ['UPLOAD_DIR', '/srv/uploads', { uploadDir: '/srv/uploads' }],
+    ['DATABASE_URL', 'postgres://shop:pw@db:5432/quelmora', { databaseUrl: 'postgres://shop:pw@db:5432/quelmora' }],
+    ['DATABASE_URL', '', { databaseUrl: null }],
   ])('should read %s=%s', (name, value, expected) => {
     expect(loadSettings({ [name]: value })).toMatchObject(expected)
   })
@@ -43,6 +45,7 @@ describe('settings', () => {
     ['PORT', '70000'],
     ['TOKEN_TTL_DAYS', '0'],
     ['UPLOAD_MAX_BYTES', '1.5'],
+    ['DATABASE_URL', 'mysql://db/quelmora'],
   ])('should stop with a clear error when %s is %s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
   })
