@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { Db } from './db/connection'
 import { fail, MSG, Refusal } from './lib/envelope'
+import { boundRouteNumbers, finiteKeyword } from './lib/numbers'
 import indexRoutes from './routes/index'
 import sandboxRoutes from './routes/sandbox'
 import systemRoutes from './routes/system'
@@ -26,9 +27,18 @@ export function buildApp(settings: Settings, db: Db): FastifyInstance {
     // Request logs hold method, url and address, never headers, so tokens stay out of them.
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     trustProxy: settings.trustProxy,
-    // lets a field be "integer or string" in one schema, so neither is coerced into the other
-    ajv: { customOptions: { allowUnionTypes: true } },
+    ajv: {
+      customOptions: {
+        // lets a field be "integer or string" in one schema, so neither is coerced into the other
+        allowUnionTypes: true,
+        // "Infinity", "1e400" and "NaN" are not numbers a buyer can mean
+        strictNumbers: true,
+        keywords: [finiteKeyword],
+      },
+    },
   })
+  // before any route is added, so that every schema of every route gets the bounds
+  app.addHook('onRoute', boundRouteNumbers)
 
   app.decorate('settings', settings)
   app.decorate('services', buildServices(db, settings))
