@@ -1,8 +1,9 @@
 import { buildApp } from './app'
 import { prepareDb } from './db'
-import { loadSettings } from './settings'
+import { loadSettings, startupWarnings } from './settings'
 
 const settings = loadSettings()
+for (const warning of startupWarnings(settings)) console.warn(`Quelmora供应链: ${warning}`)
 const db = await prepareDb(settings.databaseUrl ?? settings.dbFile)
 const app = buildApp(settings, db)
 

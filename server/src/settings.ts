@@ -15,7 +15,9 @@ export interface Settings {
   appDist: string
   staticDir: string
   sandbox: boolean
-  sandboxKey: string
+  /** null: no key set in production, so nothing can be sent */
+  sandboxKey: string | null
+  production: boolean
   trustProxy: boolean
   tokenTtlDays: number
   iosShow: 0 | 1
@@ -30,7 +32,11 @@ type Env = Record<string, string | undefined>
  * taken from the current directory.
  */
 export function loadSettings(env: Env = process.env): Settings {
+  // NODE_ENV — "production" wherever strangers can reach the server: no built-in secret
+  // is then used in place of one left unset.
+  const production = env.NODE_ENV?.trim() === 'production'
   return {
+    production,
     // HOST — address to listen on. Default 127.0.0.1 (this machine only).
     host: text(env.HOST, '127.0.0.1'),
     // PORT — port to listen on. Default 8080.
@@ -53,9 +59,9 @@ export function loadSettings(env: Env = process.env): Settings {
     // outbox and WeChat sign-in later). On unless set to "0".
     sandbox: env.SANDBOX !== '0',
     // SANDBOX_KEY — what the `x-sandbox-key` header must carry to send push messages through
-    // /sandbox/push/send. Default "quelmora-sandbox-dev"; set your own wherever strangers can
-    // reach the server. It is a secret: never logged.
-    sandboxKey: text(env.SANDBOX_KEY, 'quelmora-sandbox-dev'),
+    // /sandbox/push/send. Default "quelmora-sandbox-dev" in development; in production there is
+    // no default and sending is refused until one is set. It is a secret: never logged.
+    sandboxKey: env.SANDBOX_KEY?.trim() || (production ? null : 'quelmora-sandbox-dev'),
     // TRUST_PROXY — "1" or "true" when an HTTPS front end forwards to this server, so the
     // scheme and host it reports (X-Forwarded-Proto/-Host) are believed, e.g. in an upload's
     // fullurl. Default off: anyone could send those headers.
@@ -68,6 +74,15 @@ export function loadSettings(env: Env = process.env): Settings {
     // LOG_LEVEL — server log level (fatal, error, warn, info, debug, silent). Default info.
     logLevel: text(env.LOG_LEVEL, 'info'),
   }
+}
+
+/** What the start-up log should tell the operator about these settings. */
+export function startupWarnings(settings: Settings): string[] {
+  const warnings: string[] = []
+  if (settings.sandbox && settings.sandboxKey === null) {
+    warnings.push('SANDBOX_KEY is not set and NODE_ENV is production: /sandbox/push/send refuses every message until it is set.')
+  }
+  return warnings
 }
 
 /** Settings for tests and embedded runs: in-memory database, no logging. */

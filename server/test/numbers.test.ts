@@ -51,7 +51,7 @@ describe('numeric fields of every call', () => {
         const res = await s.app.inject({
           method: 'POST',
           url,
-          headers: { token, 'x-sandbox-key': s.settings.sandboxKey },
+          headers: { token, 'x-sandbox-key': s.settings.sandboxKey ?? '' },
           payload: { ...fields, [field]: value },
         })
         return `${url} ${field}: ${res.statusCode} ${res.json().code} ${res.json().msg}`
