@@ -12,6 +12,8 @@ export interface Settings {
   databaseUrl: string | null
   uploadDir: string
   uploadMaxBytes: number
+  uploadsPerAddress: number
+  uploadsAtOnce: number
   appDist: string
   staticDir: string
   sandbox: boolean
@@ -51,6 +53,10 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadDir: path(env.UPLOAD_DIR, 'data/uploads'),
     // UPLOAD_MAX_BYTES — largest accepted upload in bytes. Default 10485760 (10 MiB).
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024, 'UPLOAD_MAX_BYTES', 1),
+    // UPLOADS_PER_ADDRESS, UPLOADS_AT_ONCE — how many uploads one client address, and all of
+    // them together, may have running at once; more are refused until one ends. Default 4 and 16.
+    uploadsPerAddress: int(env.UPLOADS_PER_ADDRESS, 4, 'UPLOADS_PER_ADDRESS', 1),
+    uploadsAtOnce: int(env.UPLOADS_AT_ONCE, 16, 'UPLOADS_AT_ONCE', 1),
     // APP_DIST — the built app served at "/". Default app/dist next to server/.
     appDist: path(env.APP_DIST, '../app/dist'),
     // The fixed pictures served at /static/ (part of the checkout, not a setting).
