@@ -21,6 +21,7 @@ export interface Settings {
   sandboxKey: string | null
   production: boolean
   trustProxy: boolean
+  publicUrl: string | null
   tokenTtlDays: number
   iosShow: 0 | 1
   logLevel: string
@@ -68,10 +69,14 @@ export function loadSettings(env: Env = process.env): Settings {
     // /sandbox/push/send. Default "quelmora-sandbox-dev" in development; in production there is
     // no default and sending is refused until one is set. It is a secret: never logged.
     sandboxKey: env.SANDBOX_KEY?.trim() || (production ? null : 'quelmora-sandbox-dev'),
-    // TRUST_PROXY — "1" or "true" when an HTTPS front end forwards to this server, so the
-    // scheme and host it reports (X-Forwarded-Proto/-Host) are believed, e.g. in an upload's
-    // fullurl. Default off: anyone could send those headers.
+    // TRUST_PROXY — "1" or "true" when a front end forwards to this server, so the client
+    // address it reports (X-Forwarded-For) is believed, e.g. for the limits per address.
+    // Default off: anyone could send those headers.
     trustProxy: ['1', 'true'].includes(env.TRUST_PROXY?.trim().toLowerCase() ?? ''),
+    // PUBLIC_URL — the address buyers reach the server at (https://shop.example.com, or with a
+    // path below which a front end forwards to it); uploads' fullurl is built on it. Default
+    // none: the address the server listens on. The Host header is never used for it.
+    publicUrl: publicUrl(env.PUBLIC_URL),
     // TOKEN_TTL_DAYS — how long a login token stays valid. Default 30 days.
     tokenTtlDays: int(env.TOKEN_TTL_DAYS, 30, 'TOKEN_TTL_DAYS', 1),
     // IOS_SHOW — the version reply's `iosshow`: 1 lets iOS phones show the WeChat features
@@ -88,6 +93,9 @@ export function startupWarnings(settings: Settings): string[] {
   if (settings.sandbox && settings.sandboxKey === null) {
     warnings.push('SANDBOX_KEY is not set and NODE_ENV is production: /sandbox/push/send refuses every message until it is set.')
   }
+  if (settings.publicUrl === null && ['0.0.0.0', '::'].includes(settings.host)) {
+    warnings.push(`PUBLIC_URL is not set: uploads' fullurl names the listening address ${settings.host}; set it to the address buyers use.`)
+  }
   return warnings
 }
 
@@ -99,6 +107,21 @@ export function settingsFor(overrides: Partial<Settings> = {}): Settings {
 /** Creates the directory a file will live in. */
 export function ensureDirFor(file: string): void {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+}
+
+function publicUrl(value: string | undefined): string | null {
+  const v = value?.trim()
+  if (!v) return null
+  let url: URL
+  try {
+    url = new URL(v)
+  } catch {
+    throw new Error(`PUBLIC_URL must be an http:// or https:// address, got "${v}"`)
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username || url.password) {
+    throw new Error(`PUBLIC_URL must be an http:// or https:// address without query or login, got "${v}"`)
+  }
+  return url.toString().replace(/\/+$/, '')
 }
 
 function pgUrl(value: string | undefined): string | null {

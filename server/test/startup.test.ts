@@ -36,6 +36,8 @@ describe('settings', () => {
     ['UPLOAD_DIR', '/srv/uploads', { uploadDir: '/srv/uploads' }],
     ['DATABASE_URL', 'postgres://shop:pw@db:5432/quelmora', { databaseUrl: 'postgres://shop:pw@db:5432/quelmora' }],
     ['DATABASE_URL', '', { databaseUrl: null }],
+    ['PUBLIC_URL', 'https://shop.example.com/', { publicUrl: 'https://shop.example.com' }],
+    ['PUBLIC_URL', 'https://shop.example.com/m/', { publicUrl: 'https://shop.example.com/m' }],
   ])('should read %s=%s', (name, value, expected) => {
     expect(loadSettings({ [name]: value })).toMatchObject(expected)
   })
@@ -46,6 +48,9 @@ describe('settings', () => {
     ['TOKEN_TTL_DAYS', '0'],
     ['UPLOAD_MAX_BYTES', '1.5'],
     ['DATABASE_URL', 'mysql://db/quelmora'],
+    ['PUBLIC_URL', 'shop.example.com'],
+    ['PUBLIC_URL', 'javascript:alert(1)'],
+    ['PUBLIC_URL', 'https://shop.example.com/?next=evil'],
   ])('should stop with a clear error when %s is %s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
   })

@@ -10,8 +10,6 @@ import type { StoredUpload, UploadService } from '../services/uploads'
 const NO_FILE = '请选择要上传的文件'
 const TOO_MANY_MINE = '上传的文件太多，请等前面的上传完成后再试'
 const TOO_MANY = '上传的人太多，请稍后再试'
-// what a Host header may look like before it is echoed back in fullurl
-const HOST = /^([a-zA-Z0-9.-]+|\[[0-9a-fA-F:.]+\])(:\d{1,5})?$/
 
 /** The upload service and the stored files. Uploads need no login: registration uploads first. */
 export default async function uploadRoutes(app: FastifyInstance) {
@@ -22,6 +20,14 @@ export default async function uploadRoutes(app: FastifyInstance) {
     // one byte over the limit reaches the upload service, which refuses the file and removes it
     limits: { fileSize: settings.uploadMaxBytes + 1, files: 1, fields: 10, fieldSize: 1024, parts: 20 },
   })
+
+  // Never from the request's Host header: anyone can send one.
+  const publicBase = () => {
+    if (settings.publicUrl) return settings.publicUrl
+    const bound = app.server.address()
+    const { address, port } = bound && typeof bound === 'object' ? bound : { address: settings.host, port: settings.port }
+    return `http://${address.includes(':') ? `[${address}]` : address}:${port}`
+  }
 
   // Uploads take a while on a phone's network; a few at once per address, a few more in all.
   const inFlight = new Map<string, number>()
@@ -46,8 +52,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
   app.post('/api/common/upload', { onRequest: admit }, async (request, reply) => {
     try {
       const stored = await storeFileField(request, uploads)
-      const host = typeof request.host === 'string' && HOST.test(request.host) ? request.host : `${settings.host}:${settings.port}`
-      return ok({ url: stored.url, fullurl: `${request.protocol}://${host}/${stored.url}` }, '上传成功')
+      return ok({ url: stored.url, fullurl: `${publicBase()}/${stored.url}` }, '上传成功')
     } catch (err) {
       // what is left of a refused body is not read
       reply.header('connection', 'close')
