@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs'
+import type { Duplex } from 'node:stream'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import type { Db } from './db/connection'
 import { fail, MSG, Refusal } from './lib/envelope'
 import { boundRouteNumbers, finiteKeyword } from './lib/numbers'
@@ -21,12 +22,46 @@ const CLIENT_ERRORS: Record<number, string> = {
   415: '不支持的请求格式',
 }
 
+// Errors met before a route runs, answered without a word of the request in them.
+const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
+  FST_ERR_BAD_URL: [400, '请求地址无效'],
+  FST_ERR_MAX_PARAM_LENGTH: [414, '请求地址过长'],
+  HPE_HEADER_OVERFLOW: [431, '请求头过大'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, '请求超时'],
+}
+const STATUS_TEXT: Record<number, string> = { 400: 'Bad Request', 408: 'Request Timeout', 414: 'URI Too Long', 431: 'Request Header Fields Too Large' }
+const frameworkError = (code: string | undefined) => FRAMEWORK_ERRORS[code ?? ''] ?? [400, '请求无效']
+
+/** Answers an error the HTTP parser met with the envelope, then closes the connection. */
+function clientErrorHandler(err: Error & { code?: string }, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) return void socket.destroy()
+  const [status, msg] = frameworkError(err.code)
+  const body = JSON.stringify(fail(msg))
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_TEXT[status] ?? 'Bad Request'}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+  )
+}
+
 /** The whole server over one database; not yet listening (tests use inject). */
 export function buildApp(settings: Settings, db: Db): FastifyInstance {
   const app = Fastify({
     // Request logs hold method, url and address, never headers, so tokens stay out of them.
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     trustProxy: settings.trustProxy,
+    // a body that stalls must not hold its connection; checked often enough for the timeout to mean it
+    requestTimeout: settings.requestTimeoutMs,
+    // (Node only applies it when the headers' own timeout is no longer)
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(settings.requestTimeoutMs / 4))),
+    },
+    clientErrorHandler,
+    frameworkErrors: (err, _request, reply: FastifyReply) => {
+      const [status, msg] = frameworkError(err.code)
+      return reply.code(status).send(fail(msg))
+    },
     ajv: {
       customOptions: {
         // lets a field be "integer or string" in one schema, so neither is coerced into the other

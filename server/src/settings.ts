@@ -13,6 +13,7 @@ export interface Settings {
   uploadDir: string
   uploadMaxBytes: number
   uploadsPerAddress: number
+  requestTimeoutMs: number
   uploadsAtOnce: number
   appDist: string
   staticDir: string
@@ -58,6 +59,10 @@ export function loadSettings(env: Env = process.env): Settings {
     // them together, may have running at once; more are refused until one ends. Default 4 and 16.
     uploadsPerAddress: int(env.UPLOADS_PER_ADDRESS, 4, 'UPLOADS_PER_ADDRESS', 1),
     uploadsAtOnce: int(env.UPLOADS_AT_ONCE, 16, 'UPLOADS_AT_ONCE', 1),
+    // REQUEST_TIMEOUT_MS — how long a request may take to arrive, headers and body (an upload
+    // over a slow phone network included); then it is answered 408 and its connection closed.
+    // Default 120000 (2 minutes).
+    requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 120_000, 'REQUEST_TIMEOUT_MS', 1),
     // APP_DIST — the built app served at "/". Default app/dist next to server/.
     appDist: path(env.APP_DIST, '../app/dist'),
     // The fixed pictures served at /static/ (part of the checkout, not a setting).
