@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import type { Duplex } from 'node:stream'
 import { join } from 'node:path'
+import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import type { Db } from './db/connection'
@@ -60,7 +61,8 @@ export function buildApp(settings: Settings, db: Db): FastifyInstance {
     clientErrorHandler,
     frameworkErrors: (err, _request, reply: FastifyReply) => {
       const [status, msg] = frameworkError(err.code)
-      return reply.code(status).send(fail(msg))
+      // met before the hooks that set it on every other reply
+      return reply.code(status).header('x-content-type-options', 'nosniff').send(fail(msg))
     },
     ajv: {
       customOptions: {
@@ -74,6 +76,8 @@ export function buildApp(settings: Settings, db: Db): FastifyInstance {
   })
   // before any route is added, so that every schema of every route gets the bounds
   app.addHook('onRoute', boundRouteNumbers)
+
+  app.register(helmet, securityHeaders(settings))
 
   app.decorate('settings', settings)
   app.decorate('services', buildServices(db, settings))
@@ -127,6 +131,37 @@ export function buildApp(settings: Settings, db: Db): FastifyInstance {
   })
   registerAppDist(app, settings.appDist)
   return app
+}
+
+/**
+ * The built app runs its own scripts and styles only; pictures and recordings come from itself,
+ * the configured picture hosts, data: and blob: (chosen photos before upload). It may not be
+ * framed, and nothing is sniffed into another type.
+ */
+function securityHeaders(settings: Settings) {
+  const pictures = ["'self'", 'data:', 'blob:', ...settings.pictureOrigins]
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'"],
+        imgSrc: pictures,
+        mediaSrc: pictures,
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'none'"],
+        frameAncestors: ["'none'"],
+        formAction: ["'self'"],
+      },
+    },
+    referrerPolicy: { policy: 'same-origin' as const },
+    // a front end decides about HTTPS; pictures and uploads may be shown by an app on another origin
+    strictTransportSecurity: false,
+    crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+  }
 }
 
 function registerAppDist(app: FastifyInstance, dist: string): void {

@@ -23,6 +23,7 @@ export interface Settings {
   production: boolean
   trustProxy: boolean
   publicUrl: string | null
+  pictureOrigins: string[]
   tokenTtlDays: number
   iosShow: 0 | 1
   logLevel: string
@@ -82,6 +83,10 @@ export function loadSettings(env: Env = process.env): Settings {
     // path below which a front end forwards to it); uploads' fullurl is built on it. Default
     // none: the address the server listens on. The Host header is never used for it.
     publicUrl: publicUrl(env.PUBLIC_URL),
+    // PICTURE_ORIGINS — other origins the app shows pictures and recordings from (a picture
+    // host or CDN the app's img_url names), separated by spaces or commas; the page's Content
+    // Security Policy allows them. Default none: only this server.
+    pictureOrigins: origins(env.PICTURE_ORIGINS),
     // TOKEN_TTL_DAYS — how long a login token stays valid. Default 30 days.
     tokenTtlDays: int(env.TOKEN_TTL_DAYS, 30, 'TOKEN_TTL_DAYS', 1),
     // IOS_SHOW — the version reply's `iosshow`: 1 lets iOS phones show the WeChat features
@@ -127,6 +132,17 @@ function publicUrl(value: string | undefined): string | null {
     throw new Error(`PUBLIC_URL must be an http:// or https:// address without query or login, got "${v}"`)
   }
   return url.toString().replace(/\/+$/, '')
+}
+
+function origins(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((v) => {
+      const url = URL.canParse(v) ? new URL(v) : null
+      if (!url || !['http:', 'https:'].includes(url.protocol)) throw new Error(`PICTURE_ORIGINS must list http:// or https:// origins, got "${v}"`)
+      return url.origin
+    })
 }
 
 function pgUrl(value: string | undefined): string | null {

@@ -38,6 +38,7 @@ describe('settings', () => {
     ['DATABASE_URL', '', { databaseUrl: null }],
     ['PUBLIC_URL', 'https://shop.example.com/', { publicUrl: 'https://shop.example.com' }],
     ['PUBLIC_URL', 'https://shop.example.com/m/', { publicUrl: 'https://shop.example.com/m' }],
+    ['PICTURE_ORIGINS', 'https://img.example.com/pics, https://cdn.example.net', { pictureOrigins: ['https://img.example.com', 'https://cdn.example.net'] }],
   ])('should read %s=%s', (name, value, expected) => {
     expect(loadSettings({ [name]: value })).toMatchObject(expected)
   })
@@ -49,6 +50,7 @@ describe('settings', () => {
     ['UPLOAD_MAX_BYTES', '1.5'],
     ['DATABASE_URL', 'mysql://db/quelmora'],
     ['PUBLIC_URL', 'shop.example.com'],
+    ['PICTURE_ORIGINS', "https://img.example.com 'unsafe-inline'"],
     ['PUBLIC_URL', 'javascript:alert(1)'],
     ['PUBLIC_URL', 'https://shop.example.com/?next=evil'],
   ])('should stop with a clear error when %s is %s', (name, value) => {
