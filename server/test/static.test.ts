@@ -83,18 +83,10 @@ describe('the fixed pictures', () => {
     ['a file in a hidden folder', '/static/.git/config'],
     ['a hidden picture in a folder', '/static/goods/.draft.png'],
     ['a hidden file, dot encoded', '/static/goods/%2edraft.png'],
-  ])('should refuse %s with the envelope and not its content', async (_case, url) => {
-    const res = await get(url)
-    expect([403, 404]).toContain(res.statusCode)
-    expect(res.json().code).toBe(0)
-    expect(res.body).not.toContain('hunter2')
-  })
-
-  it.each([
     ['a folder', '/static/goods/'],
     ['a path outside the folder', '/static/..%2Fsecret.txt'],
     ['a path outside the folder, plainly', '/static/../secret.txt'],
-  ])('should not list or leave the folder for %s', async (_case, url) => {
+  ])('should refuse %s with the envelope: no hidden file, listing or escape', async (_case, url) => {
     const res = await get(url)
     expect([403, 404]).toContain(res.statusCode)
     expect(res.json().code).toBe(0)
