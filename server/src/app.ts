@@ -147,6 +147,9 @@ function securityHeaders(settings: Settings) {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'"],
         styleSrc: ["'self'"],
+        // style attributes only, never style sheets: server rich text keeps its editor's
+        // alignment and colours; they cannot run script
+        styleSrcAttr: ["'unsafe-inline'"],
         imgSrc: pictures,
         mediaSrc: pictures,
         fontSrc: ["'self'", 'data:'],
