@@ -98,8 +98,9 @@ export function createUploadService(db: Db, uploadDir: string, maxBytes: number,
         },
       })
       let stored: string | null = null
+      const out = createWriteStream(tmp, { flags: 'wx' })
       try {
-        await pipeline(source, check, createWriteStream(tmp, { flags: 'wx' }))
+        await pipeline(source, check, out)
         if (size === 0) throw new Refusal(NO_FILE)
         kind ??= detectKind(head)
         if (!kind) throw new Refusal(NOT_MEDIA)
@@ -111,6 +112,8 @@ export function createUploadService(db: Db, uploadDir: string, maxBytes: number,
         await db.insertInto('uploads').values({ path: url, mime: kind.mime, size, created_at: at }).execute()
         return { url, mime: kind.mime, size }
       } catch (err) {
+        // a refused file may still be opening: remove it once its stream has closed
+        if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()))
         await rm(tmp, { force: true })
         if (stored) await rm(stored, { force: true })
         throw err
