@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config'
-import { pgAvailable, PG_BIN } from './test/pg-cluster'
+import { pgAvailable, PG_BIN } from './test/pg-cluster.ts'
 
 const base = { include: ['test/**/*.test.ts'], environment: 'node' as const }
 const withPg = pgAvailable()
