@@ -3,13 +3,29 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { boundNumbers, INT_MAX } from '../src/lib/numbers'
 import { signedIn, startTestServer, type TestServer } from './helpers'
 
-type Schema = { type?: unknown; properties?: Record<string, Schema>; required?: string[]; enum?: unknown[]; minimum?: number; default?: unknown }
+type Schema = {
+  type?: unknown
+  properties?: Record<string, Schema>
+  required?: string[]
+  enum?: unknown[]
+  const?: unknown
+  anyOf?: Schema[]
+  minimum?: number
+  default?: unknown
+}
 
-const numeric = (s: Schema) => s.type === 'integer' || s.type === 'number' || (Array.isArray(s.type) && s.type.includes('integer'))
+// a number field, or a choice of numbers (an enum, or a union of literals)
+const numeric = (s: Schema): boolean =>
+  s.type === 'integer' ||
+  s.type === 'number' ||
+  (Array.isArray(s.type) && s.type.includes('integer')) ||
+  (s.enum?.some((v) => typeof v === 'number') ?? false) ||
+  (s.anyOf?.some(numeric) ?? false)
 
 // A stand-in for a required field other than the one under test; its own checks may refuse it,
 // which is fine: the numbers are what is being tried.
-const filler = (s: Schema): unknown => s.default ?? s.enum?.[0] ?? (numeric(s) ? Math.max(1, s.minimum ?? 1) : s.type === 'object' ? {} : 'a')
+const filler = (s: Schema): unknown =>
+  s.default ?? s.const ?? s.enum?.[0] ?? (s.anyOf?.[0] && filler(s.anyOf[0])) ?? (numeric(s) ? Math.max(1, s.minimum ?? 1) : s.type === 'object' ? {} : 'a')
 
 const routes: { url: string; field: string; body: Schema }[] = []
 let s: TestServer
