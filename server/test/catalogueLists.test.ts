@@ -98,6 +98,9 @@ describe('productList filters', () => {
   it.each([
     ['an unknown price order', { priceOrder: 3 }],
     ['a category id that is not a number', { productCategoryId: '2 or 1=1' }],
+    ['a category id beyond any id', { productCategoryId: 2 ** 53 }],
+    ['a category id beyond any id, as text', { productCategoryId: '9007199254740992' }],
+    ['a page size that is not finite', { pageCount: 'Infinity' }],
     ['a flag other than 0 or 1', { specialStatus: 2 }],
     ['page 0', { page: 0 }],
   ])('should refuse %s', async (_n, fields) => {

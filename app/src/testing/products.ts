@@ -13,4 +13,5 @@ export function products(n: number, from = 0, prefix = '商品'): Product[] {
   }))
 }
 
-export const okData = (data: unknown) => ({ code: 1, msg: '', data })
+/** A successful reply carrying `data`; the scripted call checks its type. */
+export const okData = <T>(data: T) => ({ code: 1, msg: '', data })

@@ -1,8 +1,9 @@
 // The search history kept on the device: the text of a JSON array of keywords, newest first,
 // each at most once, at most ten. Only the search entry screen reads and writes it.
+import { STORAGE } from '@/config/storageKeys'
 import { platform } from '@/platform'
 
-export const SEARCH_HISTORY_KEY = 'app_search_list'
+export const SEARCH_HISTORY_KEY = STORAGE.searchHistory
 export const SEARCH_HISTORY_MAX = 10
 
 /** The stored list; anything unreadable counts as an empty history. */

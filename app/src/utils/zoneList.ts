@@ -4,7 +4,7 @@
 import { watch } from 'vue'
 import { getProductList, type Product, type ProductListFields } from '@/api'
 import { platform } from '@/platform'
-import { navigateTo, onReachBottom, onUnload } from '@/platform/navigation'
+import { LINKS, navigateTo, onReachBottom, onUnload } from '@/platform/navigation'
 import { usePagedList } from './paging'
 
 export const ZONE_PAGE_SIZE = 20
@@ -38,7 +38,7 @@ export function useZoneList(fields: () => ZoneFields, opts: { blockTaps: boolean
   })
 
   function toDetail(p: Product): void {
-    navigateTo(`/pages/goodsDetail/goodsDetail?id=${p.id}`)
+    navigateTo(LINKS.goodsDetail(p.id))
   }
 
   return { productList: paged.list, page: paged.page, pageCount: ZONE_PAGE_SIZE, reload: paged.reload, toDetail }

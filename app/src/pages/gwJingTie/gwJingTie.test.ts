@@ -1,12 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { bootApp, settle } from '@/testing/harness'
-import { createFakePlatform, type FakePlatform, type FakeRequest } from '@/testing/fakePlatform'
+import { createFakePlatform, pathOf, type FakePlatform } from '@/testing/fakePlatform'
 import { okData, products } from '@/testing/products'
 
-const LIST = 'product/productList'
-const COUPONS = 'system/shopAllowance'
-const CATS = 'system/categoryList'
-const CLAIM = 'system/receiveCoupon'
 
 const coupons = [
   { couponId: 1, price: '10.00', couponName: '新客津贴' },
@@ -14,9 +10,9 @@ const coupons = [
 ]
 
 function allowance(fake: FakePlatform, cats = [{ id: 7, name: '叶菜类' }, { id: 9, name: '猪肉' }]) {
-  fake.server.reply(COUPONS, okData({ data: coupons }))
-  fake.server.reply(CATS, okData(cats))
-  fake.server.reply(LIST, (req: FakeRequest) => okData({ data: products(4, 0, `${String(req.fields?.productCategoryId)}-`) }))
+  fake.server.answer('getShopAllowance', okData({ data: coupons }))
+  fake.server.answer('categoryList', okData(cats))
+  fake.server.answer('getProductList', (req) => okData({ data: products(4, 0, `${String(req.fields?.productCategoryId)}-`) }))
 }
 
 async function openZone(fake: FakePlatform) {
@@ -34,12 +30,12 @@ describe('allowance zone', () => {
     const fake = createFakePlatform()
     allowance(fake)
     const { screen, names, chosenTab } = await openZone(fake)
-    expect(fake.server.last(COUPONS)?.fields).toEqual({})
+    expect(fake.server.lastRequestOf('getShopAllowance')?.fields).toEqual({})
     const tiles = screen().findAll('.allowance-coupon')
     expect(tiles.map((t) => t.find('.allowance-coupon__price').text())).toEqual(['10.00元', '5.00元'])
     expect(tiles[1].find('.allowance-coupon__name').text()).toBe('蔬菜专享券')
     expect(chosenTab()).toBe('叶菜类')
-    expect(fake.server.calls(LIST).map((r) => r.fields)).toEqual([{ page: 1, pageCount: 99999, productCategoryId: 7 }])
+    expect(fake.server.requestsOf('getProductList').map((r) => r.fields)).toEqual([{ page: 1, pageCount: 99999, productCategoryId: 7 }])
     expect(names()).toEqual(['7-0', '7-1', '7-2', '7-3'])
   })
 
@@ -49,7 +45,7 @@ describe('allowance zone', () => {
   ])('should leave the coupon panel out for %s', async (_n, reply, toasts) => {
     const fake = createFakePlatform()
     allowance(fake)
-    fake.server.reply(COUPONS, reply)
+    fake.server.answer('getShopAllowance', reply)
     const { screen } = await openZone(fake)
     expect(screen().find('.allowance-coupons').exists()).toBe(false)
     expect(fake.feedback.titles().filter((t) => t !== '')).toEqual(toasts)
@@ -60,7 +56,7 @@ describe('allowance zone', () => {
     allowance(fake, [])
     const { tabs, names } = await openZone(fake)
     expect(tabs()).toHaveLength(0)
-    expect(fake.server.calls(LIST)).toHaveLength(0)
+    expect(fake.server.requestsOf('getProductList')).toHaveLength(0)
     expect(names()).toEqual([])
   })
 
@@ -68,14 +64,14 @@ describe('allowance zone', () => {
     const fake = createFakePlatform()
     allowance(fake, [{ id: 7, name: '叶菜类' }, { id: 9, name: '猪肉' }, { id: 11, name: '鸡肉' }])
     const { tabs, names, chosenTab } = await openZone(fake)
-    fake.server.hang(LIST)
+    fake.server.hang(pathOf('getProductList'))
     await tabs()[1].trigger('click')
     await settle()
     expect(chosenTab()).toBe('猪肉')
     expect(names()[0]).toBe('7-0')
     await tabs()[2].trigger('click')
     await settle()
-    const [pork, chicken] = fake.server.pending(LIST)
+    const [pork, chicken] = fake.server.pending(pathOf('getProductList'))
     chicken.respond()
     await settle()
     pork.respond()
@@ -87,10 +83,10 @@ describe('allowance zone', () => {
     const fake = createFakePlatform()
     allowance(fake)
     const { tabs, names } = await openZone(fake)
-    fake.server.replyOnce(LIST, { code: 0, msg: '商品加载失败' })
+    fake.server.answerOnce('getProductList', { code: 0, msg: '商品加载失败' })
     await tabs()[0].trigger('click')
     await settle()
-    expect(fake.server.calls(LIST)).toHaveLength(2)
+    expect(fake.server.requestsOf('getProductList')).toHaveLength(2)
     expect(names()[0]).toBe('7-0')
     expect(fake.feedback.titles()).toContain('商品加载失败')
   })
@@ -98,8 +94,8 @@ describe('allowance zone', () => {
   it('should send a claim for each tap and show the server’s answer to each', async () => {
     const fake = createFakePlatform()
     allowance(fake)
-    fake.server.replyOnce(CLAIM, { code: 1, msg: '领取成功', data: null })
-    fake.server.replyOnce(CLAIM, { code: 0, msg: '您已领取过该优惠券' })
+    fake.server.answerOnce('receiveCoupon', { code: 1, msg: '领取成功', data: null })
+    fake.server.answerOnce('receiveCoupon', { code: 0, msg: '您已领取过该优惠券' })
     const { screen } = await openZone(fake)
     const before = fake.feedback.titles().length
     const go = () => screen().findAll('.allowance-coupon__go')[1]
@@ -107,7 +103,7 @@ describe('allowance zone', () => {
     await settle()
     await go().trigger('click')
     await settle()
-    expect(fake.server.calls(CLAIM).map((r) => r.fields)).toEqual([{ couponId: 2 }, { couponId: 2 }])
+    expect(fake.server.requestsOf('receiveCoupon').map((r) => r.fields)).toEqual([{ couponId: 2 }, { couponId: 2 }])
     expect(fake.feedback.titles().slice(before)).toEqual(['领取成功', '您已领取过该优惠券'])
     expect(screen().findAll('.allowance-coupon')).toHaveLength(2)
   })

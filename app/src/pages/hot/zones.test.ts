@@ -1,14 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { bootApp, settle } from '@/testing/harness'
-import { createFakePlatform, type FakePlatform, type FakeRequest } from '@/testing/fakePlatform'
+import { createFakePlatform, pathOf, type FakePlatform } from '@/testing/fakePlatform'
 import { okData, products } from '@/testing/products'
 
-const LIST = 'product/productList'
-const CATS = 'system/twoCategoryList'
 
 /** A zone of `total` products paged by the request's pageCount, names carrying the request. */
 function zone(fake: FakePlatform, total: number) {
-  fake.server.reply(LIST, (req: FakeRequest) => {
+  fake.server.answer('getProductList', (req) => {
     const { page, pageCount } = req.fields as { page: number; pageCount: number }
     const from = (page - 1) * pageCount
     const tag = `${req.fields?.priceOrder ?? ''}${req.fields?.salesOrder ?? ''}${req.fields?.productCategoryId ?? ''}${req.fields?.keyWords ?? ''}-`
@@ -25,7 +23,7 @@ async function open(url: string, fake: FakePlatform) {
     app.nav.reachBottom(app.nav.top()!)
     await settle()
   }
-  const sent = () => fake.server.calls(LIST).map((r) => r.fields)
+  const sent = () => fake.server.requestsOf('getProductList').map((r) => r.fields)
   return { ...app, names, bottom, sent }
 }
 
@@ -73,7 +71,7 @@ describe('specials and discounts zones', () => {
     const fake = createFakePlatform()
     zone(fake, 40)
     const { bottom, names } = await open('/pages/zhekou/zhekou', fake)
-    fake.server.replyOnce(LIST, reply)
+    fake.server.answerOnce('getProductList', () => reply)
     const toastsBefore = fake.feedback.titles().length
     await bottom()
     expect(fake.feedback.loading).toBe(false)
@@ -91,7 +89,7 @@ describe('recommended column', () => {
   function hotFake(total = 30) {
     const fake = createFakePlatform()
     zone(fake, total)
-    fake.server.reply(CATS, okData([
+    fake.server.answer('getTwoCategoryList', okData([
       { id: 11, name: '叶菜类', image: 'static/goods/a.png' },
       { id: 12, name: '根茎类', image: 'static/goods/b.png' },
     ]))
@@ -102,7 +100,7 @@ describe('recommended column', () => {
   it('should load the category grid and page 1 with every field, empty texts sent as empty texts, blocking taps while it loads', async () => {
     const fake = hotFake()
     const { screen, sent } = await openHot(fake)
-    expect(fake.server.calls(CATS)).toHaveLength(1)
+    expect(fake.server.requestsOf('getTwoCategoryList')).toHaveLength(1)
     expect(screen().findAll('.hot-cats__name').map((n) => n.text())).toEqual(['叶菜类', '根茎类'])
     expect(sent()).toEqual([first])
     expect(fake.feedback.loadingMask).toBe(true)
@@ -112,7 +110,7 @@ describe('recommended column', () => {
   it('should still load products when the category list fails, with an empty grid', async () => {
     const fake = createFakePlatform()
     zone(fake, 5)
-    fake.server.status(CATS, 500)
+    fake.server.status(pathOf('getTwoCategoryList'), 500)
     const { screen, names } = await openHot(fake)
     expect(screen().findAll('.hot-cats__item')).toHaveLength(0)
     expect(names()).toHaveLength(5)
@@ -202,12 +200,12 @@ describe('recommended column', () => {
   it('should drop the reply for an order the buyer has since changed, and close the indicator only with the last', async () => {
     const fake = hotFake()
     const { screen, sent, names } = await openHot(fake)
-    fake.server.hang(LIST)
+    fake.server.hang(pathOf('getProductList'))
     const sales = () => screen().findAll('.hot-sorts__item')[1]
     await sales().trigger('click')
     await sales().trigger('click')
     await settle()
-    const [stale, fresh] = fake.server.pending(LIST)
+    const [stale, fresh] = fake.server.pending(pathOf('getProductList'))
     expect(stale.request.fields?.salesOrder).toBe(2)
     expect(fresh.request.fields?.salesOrder).toBe(1)
     stale.respond()
@@ -223,7 +221,7 @@ describe('recommended column', () => {
 
   it('should close its indicator when left while a page is on its way, and a late reply opens nothing', async () => {
     const fake = hotFake()
-    fake.server.hang(LIST)
+    fake.server.hang(pathOf('getProductList'))
     const app = await bootApp({ url: '/pages/index/index', fake })
     app.nav.navigateTo('/pages/hot/hot')
     await settle()
@@ -232,7 +230,7 @@ describe('recommended column', () => {
     await settle()
     expect(fake.feedback.loading).toBe(false)
     fake.feedback.showLoading('别处的加载')
-    fake.server.release(LIST)
+    fake.server.release(pathOf('getProductList'))
     await settle()
     // another screen's indicator is left alone
     expect(fake.feedback.loading).toBe(true)

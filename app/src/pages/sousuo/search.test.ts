@@ -1,10 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { bootApp, settle } from '@/testing/harness'
-import { createFakePlatform, type FakePlatform, type FakeRequest } from '@/testing/fakePlatform'
+import { createFakePlatform, pathOf, type FakePlatform } from '@/testing/fakePlatform'
 import { okData, products } from '@/testing/products'
 import { SEARCH_HISTORY_KEY, withSearch } from '@/utils/searchHistory'
 
-const LIST = 'product/productList'
 const ENTRY = '/pages/sousuo/searchIndex'
 
 const stored = (fake: FakePlatform) => fake.storage.get<string>(SEARCH_HISTORY_KEY)
@@ -86,7 +85,7 @@ describe('search entry', () => {
     await search('')
     expect(stored(fake)).toBe('[""]')
     expect(nav.top()?.route).toBe('/pages/sousuo/sousuo')
-    expect(fake.server.calls(LIST)).toHaveLength(0)
+    expect(fake.server.requestsOf('getProductList')).toHaveLength(0)
     expect(screen().findAll('.goodslist__card')).toHaveLength(0)
     nav.navigateBack()
     await settle()
@@ -125,7 +124,7 @@ describe('search entry', () => {
 
 describe('search results', () => {
   function found(fake: FakePlatform) {
-    fake.server.reply(LIST, (req: FakeRequest) => okData({ data: products(3, 0, `${String(req.fields?.keyWords)}-`) }))
+    fake.server.answer('getProductList', (req) => okData({ data: products(3, 0, `${String(req.fields?.keyWords)}-`) }))
   }
   const openResults = async (fake: FakePlatform, key?: string) => {
     const app = await bootApp({ url: key === undefined ? '/pages/sousuo/sousuo' : `/pages/sousuo/sousuo?key=${encodeURIComponent(key)}`, fake })
@@ -144,7 +143,7 @@ describe('search results', () => {
     const fake = createFakePlatform()
     found(fake)
     const { names, screen } = await openResults(fake, '番茄')
-    expect(fake.server.calls(LIST).map((r) => r.fields)).toEqual([{ page: 1, pageCount: 9999999, keyWords: '番茄' }])
+    expect(fake.server.requestsOf('getProductList').map((r) => r.fields)).toEqual([{ page: 1, pageCount: 9999999, keyWords: '番茄' }])
     expect(screen().find('input').element.value).toBe('番茄')
     expect(names()).toEqual(['番茄-0', '番茄-1', '番茄-2'])
   })
@@ -153,7 +152,7 @@ describe('search results', () => {
     const fake = createFakePlatform()
     found(fake)
     const { names } = await openResults(fake)
-    expect(fake.server.calls(LIST)).toHaveLength(0)
+    expect(fake.server.requestsOf('getProductList')).toHaveLength(0)
     expect(names()).toEqual([])
   })
 
@@ -170,7 +169,7 @@ describe('search results', () => {
     const fake = createFakePlatform()
     found(fake)
     const { names, again } = await openResults(fake, '番茄')
-    fake.server.replyOnce(LIST, { code: 0, msg: '稍后再试' })
+    fake.server.answerOnce('getProductList', { code: 0, msg: '稍后再试' })
     await again('黄瓜')
     expect(names()).toEqual(['番茄-0', '番茄-1', '番茄-2'])
     expect(fake.feedback.titles()).not.toContain('稍后再试')
@@ -180,10 +179,10 @@ describe('search results', () => {
     const fake = createFakePlatform()
     found(fake)
     const { names, again } = await openResults(fake, '番茄')
-    fake.server.hang(LIST)
+    fake.server.hang(pathOf('getProductList'))
     await again('黄瓜')
     await again('土豆')
-    const [older, newer] = fake.server.pending(LIST)
+    const [older, newer] = fake.server.pending(pathOf('getProductList'))
     newer.respond()
     await settle()
     older.respond()
@@ -193,7 +192,7 @@ describe('search results', () => {
 
   it('should draw only a window of a 5000-product reply', async () => {
     const fake = createFakePlatform()
-    fake.server.reply(LIST, okData({ data: products(5000) }))
+    fake.server.answer('getProductList', okData({ data: products(5000) }))
     const { screen, names } = await openResults(fake, '菜')
     expect(screen().find('.virtual-grid').attributes('data-count')).toBe('5000')
     expect(names().length).toBeGreaterThan(0)
