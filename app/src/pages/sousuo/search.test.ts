@@ -22,18 +22,21 @@ describe('search history', () => {
   })
 })
 
-async function openEntry(fake: FakePlatform) {
-  const app = await bootApp({ url: ENTRY, fake })
+/** Either search screen, with what its tests read and do: the chips, the cards, a search. */
+async function openSearch(url: string, fake: FakePlatform) {
+  const app = await bootApp({ url, fake })
   await vi.waitFor(() => expect(app.nav.top()?.loaded).toBe(true))
   await settle()
   const chips = () => app.screen().findAll('.search-entry__word').map((c) => c.text())
+  const names = () => app.screen().findAll('.goodslist__name').map((n) => n.text())
   const search = async (k: string) => {
     await app.screen().find('input').setValue(k)
     await app.screen().find('form').trigger('submit')
     await settle()
   }
-  return { ...app, chips, search }
+  return { ...app, chips, names, search }
 }
+const openEntry = (fake: FakePlatform) => openSearch(ENTRY, fake)
 
 describe('search entry', () => {
   it('should show the stored history, record a search in front and open the results with it', async () => {
@@ -127,16 +130,8 @@ describe('search results', () => {
     fake.server.answer('getProductList', (req) => okData({ data: products(3, 0, `${String(req.fields?.keyWords)}-`) }))
   }
   const openResults = async (fake: FakePlatform, key?: string) => {
-    const app = await bootApp({ url: key === undefined ? '/pages/sousuo/sousuo' : `/pages/sousuo/sousuo?key=${encodeURIComponent(key)}`, fake })
-    await vi.waitFor(() => expect(app.nav.top()?.loaded).toBe(true))
-    await settle()
-    const names = () => app.screen().findAll('.goodslist__name').map((n) => n.text())
-    const again = async (k: string) => {
-      await app.screen().find('input').setValue(k)
-      await app.screen().find('form').trigger('submit')
-      await settle()
-    }
-    return { ...app, names, again }
+    const app = await openSearch(key === undefined ? '/pages/sousuo/sousuo' : `/pages/sousuo/sousuo?key=${encodeURIComponent(key)}`, fake)
+    return { ...app, again: app.search }
   }
 
   it('should ask once for every match of the route’s keyword', async () => {
