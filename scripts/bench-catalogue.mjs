@@ -50,18 +50,19 @@ for (const s of SCREENS) {
 
 // ---- the server's keyword search --------------------------------------------------------
 
-console.log('\nKeyword search on the server (SQLite, median ms):')
+console.log('\nKeyword search on the server (median ms; PostgreSQL when installed):')
 const lines = execFileSync(process.execPath, ['--import', 'tsx', join(root, 'server', 'bench', 'search.ts')], { cwd: join(root, 'server'), encoding: 'utf8' })
   .trim()
   .split('\n')
   .map((l) => JSON.parse(l))
 for (const r of lines) {
-  console.log(`  ${String(r.size).padStart(6)} products: ${r.matches} matches ${r.indexedMs} ms (a scan of every name: ${r.scanMs} ms); ${r.commonMatches} matches ${r.commonMs} ms`)
+  console.log(`  ${r.db.padEnd(8)} ${String(r.size).padStart(6)} products: ${r.matches} matches ${r.indexedMs} ms (a scan of every name: ${r.scanMs} ms); ${r.commonMatches} matches ${r.commonMs} ms`)
 }
-const [small, large] = lines
-if (small && large) {
+for (const db of new Set(lines.map((r) => r.db))) {
+  const [small, large] = lines.filter((r) => r.db === db)
+  if (!small || !large) continue
   const g = (a, b) => (b / a).toFixed(1) + 'x'
-  console.log(`  growth 5,000 -> 50,000: indexed ${g(small.indexedMs, large.indexedMs)}, scan ${g(small.scanMs, large.scanMs)}`)
+  console.log(`  ${db}: growth 5,000 -> 50,000: indexed ${g(small.indexedMs, large.indexedMs)}, scan ${g(small.scanMs, large.scanMs)}`)
 }
 
 // ---- a 5000-product search reply in the browser -----------------------------------------

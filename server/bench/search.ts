@@ -2,6 +2,7 @@
 // of a search with the same few matches nearly flat as the catalogue grows, where a scan of
 // every name grows with it. Prints one JSON line per catalogue size for the bench report.
 import { sql } from 'kysely'
+import startPg from '../test/pg-cluster'
 import { freshDb } from '../src/db'
 import { addSyntheticGoods } from '../src/db/synthetic'
 import { createCatalogueListService, type ProductListQuery } from '../src/services/catalogueLists'
@@ -32,8 +33,22 @@ async function median(run: () => Promise<unknown>, n = 15): Promise<number> {
   return times[Math.floor(n / 2)] ?? 0
 }
 
+// SQLite always; PostgreSQL too when its binaries are installed (a throwaway cluster)
+const targets: { name: string; url?: string }[] = [{ name: 'sqlite' }]
+let stopPg: (() => Promise<void>) | undefined
+if (!process.argv.includes('--sqlite-only')) {
+  try {
+    let url = ''
+    stopPg = await startPg({ provide: (_k: string, v: string) => (url = v) } as never)
+    targets.push({ name: 'postgres', url })
+  } catch {
+    // no PostgreSQL here: SQLite's figures only
+  }
+}
+
+for (const target of targets)
 for (const size of [5_000, 50_000]) {
-  const db = await freshDb()
+  const db = await freshDb(target.url ?? '')
   const cat = await db.selectFrom('categories').select('id').where('pid', '!=', 0).executeTakeFirstOrThrow()
   await addSyntheticGoods(db, size, cat.id)
   // the same twenty matches in either catalogue
@@ -54,6 +69,7 @@ for (const size of [5_000, 50_000]) {
       .where(sql<boolean>`name like ${`%${RARE}%`}`)
       .execute(),
   )
-  console.log(JSON.stringify({ size, matches: rare.total, indexedMs: +indexed.toFixed(2), scanMs: +scan.toFixed(2), commonMatches: commonCount, commonMs: +common.toFixed(2) }))
+  console.log(JSON.stringify({ db: target.name, size, matches: rare.total, indexedMs: +indexed.toFixed(2), scanMs: +scan.toFixed(2), commonMatches: commonCount, commonMs: +common.toFixed(2) }))
   await db.destroy()
 }
+await stopPg?.()
