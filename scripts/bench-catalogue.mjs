@@ -50,11 +50,12 @@ for (const s of SCREENS) {
 
 // ---- the server's keyword search --------------------------------------------------------
 
-console.log('\nKeyword search on the server (median ms; PostgreSQL when installed):')
-const lines = execFileSync(process.execPath, ['--import', 'tsx', join(root, 'server', 'bench', 'search.ts')], { cwd: join(root, 'server'), encoding: 'utf8' })
+// `--grid-only` leaves out the server part (a minute with PostgreSQL) when tuning the grid
+const lines = process.argv.includes('--grid-only') ? [] : execFileSync(process.execPath, ['--import', 'tsx', join(root, 'server', 'bench', 'search.ts')], { cwd: join(root, 'server'), encoding: 'utf8' })
   .trim()
   .split('\n')
   .map((l) => JSON.parse(l))
+if (lines.length) console.log('\nKeyword search on the server (median ms; PostgreSQL when installed):')
 for (const r of lines) {
   console.log(`  ${r.db.padEnd(8)} ${String(r.size).padStart(6)} products: ${r.matches} matches ${r.indexedMs} ms (a scan of every name: ${r.scanMs} ms); ${r.commonMatches} matches ${r.commonMs} ms`)
 }
