@@ -128,6 +128,11 @@ export interface UploadsTable {
   created_at: number
 }
 
+export interface ServedCitiesTable {
+  name: string
+  sort: number
+}
+
 export interface Database {
   config: ConfigTable
   users: UsersTable
@@ -141,6 +146,7 @@ export interface Database {
   banners: BannersTable
   contents: ContentsTable
   uploads: UploadsTable
+  served_cities: ServedCitiesTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../lib/envelope'
 import { body, str } from '../lib/schema'
+import { areaReply } from '../services/area'
 
 export const VERSION_NAME = '1.1.4'
 export const VERSION_CODE = 114
@@ -25,4 +26,14 @@ export default async function indexRoutes(app: FastifyInstance) {
   )
 
   app.post('/index_banner_url', { schema: { body: body() } }, async () => ok(await banners.popup()))
+
+  // The whole tree in one reply, built once; sent gzipped to every client that takes it.
+  app.post('/area', { schema: { body: body() } }, async (request, reply) => {
+    const area = areaReply()
+    reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding').header('etag', area.etag)
+    if (/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) {
+      return reply.header('content-encoding', 'gzip').send(area.gzip)
+    }
+    return reply.send(area.json)
+  })
 }
