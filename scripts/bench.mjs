@@ -59,3 +59,47 @@ console.log('\nLargest chunks (* = loaded for the first screen):')
 for (const a of all.slice(0, 10)) console.log(`  ${a.first ? '*' : ' '} ${a.f.padEnd(44)} ${kb(a.raw).padStart(9)} raw ${kb(a.gz).padStart(9)} gz`)
 const total = all.reduce((t, a) => t + a.gz, 0)
 console.log(`\nWhole app: ${all.length} chunks, ${kb(total)} gzipped; ${statSync(join(dist, 'index.html')).size} B index.html`)
+
+// Screens opened later load on demand: what each costs beyond what the first screen already
+// brought, JS and CSS together, gzipped.
+const ON_DEMAND_GOAL = 30 * 1024
+const ON_DEMAND = [
+  ['address list', 'src/pages/userpage/addresList/addresList.vue'],
+  ['add address', 'src/pages/userpage/addresAdd/addresAdd.vue'],
+  ['edit address', 'src/pages/userpage/addresEdit/addresEdit.vue'],
+  ['city', 'src/pages/addresAll/addresAll.vue'],
+]
+function onDemand(key) {
+  const own = new Set()
+  const visited = new Set()
+  const visit = (k) => {
+    if (visited.has(k) || !manifest[k]) return
+    visited.add(k)
+    const m = manifest[k]
+    for (const f of [m.file, ...(m.css ?? [])]) if (!files.has(f)) own.add(f)
+    for (const i of m.imports ?? []) visit(i)
+  }
+  visit(key)
+  return [...own].filter((f) => f.endsWith('.js') || f.endsWith('.css')).reduce((t, f) => t + size(f).gz, 0)
+}
+console.log('\nScreens on demand (beyond the first screen, JS + CSS gzipped):')
+for (const [name, key] of ON_DEMAND) {
+  if (!manifest[key]) {
+    console.log(`  ${name.padEnd(16)} (not built)`)
+    continue
+  }
+  const gz = onDemand(key)
+  console.log(`  ${name.padEnd(16)} ${kb(gz).padStart(9)}  (goal ${kb(ON_DEMAND_GOAL)}: ${gz <= ON_DEMAND_GOAL ? 'within' : 'OVER'})`)
+}
+
+// The area picker's data is not part of any screen: the server sends the whole tree once per run
+// of the app (index/area), gzipped from a reply built once per server process, and the app keeps
+// it in memory (AddressCache) for every later picker.
+const area = JSON.parse(
+  execSync(
+    `node --import tsx -e "import('./src/services/area.ts').then((m) => { const a = m.areaReply(); console.log(JSON.stringify({ raw: Buffer.byteLength(a.json), gz: a.gzip.length })) })"`,
+    { cwd: join(root, 'server'), encoding: 'utf8' },
+  ),
+)
+console.log('\nArea tree (index/area, fetched once per run, kept in memory by the app):')
+console.log(`  ${kb(area.raw).padStart(9)} raw  ${kb(area.gz).padStart(9)} gzipped on the wire`)

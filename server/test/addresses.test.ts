@@ -252,7 +252,7 @@ describe('the default mark under load', () => {
   it('should be held by the database: a second default row is refused', async () => {
     const b = await buyerWithAddresses(2)
     await expect(
-      s.db.insertInto('addresses').values({ user_id: b.user.id, link_name: 'x', link_mobile: '13800000000', address: 'a', address_info: 'b', is_default: 1, created_at: 0 }).execute(),
+      s.db.insertInto('addresses').values({ user_id: b.user.id, link_name: 'x', link_mobile: '13800000000', address: 'a', address_info: 'b', other_mobile: '', delivery_time: '', lng: '', lat: '', is_default: 1, created_at: 0 }).execute(),
     ).rejects.toThrow()
   })
 })

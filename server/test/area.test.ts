@@ -22,22 +22,25 @@ describe('index/area', () => {
     expect(data.length).toBeGreaterThanOrEqual(31)
     const henan = data.find((p) => p.name === '河南省')!
     expect(henan.pid).toBe('410000')
-    const zz = henan.children.find((c) => c.name === '郑州市')!
+    const zz = henan.children!.find((c) => c.name === '郑州市')!
     expect(zz.pid).toBe('410100')
-    expect(names(zz.children)).toContain('金水区')
+    expect(names(zz.children!)).toContain('金水区')
     for (const p of data) {
-      expect(p.children.length, p.name).toBeGreaterThan(0)
-      for (const c of p.children) expect(c.children.length, p.name + c.name).toBeGreaterThan(0)
+      expect(p.children?.length, p.name).toBeGreaterThan(0)
+      for (const c of p.children ?? []) {
+        expect(c.children?.length, p.name + c.name).toBeGreaterThan(0)
+        for (const d of c.children ?? []) expect(d).toEqual({ name: d.name, pid: expect.stringMatching(/^\d{6}$/) })
+      }
     }
   })
 
   it('should give a level the data skips its parent\'s name', async () => {
     const data = (await post()).json().data as AreaNode[]
     const beijing = data.find((p) => p.name === '北京市')!
-    expect(names(beijing.children)).toEqual(['北京市'])
-    expect(names(beijing.children[0]!.children)).toContain('朝阳区')
-    const dongguan = data.find((p) => p.name === '广东省')!.children.find((c) => c.name === '东莞市')!
-    expect(names(dongguan.children)).toEqual(['东莞市'])
+    expect(names(beijing.children!)).toEqual(['北京市'])
+    expect(names(beijing.children![0]!.children!)).toContain('朝阳区')
+    const dongguan = data.find((p) => p.name === '广东省')!.children!.find((c) => c.name === '东莞市')!
+    expect(names(dongguan.children!)).toEqual(['东莞市'])
   })
 
   it('should send the same tree gzipped to a client that takes gzip, and build it only once', async () => {
@@ -57,8 +60,8 @@ describe('index/area', () => {
         { c: '2', n: '丙省' },
       ]),
     ).toEqual([
-      { name: '甲省', pid: '1', children: [{ name: '甲省', pid: '1', children: [{ name: '乙市', pid: '11', children: [] }] }] },
-      { name: '丙省', pid: '2', children: [{ name: '丙省', pid: '2', children: [{ name: '丙省', pid: '2', children: [] }] }] },
+      { name: '甲省', pid: '1', children: [{ name: '甲省', pid: '1', children: [{ name: '乙市', pid: '11' }] }] },
+      { name: '丙省', pid: '2', children: [{ name: '丙省', pid: '2', children: [{ name: '丙省', pid: '2' }] }] },
     ])
   })
 })

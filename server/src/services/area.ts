@@ -6,11 +6,12 @@ import { gzipSync } from 'node:zlib'
 import { createHash } from 'node:crypto'
 import { ok } from '../lib/envelope'
 
-/** One element of the tree as the app reads it; `pid` carries the division code. */
+/** One element of the tree as the app reads it; `pid` carries the division code. Districts,
+ *  the last level, carry no `children` at all: a fifth of the reply otherwise. */
 export interface AreaNode {
   name: string
   pid: string
-  children: AreaNode[]
+  children?: AreaNode[]
 }
 
 /** The package's compact form: c code, n name, d children. */
@@ -20,7 +21,7 @@ interface Division {
   d?: Division[]
 }
 
-const node = (d: Division, children: AreaNode[]): AreaNode => ({ name: d.n, pid: d.c, children })
+const node = (d: Division, children?: AreaNode[]): AreaNode => (children ? { name: d.n, pid: d.c, children } : { name: d.n, pid: d.c })
 
 /**
  * Three levels everywhere, since the picker has three columns: where the data skips a level
@@ -34,7 +35,7 @@ export function areaTree(provinces: Division[]): AreaNode[] {
     const cities = twoLevel ? [{ ...p, d: kids }] : kids.length ? kids : [p]
     return node(
       p,
-      cities.map((c) => node(c, c.d?.length ? c.d.map((d) => node(d, [])) : [node(c, [])])),
+      cities.map((c) => node(c, c.d?.length ? c.d.map((d) => node(d)) : [node(c)])),
     )
   })
 }

@@ -18,7 +18,7 @@ afterEach(() => clearCache())
 async function openPicker() {
   const w = mount(citylist, { props: { show: true }, attachTo: document.body })
   await flushPromises()
-  const column = (i: number) => w.findAll('.van-picker-column').at(i)!
+  const column = (i: number) => w.findAll('.van-picker-column')[i]!
   const texts = (i: number) => column(i).findAll('.van-picker-column__item').map((x) => x.text())
   const pick = async (i: number, text: string) => {
     await column(i).findAll('.van-picker-column__item').find((x) => x.text() === text)!.trigger('click')
