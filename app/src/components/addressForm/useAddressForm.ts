@@ -1,0 +1,58 @@
+// The state and the saving of the add and edit screens. The delivery window travels as one
+// text, "start-end"; the forms hold its two ends apart.
+import { ref } from 'vue'
+import type { AddressFields } from '@/api'
+import type { Outcome } from '@/config/request'
+import { navigateBack } from '@/platform/navigation'
+
+/** A new address before the buyer writes anything: default on, the app's fixed coordinates. */
+export function emptyAddress(): AddressFields {
+  return {
+    linkName: '',
+    linkMobile: '',
+    otherMobile: '',
+    address: '',
+    addressInfo: '',
+    default: 1,
+    deliveryTime: '',
+    lng: '116.397154',
+    lat: '39.913754',
+  }
+}
+
+/** Both ends chosen make a new window; otherwise the window stays as it was. */
+export function joinWindow(strTime: string, endTime: string, current: string): string {
+  return strTime && endTime ? `${strTime}-${endTime}` : current
+}
+
+/** The two ends of a stored window; an empty or missing one leaves both unchosen. */
+export function splitWindow(text: string | undefined): { strTime: string; endTime: string } {
+  const [strTime = '', endTime = ''] = (text ?? '').split('-')
+  return { strTime, endTime }
+}
+
+/**
+ * The form, the two ends of its window, and 保存: the window is joined, `send` goes to the server
+ * (which checks everything), and on success the screen goes back at once. `busy` holds while a
+ * call is out, so a double tap sends once.
+ */
+export function useAddressForm(send: (fields: AddressFields) => Promise<Outcome<unknown>>) {
+  const form = ref(emptyAddress())
+  const strTime = ref('')
+  const endTime = ref('')
+  const busy = ref(false)
+
+  async function save(): Promise<void> {
+    if (busy.value) return
+    busy.value = true
+    form.value.deliveryTime = joinWindow(strTime.value, endTime.value, form.value.deliveryTime)
+    try {
+      const r = await send({ ...form.value })
+      if (r.kind === 'success') navigateBack()
+    } finally {
+      busy.value = false
+    }
+  }
+
+  return { form, strTime, endTime, busy, save }
+}
