@@ -21,15 +21,15 @@ describe('index/area', () => {
     expect(code).toBe(1)
     expect(data.length).toBeGreaterThanOrEqual(31)
     const henan = data.find((p) => p.name === '河南省')!
-    expect(henan.pid).toBe('410000')
+    expect(henan.pid).toBe(410000)
     const zz = henan.children!.find((c) => c.name === '郑州市')!
-    expect(zz.pid).toBe('410100')
+    expect(zz.pid).toBe(410100)
     expect(names(zz.children!)).toContain('金水区')
     for (const p of data) {
       expect(p.children?.length, p.name).toBeGreaterThan(0)
       for (const c of p.children ?? []) {
         expect(c.children?.length, p.name + c.name).toBeGreaterThan(0)
-        for (const d of c.children ?? []) expect(d).toEqual({ name: d.name, pid: expect.stringMatching(/^\d{6}$/) })
+        for (const d of c.children ?? []) expect(Object.keys(d).sort()).toEqual(['name', 'pid'])
       }
     }
   })
@@ -60,8 +60,8 @@ describe('index/area', () => {
         { c: '2', n: '丙省' },
       ]),
     ).toEqual([
-      { name: '甲省', pid: '1', children: [{ name: '甲省', pid: '1', children: [{ name: '乙市', pid: '11' }] }] },
-      { name: '丙省', pid: '2', children: [{ name: '丙省', pid: '2', children: [{ name: '丙省', pid: '2' }] }] },
+      { name: '甲省', pid: 1, children: [{ name: '甲省', pid: 1, children: [{ name: '乙市', pid: 11 }] }] },
+      { name: '丙省', pid: 2, children: [{ name: '丙省', pid: 2, children: [{ name: '丙省', pid: 2 }] }] },
     ])
   })
 })

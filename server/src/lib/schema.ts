@@ -22,18 +22,19 @@ export const intIn = (minimum: number, maximum: number, extra: JsonSchema = {}):
  * Route options that answer a schema failure with the failing field's own Chinese message
  * instead of the generic one; fields without a message get the generic refusal.
  */
-export function explained(messages: Record<string, string>) {
+export function explained(invalid: Record<string, string>, missing: Record<string, string> = {}) {
   return {
     attachValidation: true,
     async preHandler(request: FastifyRequest) {
       const errors = request.validationError?.validation
       if (!errors) return
       const first = errors[0]
-      const field =
-        first?.keyword === 'required'
-          ? String((first.params as { missingProperty?: string }).missingProperty ?? '')
-          : (first?.instancePath ?? '').split('/')[1] ?? ''
-      throw new Refusal(messages[field] ?? MSG.badRequest)
+      if (first?.keyword === 'required') {
+        const field = String((first.params as { missingProperty?: string }).missingProperty ?? '')
+        throw new Refusal(missing[field] ?? MSG.badRequest)
+      }
+      const field = (first?.instancePath ?? '').split('/')[1] ?? ''
+      throw new Refusal(invalid[field] ?? MSG.badRequest)
     },
   }
 }

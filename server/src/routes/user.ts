@@ -1,77 +1,64 @@
+import { CALLS } from '@quelmora/contract'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
+import { schemaOf, urlOf } from '../lib/contract'
 import { ok } from '../lib/envelope'
-import { body, explained, id, str, type JsonSchema } from '../lib/schema'
+import { explained } from '../lib/schema'
 import { userRecord } from '../services/users'
 import { currentUser } from '../types'
-import type { AddressInput } from '../services/addresses'
 
 /** The buyer's account and address book. */
-export default async function userRoutes(app: FastifyInstance) {
+export default async function userRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { addresses } = app.services
   // checked before the body is read, so a stranger learns nothing from validation replies
   const login = { onRequest: app.requireUser }
+  const { getUserInfo, getAddressList, getDefaultAddress, updateDefaultAddress } = CALLS
+  const { createAddress, updateAddress, getAddressInfo, deleteAddress, checkCityOpen } = CALLS
 
-  app.post('/getUserInfo', { ...login, schema: { body: body() } }, async (request) => ok(userRecord(currentUser(request))))
+  app.post(urlOf(app, getUserInfo), { ...login, schema: schemaOf(getUserInfo) }, async (request) => ok(userRecord(currentUser(request))))
 
-  app.post('/addressList', { ...login, schema: { body: body() } }, async (request) => ok(await addresses.list(currentUser(request).id)))
+  app.post(urlOf(app, getAddressList), { ...login, schema: schemaOf(getAddressList) }, async (request) =>
+    ok(await addresses.list(currentUser(request).id)),
+  )
 
-  app.post('/getDefaultAddress', { ...login, schema: { body: body() } }, async (request) =>
+  app.post(urlOf(app, getDefaultAddress), { ...login, schema: schemaOf(getDefaultAddress) }, async (request) =>
     ok(await addresses.getDefault(currentUser(request).id)),
   )
 
-  app.post('/updateDefaultAddress', { ...login, schema: { body: body({ addressId: id() }, ['addressId']) } }, async (request) => {
-    const { addressId } = request.body as { addressId: number }
-    return ok(await addresses.setDefault(currentUser(request).id, addressId), '设置成功')
-  })
+  app.post(urlOf(app, updateDefaultAddress), { ...login, schema: schemaOf(updateDefaultAddress) }, async (request) =>
+    ok(await addresses.setDefault(currentUser(request).id, request.body.addressId), '设置成功'),
+  )
 
-  app.post('/saveAddress', { ...login, ...explained(ADDRESS_MESSAGES), schema: { body: body(ADDRESS_FIELDS) } }, async (request) => {
-    await addresses.create(currentUser(request).id, request.body as AddressInput)
+  // Lengths and shapes are in the calls' schemas; a field that fails them is named in the refusal.
+  const addressForm = explained(ADDRESS_INVALID, ADDRESS_MISSING)
+
+  app.post(urlOf(app, createAddress), { ...login, ...addressForm, schema: schemaOf(createAddress) }, async (request) => {
+    await addresses.create(currentUser(request).id, request.body)
     return ok(null, '保存成功')
   })
 
-  app.post(
-    '/updateAddress',
-    { ...login, ...explained(ADDRESS_MESSAGES), schema: { body: body({ id: id(), ...ADDRESS_FIELDS }, ['id']) } },
-    async (request) => {
-      const { id: addressId, ...fields } = request.body as AddressInput & { id: number }
-      await addresses.update(currentUser(request).id, addressId, fields)
-      return ok(null, '保存成功')
-    },
-  )
-
-  app.post('/addressInfo', { ...login, schema: { body: body({ userAddressId: id() }, ['userAddressId']) } }, async (request) => {
-    const { userAddressId } = request.body as { userAddressId: number }
-    return ok(await addresses.get(currentUser(request).id, userAddressId))
+  app.post(urlOf(app, updateAddress), { ...login, ...addressForm, schema: schemaOf(updateAddress) }, async (request) => {
+    const { id, ...fields } = request.body
+    await addresses.update(currentUser(request).id, id, fields)
+    return ok(null, '保存成功')
   })
 
-  app.post('/delAddress', { ...login, schema: { body: body({ userAddressId: id() }, ['userAddressId']) } }, async (request) => {
-    const { userAddressId } = request.body as { userAddressId: number }
-    await addresses.remove(currentUser(request).id, userAddressId)
+  app.post(urlOf(app, getAddressInfo), { ...login, schema: schemaOf(getAddressInfo) }, async (request) =>
+    ok(await addresses.get(currentUser(request).id, request.body.userAddressId)),
+  )
+
+  app.post(urlOf(app, deleteAddress), { ...login, schema: schemaOf(deleteAddress) }, async (request) => {
+    await addresses.remove(currentUser(request).id, request.body.userAddressId)
     return ok(null, '删除成功')
   })
 
-  app.post('/checkCity', { ...explained({ city: '请选择城市' }), schema: { body: body({ city: str(20) }, ['city']) } }, async (request) => {
-    const { city } = request.body as { city: string }
-    return ok({ city: await addresses.checkCity(city) })
-  })
+  app.post(urlOf(app, checkCityOpen), { ...explained({ city: '请选择城市' }), schema: schemaOf(checkCityOpen) }, async (request) =>
+    ok({ city: await addresses.checkCity(request.body.city) }),
+  )
 }
 
-// What an address form sends: lengths and shapes are checked here, emptiness and meaning in the
-// service, so a missing field and an empty one get the same message.
-const coordinate: JsonSchema = { type: ['string', 'number'], maxLength: 20 }
-const ADDRESS_FIELDS: Record<string, JsonSchema> = {
-  linkName: str(20),
-  linkMobile: str(11),
-  otherMobile: str(30),
-  address: str(60),
-  addressInfo: str(100),
-  default: { enum: [0, 1, '0', '1'] },
-  deliveryTime: { type: 'string', maxLength: 11, pattern: '^$|^\\d{1,2}:\\d{2}-\\d{1,2}:\\d{2}$' },
-  lng: coordinate,
-  lat: coordinate,
-}
-
-const ADDRESS_MESSAGES: Record<string, string> = {
+const ADDRESS_INVALID: Record<string, string> = {
   linkName: '收货人最多20个字',
   linkMobile: '请输入正确的手机号',
   otherMobile: '备用联系方式最多30个字',
@@ -82,4 +69,11 @@ const ADDRESS_MESSAGES: Record<string, string> = {
   lng: '坐标格式错误',
   lat: '坐标格式错误',
   id: '地址不存在',
+}
+
+const ADDRESS_MISSING: Record<string, string> = {
+  linkName: '请输入收货人',
+  linkMobile: '请输入手机号',
+  address: '请选择地区',
+  addressInfo: '请输入详细地址',
 }

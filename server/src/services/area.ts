@@ -6,11 +6,11 @@ import { gzipSync } from 'node:zlib'
 import { createHash } from 'node:crypto'
 import { ok } from '../lib/envelope'
 
-/** One element of the tree as the app reads it; `pid` carries the division code. Districts,
- *  the last level, carry no `children` at all: a fifth of the reply otherwise. */
+/** One element of the tree as the app reads it; `pid` carries the six-digit division code.
+ *  Districts, the last level, carry no `children` at all: a fifth of the reply otherwise. */
 export interface AreaNode {
   name: string
-  pid: string
+  pid: number
   children?: AreaNode[]
 }
 
@@ -21,7 +21,10 @@ interface Division {
   d?: Division[]
 }
 
-const node = (d: Division, children?: AreaNode[]): AreaNode => (children ? { name: d.n, pid: d.c, children } : { name: d.n, pid: d.c })
+function node(d: Division, children?: AreaNode[]): AreaNode {
+  const pid = Number(d.c)
+  return children ? { name: d.n, pid, children } : { name: d.n, pid }
+}
 
 /**
  * Three levels everywhere, since the picker has three columns: where the data skips a level

@@ -50,7 +50,7 @@ describe('addresList', () => {
 describe('addresList in its host', () => {
   it('should stay open under the add screen without holding the page scroll, and hold it again on return', async () => {
     const fake = createFakePlatform()
-    fake.server.reply('system/indexProductList', { code: 1, data: { goodsList: { data: [] } } })
+    fake.server.answer('getIndexProductList', { code: 1, data: { goodsList: { data: [] } } })
     const app = await bootApp({ url: '/pages/index/index', fake })
     await app.screen().find('.index-bar__place').trigger('click')
     await settle()

@@ -2,6 +2,7 @@
 // text, "start-end"; the forms hold its two ends apart.
 import { ref } from 'vue'
 import type { AddressFields } from '@/api'
+import { useActionGuard } from '@/composables/useActionGuard'
 import type { Outcome } from '@/config/request'
 import { navigateBack } from '@/platform/navigation'
 
@@ -40,19 +41,15 @@ export function useAddressForm(send: (fields: AddressFields) => Promise<Outcome<
   const form = ref(emptyAddress())
   const strTime = ref('')
   const endTime = ref('')
-  const busy = ref(false)
+  const guard = useActionGuard()
 
   async function save(): Promise<void> {
-    if (busy.value) return
-    busy.value = true
-    form.value.deliveryTime = joinWindow(strTime.value, endTime.value, form.value.deliveryTime)
-    try {
+    await guard.run(async () => {
+      form.value.deliveryTime = joinWindow(strTime.value, endTime.value, form.value.deliveryTime)
       const r = await send({ ...form.value })
       if (r.kind === 'success') navigateBack()
-    } finally {
-      busy.value = false
-    }
+    })
   }
 
-  return { form, strTime, endTime, busy, save }
+  return { form, strTime, endTime, busy: guard.busy, save }
 }

@@ -10,7 +10,7 @@ let fake: FakePlatform
 beforeEach(() => {
   clearCache()
   fake = createFakePlatform()
-  fake.server.reply('index/area', { code: 1, msg: '', data: AREA_TREE })
+  fake.server.answer('area', { code: 1, msg: '', data: AREA_TREE })
   installPlatform(fake.platform)
 })
 afterEach(() => clearCache())
@@ -77,13 +77,13 @@ describe('citylist', () => {
   })
 
   it('should stay without columns when the tree cannot be loaded, and let the next picker try again', async () => {
-    fake.server.replyOnce('index/area', { code: 0, msg: '服务繁忙' })
+    fake.server.answerOnce('area', { code: 0, msg: '服务繁忙' })
     const first = await openPicker()
     expect(first.texts(0)).toEqual([])
     expect(fake.feedback.loading).toBe(false)
     expect(fake.feedback.titles()).toEqual([])
     const second = await openPicker()
     expect(second.texts(0)).toEqual(['河南省', '湖北省'])
-    expect(fake.server.calls('index/area')).toHaveLength(2)
+    expect(fake.server.requestsOf('area')).toHaveLength(2)
   })
 })

@@ -10,9 +10,9 @@ const household: User = { nickname: '王芳', identityInfo: { identity: 'user' }
 /** A retail buyer on the home tab, with the city screen opened from its top left. */
 async function fromHome(storage: Record<string, unknown> = {}) {
   const fake = createFakePlatform({ storage: { token: 'tok-1', user: household, ...storage } })
-  fake.server.reply('system/indexProductList', { code: 1, data: { goodsList: { data: [] } } })
-  fake.server.reply('user/getUserInfo', { code: 1, data: household })
-  fake.server.reply('user/checkCity', (req) =>
+  fake.server.answer('getIndexProductList', { code: 1, data: { goodsList: { data: [] } } })
+  fake.server.answer('getUserInfo', { code: 1, data: household })
+  fake.server.answer('checkCityOpen', (req) =>
     ['郑州市', '信阳市'].includes(String(req.fields?.city)) ? { code: 1, msg: '', data: {} } : { code: 0, msg: '该城市暂未开通服务，敬请期待' },
   )
   const app = await bootApp({ url: '/pages/index/index', fake })
@@ -39,7 +39,7 @@ describe('the city screen', () => {
     const app = await fromHome()
     await app.openCities()
     await app.tap('信阳市')
-    expect(app.fake.server.last('user/checkCity')?.fields).toEqual({ city: '信阳市' })
+    expect(app.fake.server.lastRequestOf('checkCityOpen')?.fields).toEqual({ city: '信阳市' })
     expect(app.nav.top()?.route).toBe('/pages/index/index')
     expect(app.label()).toBe('信阳市')
     expect(app.fake.storage.get('city')).toBe('信阳市')

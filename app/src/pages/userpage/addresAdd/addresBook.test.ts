@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bootApp, settle } from '@/testing/harness'
 import { createFakePlatform, type FakePlatform } from '@/testing/fakePlatform'
+import { pathOf } from '@/testing/fakeServer'
 import { address, AREA_TREE } from '@/testing/fixtures'
 import { clearCache } from '@/utils/AddressCache'
 
 const LIST = '/pages/userpage/addresList/addresList'
 const ADD = '/pages/userpage/addresAdd/addresAdd'
 const EDIT = '/pages/userpage/addresEdit/addresEdit'
-const ok = (data: unknown = null, msg = '') => ({ code: 1, msg, data })
+const ok = <T,>(data: T, msg = '') => ({ code: 1 as const, msg, data })
 
 beforeEach(() => clearCache())
 afterEach(() => {
@@ -17,12 +18,12 @@ afterEach(() => {
 
 function server(over: (f: FakePlatform) => void = () => {}) {
   const fake = createFakePlatform({ storage: { token: 'tok-1' } })
-  fake.server.reply('index/area', ok(AREA_TREE))
+  fake.server.answer('area', ok(AREA_TREE))
   // the home tab stays under every screen and loads its products
-  fake.server.reply('system/indexProductList', ok({ goodsList: { data: [] } }))
-  fake.server.reply('user/addressList', ok([address(1, { default: 1 }), address(2)]))
-  fake.server.reply('user/saveAddress', ok(null, '保存成功'))
-  fake.server.reply('user/updateAddress', ok(null, '保存成功'))
+  fake.server.answer('getIndexProductList', ok({ goodsList: { data: [] } }))
+  fake.server.answer('getAddressList', ok([address(1, { default: 1 }), address(2)]))
+  fake.server.answer('createAddress', ok(null, '保存成功'))
+  fake.server.answer('updateAddress', ok(null, '保存成功'))
   over(fake)
   return fake
 }
@@ -74,7 +75,7 @@ describe('adding an address', () => {
     await a.chooseArea()
     expect(a.row('area').value).toBe('河南省郑州市金水区')
     await a.save()
-    expect(a.fake.server.last('user/saveAddress')?.fields).toEqual({
+    expect(a.fake.server.lastRequestOf('createAddress')?.fields).toEqual({
       linkName: '李雷',
       linkMobile: '13900000000',
       otherMobile: '',
@@ -88,7 +89,7 @@ describe('adding an address', () => {
     expect(a.nav.top()?.route).toBe(LIST)
     expect(a.fake.feedback.titles()).toEqual([])
     // the list behind reloads on the way back
-    expect(a.fake.server.calls('user/addressList')).toHaveLength(2)
+    expect(a.fake.server.requestsOf('getAddressList')).toHaveLength(2)
   })
 
   it.each([
@@ -99,7 +100,7 @@ describe('adding an address', () => {
     const a = await open(ADD)
     for (const w of which) await a.chooseTime(w, '09', '00')
     await a.save()
-    expect(a.fake.server.last('user/saveAddress')?.fields?.deliveryTime).toBe(window)
+    expect(a.fake.server.lastRequestOf('createAddress')?.fields?.deliveryTime).toBe(window)
   })
 
   it('should send default 0 once the buyer turns the switch off', async () => {
@@ -107,13 +108,13 @@ describe('adding an address', () => {
     expect(a.screen().find('.address-form__default').classes()).toContain('van-switch--on')
     await a.screen().find('.address-form__default').trigger('click')
     await a.save()
-    expect(a.fake.server.last('user/saveAddress')?.fields?.default).toBe(0)
+    expect(a.fake.server.lastRequestOf('createAddress')?.fields?.default).toBe(0)
   })
 
   it('should show the refusal and keep the screen and the form as they were', async () => {
     const a = await open(
       ADD,
-      server((f) => f.server.reply('user/saveAddress', { code: 0, msg: '请输入收货人' })),
+      server((f) => f.server.answer('createAddress', { code: 0, msg: '请输入收货人' })),
     )
     await a.type('linkMobile', '13900000000')
     await a.save()
@@ -124,12 +125,12 @@ describe('adding an address', () => {
 
   it('should send one address for a double tap on 保存', async () => {
     const a = await open(ADD)
-    a.fake.server.hang('user/saveAddress')
+    a.fake.server.hang(pathOf('createAddress'))
     await a.screen().find('.addres-edit__save').trigger('click')
     await a.screen().find('.addres-edit__save').trigger('click')
     await settle()
-    expect(a.fake.server.calls('user/saveAddress')).toHaveLength(1)
-    a.fake.server.release('user/saveAddress')
+    expect(a.fake.server.requestsOf('createAddress')).toHaveLength(1)
+    a.fake.server.release(pathOf('createAddress'))
     await settle()
     expect(a.nav.top()?.route).toBe(LIST)
   })
@@ -137,11 +138,11 @@ describe('adding an address', () => {
 
 describe('editing an address', () => {
   const loaded = (over: Parameters<typeof address>[1]) =>
-    server((f) => f.server.reply('user/addressInfo', ok(address(7, { lng: '113.62', lat: '34.75', default: 1, ...over }))))
+    server((f) => f.server.answer('getAddressInfo', ok(address(7, { lng: '113.62', lat: '34.75', default: 1, ...over }))))
 
   it('should load the address by its id and split the window into the two time rows', async () => {
     const a = await open(`${EDIT}?id=7`, loaded({ deliveryTime: '06:00-09:30' }))
-    expect(a.fake.server.last('user/addressInfo')?.fields).toEqual({ userAddressId: '7' })
+    expect(a.fake.server.lastRequestOf('getAddressInfo')?.fields).toEqual({ userAddressId: '7' })
     expect(a.row('start').value).toBe('06:00')
     expect(a.row('end').value).toBe('09:30')
     expect(a.row('area').value).toBe('河南省郑州市金水区')
@@ -151,7 +152,7 @@ describe('editing an address', () => {
     const a = await open(`${EDIT}?id=7`, loaded({ deliveryTime: '06:00-09:30' }))
     await a.chooseTime('end', '10', '15')
     await a.save()
-    expect(a.fake.server.last('user/updateAddress')?.fields).toMatchObject({ id: '7', deliveryTime: '06:00-10:15', lng: '113.62', lat: '34.75', default: 1 })
+    expect(a.fake.server.lastRequestOf('updateAddress')?.fields).toMatchObject({ id: '7', deliveryTime: '06:00-10:15', lng: '113.62', lat: '34.75', default: 1 })
     expect(a.nav.top()?.route).toBe(LIST)
   })
 
@@ -159,11 +160,11 @@ describe('editing an address', () => {
     const a = await open(`${EDIT}?id=7`, loaded({ deliveryTime: '' }))
     expect([a.row('start').value, a.row('end').value]).toEqual(['请选择', '请选择'])
     await a.save()
-    expect(a.fake.server.last('user/updateAddress')?.fields?.deliveryTime).toBe('')
+    expect(a.fake.server.lastRequestOf('updateAddress')?.fields?.deliveryTime).toBe('')
   })
 
   it('should leave the form at its initial values when the load is refused', async () => {
-    const a = await open(`${EDIT}?id=7`, server((f) => f.server.reply('user/addressInfo', { code: 0, msg: '地址不存在' })))
+    const a = await open(`${EDIT}?id=7`, server((f) => f.server.answer('getAddressInfo', { code: 0, msg: '地址不存在' })))
     expect(a.fake.feedback.titles()).toEqual(['地址不存在'])
     expect(a.row('area').value).toBe('请选择')
     expect(a.screen().find('.address-form__default').classes()).toContain('van-switch--on')
@@ -172,12 +173,16 @@ describe('editing an address', () => {
   it('should delete at once without asking, show the reply\'s msg and go back after 800 ms', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const a = await open(`${EDIT}?id=7`, loaded({}))
-    a.fake.server.reply('user/delAddress', ok(null, '删除成功'))
+    a.fake.server.answer('deleteAddress', ok(null, '删除成功'))
     await a.screen().find('.addres-edit__delete').trigger('click')
     await settle()
-    expect(a.fake.server.last('user/delAddress')?.fields).toEqual({ userAddressId: '7' })
+    expect(a.fake.server.lastRequestOf('deleteAddress')?.fields).toEqual({ userAddressId: '7' })
     expect(a.fake.feedback.titles()).toEqual(['删除成功'])
     expect(a.fake.feedback.modals ?? []).toEqual([])
+    // a second tap while the screen waits to go sends nothing
+    await a.screen().find('.addres-edit__delete').trigger('click')
+    await settle()
+    expect(a.fake.server.requestsOf('deleteAddress')).toHaveLength(1)
     vi.advanceTimersByTime(799)
     expect(a.nav.top()?.route).toBe(EDIT)
     vi.advanceTimersByTime(1)
@@ -187,7 +192,7 @@ describe('editing an address', () => {
 
   it('should show nothing and stay when the delete is refused', async () => {
     const a = await open(`${EDIT}?id=7`, loaded({}))
-    a.fake.server.reply('user/delAddress', { code: 0, msg: '地址不存在' })
+    a.fake.server.answer('deleteAddress', { code: 0, msg: '地址不存在' })
     await a.screen().find('.addres-edit__delete').trigger('click')
     await settle()
     expect(a.fake.feedback.titles()).toEqual([])
@@ -198,7 +203,7 @@ describe('editing an address', () => {
 describe('the address list', () => {
   it('should show a card per address with the 默认 tag on every card the server marks', async () => {
     const fake = server((f) =>
-      f.server.reply('user/addressList', ok([address(1, { default: 1, otherMobile: '0371-1234', deliveryTime: '06:00-09:00' }), address(2, { default: '1' }), address(3)])),
+      f.server.answer('getAddressList', ok([address(1, { default: 1, otherMobile: '0371-1234', deliveryTime: '06:00-09:00' }), address(2, { default: '1' }), address(3)])),
     )
     const app = await bootApp({ url: LIST, fake })
     const cards = app.screen().findAll('.addres-card')
@@ -217,7 +222,7 @@ describe('the address list', () => {
     await app.screen().find('.addres-book__add').trigger('click')
     await settle()
     expect(app.nav.top()?.route).toBe(ADD)
-    app.fake.server.reply('user/addressList', { code: 0, msg: '失败' })
+    app.fake.server.answer('getAddressList', { code: 0, msg: '失败' })
     app.nav.navigateBack()
     await settle()
     expect(app.screen().findAll('.addres-card')).toHaveLength(2)
@@ -228,11 +233,11 @@ describe('the address list', () => {
 describe('the area tree across screens', () => {
   it('should load once with 加载中... and serve the next screen\'s picker at once with no request', async () => {
     const fake = server()
-    fake.server.hang('index/area')
+    fake.server.hang(pathOf('area'))
     const a = await open(ADD, fake)
     expect(fake.feedback.loading).toBe(true)
     expect(fake.feedback.loadingTitle).toBe('加载中...')
-    fake.server.release('index/area')
+    fake.server.release(pathOf('area'))
     await settle()
     expect(fake.feedback.loading).toBe(false)
     a.nav.navigateBack()
@@ -241,7 +246,7 @@ describe('the area tree across screens', () => {
     await settle(1)
     await a.chooseArea()
     expect(a.row('area').value).toBe('河南省郑州市金水区')
-    expect(fake.server.calls('index/area')).toHaveLength(1)
+    expect(fake.server.requestsOf('area')).toHaveLength(1)
     expect(fake.feedback.loadingHistory).toEqual(['加载中...'])
   })
 })
