@@ -1,11 +1,13 @@
 // Builds the app and reports what the buyer's first screens cost: everything index.html loads
 // before the home tab shows (the entry, its imports, the launch screen and the home tab with
-// theirs), JS and CSS, raw and gzipped, and the largest chunks of the whole build.
+// theirs), JS and CSS, raw and gzipped, and the largest chunks of the whole build; then, on the
+// real server, the home tab in Lighthouse and the home list call's throughput (--no-live skips).
 import { execSync } from 'node:child_process'
 import { readFileSync, readdirSync, statSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { benchLive } from './bench-live.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'app', 'dist')
@@ -59,3 +61,5 @@ console.log('\nLargest chunks (* = loaded for the first screen):')
 for (const a of all.slice(0, 10)) console.log(`  ${a.first ? '*' : ' '} ${a.f.padEnd(44)} ${kb(a.raw).padStart(9)} raw ${kb(a.gz).padStart(9)} gz`)
 const total = all.reduce((t, a) => t + a.gz, 0)
 console.log(`\nWhole app: ${all.length} chunks, ${kb(total)} gzipped; ${statSync(join(dist, 'index.html')).size} B index.html`)
+
+if (!process.argv.includes('--no-live')) await benchLive(root)

@@ -1,0 +1,171 @@
+// What the home tab costs on a phone, measured against the real server: Lighthouse's mobile
+// preset (median of 3 runs) on the home tab opened by its link, and the throughput of the home
+// list call and of a fixed picture next to a bare Fastify route started in the same run.
+import { spawn, execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import autocannon from 'autocannon'
+import * as chromeLauncher from 'chrome-launcher'
+import Fastify from 'fastify'
+import lighthouse from 'lighthouse'
+
+export const LIVE_GOAL = { score: 0.95, lcp: 2000, tbt: 100, cls: 0.05, bytes: 200 * 1024, listRatio: 0.4 }
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.on('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address()
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (p) return p
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('no Chromium found: set CHROMIUM_PATH')
+}
+
+async function startServer(root) {
+  const port = await freePort()
+  const data = mkdtempSync(join(tmpdir(), 'quelmora-bench-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+    cwd: join(root, 'server'),
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DB_FILE: join(data, 'bench.sqlite'),
+      UPLOAD_DIR: join(data, 'uploads'),
+      APP_DIST: join(root, 'app', 'dist'),
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const url = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 60_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error('the server exited early')
+    try {
+      if ((await fetch(`${url}/api/index/version`)).ok) break
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error('the server did not start')
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  return {
+    url,
+    stop: async () => {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM')
+        await new Promise((r) => child.once('exit', r))
+      }
+      rmSync(data, { recursive: true, force: true })
+    },
+  }
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+async function lighthouseRuns(url, runs) {
+  const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic']
+  if (process.getuid?.() === 0) flags.push('--no-sandbox')
+  const results = []
+  for (let i = 0; i < runs; i++) {
+    // a fresh browser each run, so nothing is cached from the last one
+    const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: flags })
+    try {
+      const r = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], formFactor: 'mobile' })
+      const a = r.lhr.audits
+      results.push({
+        score: r.lhr.categories.performance.score,
+        fcp: a['first-contentful-paint'].numericValue,
+        lcp: a['largest-contentful-paint'].numericValue,
+        tbt: a['total-blocking-time'].numericValue,
+        cls: a['cumulative-layout-shift'].numericValue,
+        bytes: a['total-byte-weight'].numericValue,
+      })
+    } finally {
+      await chrome.kill()
+    }
+  }
+  const out = {}
+  for (const k of Object.keys(results[0])) out[k] = median(results.map((r) => r[k]))
+  return out
+}
+
+function rps(opts) {
+  return new Promise((resolve, reject) => {
+    autocannon({ connections: 10, duration: 5, ...opts }, (err, res) => (err ? reject(err) : resolve(res)))
+  })
+}
+
+async function throughput(serverUrl) {
+  const bare = Fastify()
+  bare.get('/', async () => ({ code: 1, msg: 'ok', data: {} }))
+  const port = await freePort()
+  await bare.listen({ host: '127.0.0.1', port })
+  try {
+    const list = {
+      url: `${serverUrl}/api/system/indexProductList`,
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip, br' },
+      body: JSON.stringify({ page: 1, type: 1, pageCount: 10 }),
+    }
+    // the first picture the home list shows, whatever its format
+    const first = await (await fetch(list.url, { method: 'POST', headers: list.headers, body: list.body })).json()
+    const image = new URL(first.data.goodsList.data[0].image, serverUrl).href
+    const picture = { url: image, headers: { 'accept-encoding': 'gzip, br' } }
+    await rps({ ...list, duration: 2 }) // warm up
+    const b = await rps({ url: `http://127.0.0.1:${port}/` })
+    const l = await rps(list)
+    const p = await rps(picture)
+    for (const [name, r] of [['list', l], ['picture', p]]) {
+      if (r.non2xx || r.errors) throw new Error(`${name}: ${r.non2xx} non-2xx replies, ${r.errors} errors`)
+    }
+    return {
+      bare: b.requests.average,
+      list: l.requests.average,
+      listP99: l.latency.p99,
+      picture: p.requests.average,
+    }
+  } finally {
+    await bare.close()
+  }
+}
+
+export async function benchLive(root, { runs = 3 } = {}) {
+  const server = await startServer(root)
+  try {
+    const lh = await lighthouseRuns(`${server.url}/#/pages/index/index`, runs)
+    const t = await throughput(server.url)
+    const mark = (ok) => (ok ? 'within' : 'OVER')
+    console.log(`\nHome tab, Lighthouse mobile (median of ${runs}):`)
+    console.log(`  score ${lh.score.toFixed(2)}  (goal ${LIVE_GOAL.score}: ${mark(lh.score >= LIVE_GOAL.score)})`)
+    console.log(`  FCP   ${(lh.fcp / 1000).toFixed(2)} s`)
+    console.log(`  LCP   ${(lh.lcp / 1000).toFixed(2)} s  (goal ${LIVE_GOAL.lcp / 1000} s: ${mark(lh.lcp <= LIVE_GOAL.lcp)})`)
+    console.log(`  TBT   ${Math.round(lh.tbt)} ms  (goal ${LIVE_GOAL.tbt} ms: ${mark(lh.tbt <= LIVE_GOAL.tbt)})`)
+    console.log(`  CLS   ${lh.cls.toFixed(3)}  (goal ${LIVE_GOAL.cls}: ${mark(lh.cls <= LIVE_GOAL.cls)})`)
+    console.log(`  bytes ${(lh.bytes / 1024).toFixed(0)} KiB transferred  (goal ${LIVE_GOAL.bytes / 1024} KiB: ${mark(lh.bytes <= LIVE_GOAL.bytes)})`)
+    const ratio = t.list / t.bare
+    console.log('\nThroughput (10 connections, 5 s each):')
+    console.log(`  bare Fastify route   ${Math.round(t.bare)} req/s`)
+    console.log(`  home list call       ${Math.round(t.list)} req/s, p99 ${t.listP99} ms  = ${ratio.toFixed(3)}× bare  (goal ${LIVE_GOAL.listRatio}×: ${mark(ratio >= LIVE_GOAL.listRatio)})`)
+    console.log(`  static picture       ${Math.round(t.picture)} req/s  = ${(t.picture / t.bare).toFixed(3)}× bare`)
+    return { ...lh, ...t }
+  } finally {
+    await server.stop()
+  }
+}
