@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { Db } from './db/connection'
@@ -29,6 +30,11 @@ export function buildApp(settings: Settings, db: Db): FastifyInstance {
     // lets a field be "integer or string" in one schema, so neither is coerced into the other
     ajv: { customOptions: { allowUnionTypes: true } },
   })
+
+  // Replies above a small size go out brotli or gzip when the browser asks; the built app's
+  // files are compressed at build time instead, and a reply that already carries an
+  // encoding is left as it is.
+  app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] })
 
   app.decorate('settings', settings)
   app.decorate('services', buildServices(db, settings))
@@ -104,7 +110,10 @@ function registerAppDist(app: FastifyInstance, dist: string): void {
     list: false,
     dotfiles: 'deny',
     cacheControl: false,
-    setHeaders(reply, path) {
+    // index.html and the bundles have .br and .gz copies made by the build
+    preCompressed: true,
+    setHeaders(reply, file) {
+      const path = file.replace(/\.(br|gz)$/, '')
       // hashed bundle names never change content; index.html must be fetched anew each time
       if (path.endsWith('.html')) reply.header('cache-control', 'no-cache')
       else if (/[/\\]assets[/\\]/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable')
