@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import pxtorem from 'postcss-pxtorem'
+import { iconFontFile } from './build/iconFont'
 import { precompress } from './build/precompress'
 
 // The dev server forwards the server's paths, so `npm run dev -w app` works against a running reference server.
@@ -15,6 +16,7 @@ export default defineConfig({
     vue(),
     // Vant components are imported per component (and their styles with them).
     Components({ resolvers: [VantResolver()], dts: false }),
+    iconFontFile(),
     precompress(),
   ],
   css: {

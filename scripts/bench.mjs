@@ -11,7 +11,7 @@ import { benchLive } from './bench-live.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'app', 'dist')
-const GOAL = { js: 100 * 1024, css: 40 * 1024 }
+const GOAL = { js: 100 * 1024, css: 40 * 1024, entryCss: 12 * 1024 }
 const FIRST_SCREENS = ['src/pages/comPage/comPage.vue', 'src/pages/index/index.vue']
 
 if (!process.argv.includes('--no-build')) execSync('npm run build -w app', { cwd: root, stdio: 'inherit' })
@@ -51,6 +51,9 @@ for (const kind of ['js', 'css']) {
   console.log(`  ${kind.toUpperCase().padEnd(3)} ${kb(sum[kind].raw).padStart(10)} raw  ${kb(sum[kind].gz).padStart(9)} gzipped  (goal ${kb(GOAL[kind])} gzipped: ${ok})`)
 }
 console.log(`  files: ${[...files].length}`)
+// the entry's CSS blocks the first paint
+const entryCss = (manifest[entryKey].css ?? []).reduce((t, f) => t + size(f).gz, 0)
+console.log(`  entry CSS ${kb(entryCss)} gzipped  (goal ${kb(GOAL.entryCss)}: ${entryCss <= GOAL.entryCss ? 'within' : 'OVER'})`)
 
 const assets = join(dist, 'assets')
 const all = readdirSync(assets)
