@@ -26,7 +26,7 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true })
 })
 
-const decode: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (b) => b }
+const decode: Record<'br' | 'gzip' | 'none', (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (b) => b }
 
 const bigList = (acceptEncoding?: string) =>
   s.app.inject({
@@ -42,7 +42,7 @@ describe.each([
   ['a built file', bundle],
   ['an API reply', bigList],
 ])('%s', (_what, fetch) => {
-  it.each([
+  it.each<[string | undefined, 'br' | 'gzip' | 'none']>([
     ['br', 'br'],
     ['gzip, deflate, br', 'br'],
     ['gzip', 'gzip'],

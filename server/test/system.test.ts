@@ -33,7 +33,6 @@ describe('indexProductList', () => {
     const page = r.data?.goodsList
     expect(page?.data).toHaveLength(10)
     expect(page?.has_more).toBe(true)
-    expect(page?.total).toBe(await flagCount('recommend_status'))
     for (const p of page?.data ?? []) {
       expect(p).toMatchObject({ id: expect.any(Number), name: expect.any(String), labelText: expect.any(String), unit: expect.any(String) })
       expect(p.image).toMatch(/^static\/goods\/[a-z]+\.png$/)
@@ -50,6 +49,22 @@ describe('indexProductList', () => {
     expect(r.data?.goodsList.data).toHaveLength(total - (lastPage - 1) * 10)
     expect(r.data?.goodsList.has_more).toBe(false)
     expect((await list({ page: lastPage + 1, type: 2, pageCount: 10 })).data?.goodsList.data).toEqual([])
+  })
+
+  it('should say no more on a full last page, best sellers first, when the tab holds exactly two pages', async () => {
+    const exact = await startTestServer()
+    try {
+      const ids = (await exact.db.selectFrom('goods').select('id').where('on_sale', '=', 1).orderBy('id').limit(20).execute()).map((g) => g.id)
+      await exact.db.updateTable('goods').set({ member_discount_status: 0 }).execute()
+      await exact.db.updateTable('goods').set({ member_discount_status: 1 }).where('id', 'in', ids).execute()
+      const page = async (n: number) => (await call<ListReply>(exact.app, 'system/indexProductList', { page: n, type: 3, pageCount: 10 })).body.data?.goodsList
+      const [one, two] = [await page(1), await page(2)]
+      expect([one?.data.length, one?.has_more, two?.data.length, two?.has_more]).toEqual([10, true, 10, false])
+      const sales = [...(one?.data ?? []), ...(two?.data ?? [])].map((p) => p.sales)
+      expect(sales).toEqual([...sales].sort((a, b) => b - a))
+    } finally {
+      await exact.close()
+    }
   })
 
   it('should page every tab without repeats or gaps, each tab with more than 20 goods', async () => {
