@@ -1,11 +1,12 @@
 // Verifies server/static: every picture the app and the seed name is present,
-// decodes as PNG/JPEG, has its size, and icons keep a transparent ground.
+// decodes as PNG/JPEG/WebP, has its size, and icons keep a transparent ground.
 // Run: node server/art/check.mjs   (exit code 1 on any problem)
 import { readFileSync, existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import UPNG from 'upng-js'
 import jpeg from 'jpeg-js'
+import sharp from 'sharp'
 
 const STATIC = join(fileURLToPath(new URL('.', import.meta.url)), '..', 'static')
 const MAX_TOTAL = 8 * 1024 * 1024
@@ -60,7 +61,26 @@ want('popup/popup.png', 600, 800)
 want('zone/recommend.png', 300, 360, { opaque: true })
 want('avatar/default.png', 200, 200, { opaque: true })
 
-function decode(buf, path) {
+// what the seed names
+for (const g of GOODS) {
+  want(`goods/${g}.webp`, 400, 400, { opaque: true })
+  want(`goods/${g}-160.webp`, 160, 160, { opaque: true })
+  want(`goods/${g}-detail.webp`, 750, 560, { opaque: true })
+}
+for (const cat of ['vegetable', 'fruit', 'meat', 'poultry', 'seafood', 'grain', 'soy', 'seasoning', 'frozen', 'dairy']) {
+  want(`category/${cat}.webp`, 160, 160, { icon: true })
+}
+for (const i of [1, 2, 3]) want(`banner/banner${i}.webp`, 750, 320, { opaque: true })
+want('splash/splash.webp', 750, 1624, { opaque: true })
+want('popup/popup.webp', 560, 747)
+want('zone/recommend.webp', 300, 360, { opaque: true })
+
+async function decode(buf, path) {
+  if (path.endsWith('.webp')) {
+    if (buf.toString('latin1', 8, 12) !== 'WEBP') throw new Error('not a WebP')
+    const { data, info } = await sharp(buf).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
+    return { width: info.width, height: info.height, rgba: new Uint8Array(data) }
+  }
   if (path.endsWith('.jpg')) {
     if (buf[0] !== 0xff || buf[1] !== 0xd8) throw new Error('not a JPEG')
     const img = jpeg.decode(buf, { useTArray: true })
@@ -79,7 +99,7 @@ for (const [path, w, h, opts] of expected) {
   if (!existsSync(full)) { problems.push(`${path}: missing`); continue }
   let img
   try {
-    img = decode(readFileSync(full), path)
+    img = await decode(readFileSync(full), path)
   } catch (err) {
     problems.push(`${path}: unreadable (${err.message})`)
     continue

@@ -1,6 +1,6 @@
 // Draws every fixed picture and seed picture into server/static.
 // Run: npm run art -w server   (then node server/art/check.mjs)
-import { svg, write, CJK_FONT } from './lib.mjs'
+import { svg, write, webpWidths, CJK_FONT } from './lib.mjs'
 import { tab, xiadan, tick, untick, small, my } from './icons.mjs'
 import { SLUGS } from './produce.mjs'
 import * as s from './scenes.mjs'
@@ -58,12 +58,27 @@ add('popup/popup.png', s.popup(), 600)
 add('zone/recommend.png', s.zoneRecommend(), 300, { opaque: true })
 add('avatar/default.png', s.avatar(), 200, { opaque: true })
 
+// the seed catalogue as the database names it: WebP at the sizes the screens draw (the PNGs
+// above stay for databases seeded before)
+for (const slug of SLUGS) {
+  add(`goods/${slug}.webp`, s.tile(slug), 400, { opaque: true })
+  add(`goods/${slug}-detail.webp`, s.detail(slug), 750, { opaque: true })
+}
+for (const slug of s.CATEGORY_SLUGS) add(`category/${slug}.webp`, s.category(slug), 160)
+for (const i of [0, 1, 2]) add(`banner/banner${i + 1}.webp`, s.banner(i), 750, { opaque: true })
+add('splash/splash.webp', s.splash(), 750, { opaque: true })
+add('popup/popup.webp', s.popup(), 560)
+add('zone/recommend.webp', s.zoneRecommend(), 300, { opaque: true })
+for (const [rel, job] of Object.entries(jobs)) {
+  for (const width of webpWidths(rel)) add(rel.replace(/\.webp$/, `-${width}.webp`), job.svg, width, { opaque: job.opaque })
+}
+
 const only = process.argv[2] ? new RegExp(process.argv[2]) : null
 let total = 0
 let count = 0
 for (const [rel, job] of Object.entries(jobs)) {
   if (only && !only.test(rel)) continue
-  const r = write(rel, job.svg, job)
+  const r = await write(rel, job.svg, job)
   total += r.bytes
   count += 1
 }

@@ -35,7 +35,7 @@ describe('indexProductList', () => {
     expect(page?.has_more).toBe(true)
     for (const p of page?.data ?? []) {
       expect(p).toMatchObject({ id: expect.any(Number), name: expect.any(String), labelText: expect.any(String), unit: expect.any(String) })
-      expect(p.image).toMatch(/^static\/goods\/[a-z]+\.png$/)
+      expect(p.image).toMatch(/^static\/goods\/[a-z]+\.webp$/)
       expect(p.minPrice).toMatch(/^\d+\.\d{2}$/)
       expect(p.marketPrice).toMatch(/^\d+\.\d{2}$/)
       expect(Number(p.marketPrice)).toBeGreaterThanOrEqual(Number(p.minPrice))
@@ -120,7 +120,7 @@ describe('bannerlist', () => {
     const banners = r.body.data ?? []
     expect(banners).toHaveLength(3)
     expect(banners.map((b) => b.type)).toEqual(['content', 'goods', 'goods'])
-    expect(banners.map((b) => b.image)).toEqual(['static/banner/banner1.png', 'static/banner/banner2.png', 'static/banner/banner3.png'])
+    expect(banners.map((b) => b.image)).toEqual(['static/banner/banner1.webp', 'static/banner/banner2.webp', 'static/banner/banner3.webp'])
     const article = await s.db.selectFrom('contents').select('id').where('id', '=', banners[0]?.contentId ?? 0).executeTakeFirst()
     expect(article).toBeDefined()
     for (const b of banners.slice(1)) {
@@ -133,7 +133,7 @@ describe('bannerlist', () => {
 describe('advertisement', () => {
   it('should give the zone picture and three specials and three discounts', async () => {
     const r = await call<{ recommendImageUrl: string; specialGoodsList: ProductRecord[]; discountGoodsList: ProductRecord[] }>(s.app, 'system/advertisement')
-    expect(r.body.data?.recommendImageUrl).toBe('static/zone/recommend.png')
+    expect(r.body.data?.recommendImageUrl).toBe('static/zone/recommend.webp')
     expect(r.body.data?.specialGoodsList).toHaveLength(3)
     expect(r.body.data?.discountGoodsList).toHaveLength(3)
     const specialIds = r.body.data?.specialGoodsList.map((p) => p.id) ?? []
