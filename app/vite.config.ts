@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import pxtorem from 'postcss-pxtorem'
 import { iconFontFile } from './build/iconFont'
 import { precompress } from './build/precompress'
+import { preloadStartScreen } from './build/preloadHome'
 
 // The dev server forwards the server's paths, so `npm run dev -w app` works against a running reference server.
 const serverTarget = process.env.QUELMORA_SERVER ?? 'http://127.0.0.1:8080'
@@ -17,6 +18,7 @@ export default defineConfig({
     // Vant components are imported per component (and their styles with them).
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontFile(),
+    preloadStartScreen('/src/pages/index/index.vue'),
     precompress(),
   ],
   css: {

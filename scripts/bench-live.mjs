@@ -77,6 +77,21 @@ async function startServer(root) {
   }
 }
 
+/** What the first run found largest and what moved: where to look when a figure is off. */
+function describeRun(lhr) {
+  const nodes = (id) => (lhr.audits[id]?.details?.items ?? []).flatMap((it) => it.items ?? [it])
+  const lcp = nodes('largest-contentful-paint-element').find((n) => n.node)?.node
+  if (lcp) console.log(`  (first run) largest paint: ${lcp.snippet}`)
+  if (process.env.BENCH_WATERFALL) {
+    for (const r of lhr.audits['network-requests'].details.items) {
+      console.log(`    ${Math.round(r.networkRequestTime).toString().padStart(5)}–${Math.round(r.networkEndTime).toString().padStart(5)} ms ${String(r.transferSize).padStart(7)} B ${r.url.replace(/^https?:\/\/[^/]+/, '')}`)
+    }
+  }
+  for (const shift of nodes('layout-shifts').slice(0, 3)) {
+    if (shift.node) console.log(`  (first run) shift ${Number(shift.score).toFixed(3)}: ${shift.node.snippet}`)
+  }
+}
+
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 async function lighthouseRuns(url, runs) {
@@ -89,6 +104,7 @@ async function lighthouseRuns(url, runs) {
     try {
       const r = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], formFactor: 'mobile' })
       const a = r.lhr.audits
+      if (i === 0) describeRun(r.lhr)
       results.push({
         score: r.lhr.categories.performance.score,
         fcp: a['first-contentful-paint'].numericValue,
