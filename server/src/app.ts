@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import { constants as zlib } from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
@@ -34,7 +35,12 @@ export function buildApp(settings: Settings, db: Db): FastifyInstance {
   // Replies above a small size go out brotli or gzip when the browser asks; the built app's
   // files are compressed at build time instead, and a reply that already carries an
   // encoding is left as it is.
-  app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] })
+  // Brotli's quickest level already beats gzip on these small JSON replies.
+  app.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 1 } },
+  })
 
   app.decorate('settings', settings)
   app.decorate('services', buildServices(db, settings))
