@@ -1,81 +1,14 @@
 // What the home tab costs on a phone, measured against the real server: Lighthouse's mobile
 // preset (median of 3 runs) on the home tab opened by its link, and the throughput of the home
 // list call and of a fixed picture next to a bare Fastify route started in the same run.
-import { spawn, execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync, existsSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import autocannon from 'autocannon'
 import * as chromeLauncher from 'chrome-launcher'
 import Fastify from 'fastify'
 import lighthouse from 'lighthouse'
+// the journeys' way of starting the real server and finding Chromium (run through tsx)
+import { findChromium, startServer } from '../e2e/src/env.ts'
 
 export const LIVE_GOAL = { score: 0.95, lcp: 2000, tbt: 100, cls: 0.05, bytes: 200 * 1024, listRatio: 0.4 }
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.on('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => resolve(port))
-    })
-  })
-}
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (p) return p
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('no Chromium found: set CHROMIUM_PATH')
-}
-
-async function startServer(root) {
-  const port = await freePort()
-  const data = mkdtempSync(join(tmpdir(), 'quelmora-bench-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
-    cwd: join(root, 'server'),
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DB_FILE: join(data, 'bench.sqlite'),
-      UPLOAD_DIR: join(data, 'uploads'),
-      APP_DIST: join(root, 'app', 'dist'),
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const url = `http://127.0.0.1:${port}`
-  const deadline = Date.now() + 60_000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error('the server exited early')
-    try {
-      if ((await fetch(`${url}/api/index/version`)).ok) break
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error('the server did not start')
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  return {
-    url,
-    stop: async () => {
-      if (child.exitCode === null) {
-        child.kill('SIGTERM')
-        await new Promise((r) => child.once('exit', r))
-      }
-      rmSync(data, { recursive: true, force: true })
-    },
-  }
-}
 
 /** What the first run found largest and what moved: where to look when a figure is off. */
 function describeRun(lhr) {
@@ -131,8 +64,8 @@ function rps(opts) {
 async function throughput(serverUrl) {
   const bare = Fastify()
   bare.get('/', async () => ({ code: 1, msg: 'ok', data: {} }))
-  const port = await freePort()
-  await bare.listen({ host: '127.0.0.1', port })
+  await bare.listen({ host: '127.0.0.1', port: 0 })
+  const { port } = bare.server.address()
   try {
     const list = {
       url: `${serverUrl}/api/system/indexProductList`,
@@ -162,8 +95,8 @@ async function throughput(serverUrl) {
   }
 }
 
-export async function benchLive(root, { runs = 3 } = {}) {
-  const server = await startServer(root)
+export async function benchLive({ runs = 3 } = {}) {
+  const server = await startServer({ LOG_LEVEL: 'warn' })
   try {
     const lh = await lighthouseRuns(`${server.url}/#/pages/index/index`, runs)
     const t = await throughput(server.url)

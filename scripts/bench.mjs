@@ -65,4 +65,4 @@ for (const a of all.slice(0, 10)) console.log(`  ${a.first ? '*' : ' '} ${a.f.pa
 const total = all.reduce((t, a) => t + a.gz, 0)
 console.log(`\nWhole app: ${all.length} chunks, ${kb(total)} gzipped; ${statSync(join(dist, 'index.html')).size} B index.html`)
 
-if (!process.argv.includes('--no-live')) await benchLive(root)
+if (!process.argv.includes('--no-live')) await benchLive()
