@@ -16,6 +16,8 @@ function describeRun(lhr) {
   const lcp = nodes('largest-contentful-paint-element').find((n) => n.node)?.node
   if (lcp) console.log(`  (first run) largest paint: ${lcp.snippet}`)
   if (process.env.BENCH_WATERFALL) {
+    for (const t of lhr.audits['long-tasks']?.details?.items ?? []) console.log(`    long task at ${Math.round(t.startTime)} ms: ${Math.round(t.duration)} ms ${t.url ?? ''}`)
+    for (const b of (lhr.audits['bootup-time']?.details?.items ?? []).slice(0, 5)) console.log(`    script ${b.url}: ${Math.round(b.scripting)} ms scripting, ${Math.round(b.scriptParseCompile)} ms parse`)
     for (const r of lhr.audits['network-requests'].details.items) {
       console.log(`    ${Math.round(r.networkRequestTime).toString().padStart(5)}–${Math.round(r.networkEndTime).toString().padStart(5)} ms ${String(r.transferSize).padStart(7)} B ${r.url.replace(/^https?:\/\/[^/]+/, '')}`)
     }
