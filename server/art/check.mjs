@@ -48,32 +48,23 @@ const GOODS = ('bokchoy spinach lettuce cabbage celery broccoli potato carrot ra
   'tomato cucumber eggplant greenpepper chili pumpkin corn mushroom shiitake enoki apple pear orange lemon banana mango ' +
   'pineapple strawberry grape watermelon kiwi pork ribs beef lamb chicken duck egg fish shrimp crab clam rice flour noodles ' +
   'oil tofu driedtofu soysauce driedchili peanut dumpling meatball milk').split(' ')
-for (const g of GOODS) {
-  want(`goods/${g}.png`, 400, 400, { opaque: true })
-  want(`goods/${g}-detail.png`, 750, 560, { opaque: true })
+// what the seed names (WebP, with a narrow copy of each product picture) and the PNGs before it
+for (const ext of ['png', 'webp']) {
+  for (const g of GOODS) {
+    want(`goods/${g}.${ext}`, 400, 400, { opaque: true })
+    want(`goods/${g}-detail.${ext}`, 750, 560, { opaque: true })
+    if (ext === 'webp') want(`goods/${g}-160.webp`, 160, 160, { opaque: true })
+  }
+  for (const cat of ['vegetable', 'fruit', 'meat', 'poultry', 'seafood', 'grain', 'soy', 'seasoning', 'frozen', 'dairy']) {
+    want(`category/${cat}.${ext}`, 160, 160, { icon: true })
+  }
+  for (const i of [1, 2, 3]) want(`banner/banner${i}.${ext}`, 750, 320, { opaque: true })
+  want(`splash/splash.${ext}`, 750, 1624, { opaque: true })
+  if (ext === 'png') want('popup/popup.png', 600, 800)
+  else want('popup/popup.webp', 560, 747)
+  want(`zone/recommend.${ext}`, 300, 360, { opaque: true })
 }
-for (const cat of ['vegetable', 'fruit', 'meat', 'poultry', 'seafood', 'grain', 'soy', 'seasoning', 'frozen', 'dairy']) {
-  want(`category/${cat}.png`, 160, 160, { icon: true })
-}
-for (const i of [1, 2, 3]) want(`banner/banner${i}.png`, 750, 320, { opaque: true })
-want('splash/splash.png', 750, 1624, { opaque: true })
-want('popup/popup.png', 600, 800)
-want('zone/recommend.png', 300, 360, { opaque: true })
 want('avatar/default.png', 200, 200, { opaque: true })
-
-// what the seed names
-for (const g of GOODS) {
-  want(`goods/${g}.webp`, 400, 400, { opaque: true })
-  want(`goods/${g}-160.webp`, 160, 160, { opaque: true })
-  want(`goods/${g}-detail.webp`, 750, 560, { opaque: true })
-}
-for (const cat of ['vegetable', 'fruit', 'meat', 'poultry', 'seafood', 'grain', 'soy', 'seasoning', 'frozen', 'dairy']) {
-  want(`category/${cat}.webp`, 160, 160, { icon: true })
-}
-for (const i of [1, 2, 3]) want(`banner/banner${i}.webp`, 750, 320, { opaque: true })
-want('splash/splash.webp', 750, 1624, { opaque: true })
-want('popup/popup.webp', 560, 747)
-want('zone/recommend.webp', 300, 360, { opaque: true })
 
 async function decode(buf, path) {
   if (path.endsWith('.webp')) {

@@ -46,29 +46,20 @@ for (let n = 1; n <= 12; n++) {
   add(`app/static/vip/level/${n}@2x(1).png`, s.levelBadge(n, true), 96)
 }
 
-// seed catalogue
-for (const slug of SLUGS) {
-  add(`goods/${slug}.png`, s.tile(slug), 400, { opaque: true })
-  add(`goods/${slug}-detail.png`, s.detail(slug), 750, { opaque: true })
+// seed catalogue: the database names the WebP pictures, drawn at the sizes the screens show;
+// the PNGs stay for databases seeded before
+for (const ext of ['png', 'webp']) {
+  for (const slug of SLUGS) {
+    add(`goods/${slug}.${ext}`, s.tile(slug), 400, { opaque: true })
+    add(`goods/${slug}-detail.${ext}`, s.detail(slug), 750, { opaque: true })
+  }
+  for (const slug of s.CATEGORY_SLUGS) add(`category/${slug}.${ext}`, s.category(slug), 160)
+  for (const i of [0, 1, 2]) add(`banner/banner${i + 1}.${ext}`, s.banner(i), 750, { opaque: true })
+  add(`splash/splash.${ext}`, s.splash(), 750, { opaque: true })
+  add(`popup/popup.${ext}`, s.popup(), ext === 'png' ? 600 : 560)
+  add(`zone/recommend.${ext}`, s.zoneRecommend(), 300, { opaque: true })
 }
-for (const slug of s.CATEGORY_SLUGS) add(`category/${slug}.png`, s.category(slug), 160)
-for (const i of [0, 1, 2]) add(`banner/banner${i + 1}.png`, s.banner(i), 750, { opaque: true })
-add('splash/splash.png', s.splash(), 750, { opaque: true })
-add('popup/popup.png', s.popup(), 600)
-add('zone/recommend.png', s.zoneRecommend(), 300, { opaque: true })
 add('avatar/default.png', s.avatar(), 200, { opaque: true })
-
-// the seed catalogue as the database names it: WebP at the sizes the screens draw (the PNGs
-// above stay for databases seeded before)
-for (const slug of SLUGS) {
-  add(`goods/${slug}.webp`, s.tile(slug), 400, { opaque: true })
-  add(`goods/${slug}-detail.webp`, s.detail(slug), 750, { opaque: true })
-}
-for (const slug of s.CATEGORY_SLUGS) add(`category/${slug}.webp`, s.category(slug), 160)
-for (const i of [0, 1, 2]) add(`banner/banner${i + 1}.webp`, s.banner(i), 750, { opaque: true })
-add('splash/splash.webp', s.splash(), 750, { opaque: true })
-add('popup/popup.webp', s.popup(), 560)
-add('zone/recommend.webp', s.zoneRecommend(), 300, { opaque: true })
 for (const [rel, job] of Object.entries(jobs)) {
   for (const width of webpWidths(rel)) add(rel.replace(/\.webp$/, `-${width}.webp`), job.svg, width, { opaque: job.opaque })
 }
