@@ -97,6 +97,20 @@ describe('updateDefaultAddress', () => {
     expect(await defaults(other.token)).toEqual([other.ids[1]])
   })
 
+  it('should leave exactly one default after twenty switches and new default addresses at once', async () => {
+    const b = await buyerWithAddresses(10)
+    const { addresses } = s.app.services
+    const results = await Promise.all([
+      ...b.ids.flatMap((id) => [
+        call(s.app, 'user/updateDefaultAddress', { addressId: id }, b.token).then((r) => r.body.code),
+        call(s.app, 'user/updateDefaultAddress', { addressId: id }, b.token).then((r) => r.body.code),
+      ]),
+      ...b.ids.map((_, i) => addresses.create(b.user.id, home({ addressInfo: `新地址 ${i}`, default: 1 })).then(() => 1)),
+    ])
+    expect(results).toEqual(Array(30).fill(1))
+    expect(await defaults(b.token)).toHaveLength(1)
+  })
+
   it.each([
     ['an unknown id', { addressId: 999_999 }, '地址不存在'],
     ['no id', {}, '参数错误'],
@@ -192,7 +206,7 @@ describe('saveAddress and updateAddress', () => {
     ['a receiver name of 21 characters', { linkName: '张'.repeat(21) }, '收货人最多20个字'],
     ['a phone number with letters', { linkMobile: '1380000000a' }, '请输入正确的手机号'],
     ['a detailed address of 101 characters', { addressInfo: '路'.repeat(101) }, '详细地址最多100个字'],
-    ['a default flag of 2', { default: 2 }, '默认地址参数错误'],
+    ['a default flag of 2', { default: 2 }, '参数错误'],
     ['no receiver at all', { linkName: undefined }, '请输入收货人'],
   ])('should refuse %s and save nothing', async (_case, over, msg) => {
     const me = await buyerWithAddresses(1)

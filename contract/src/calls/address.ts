@@ -27,7 +27,7 @@ export const addressCalls = {
   createAddress: post('user/saveAddress', AddressFields, NoData),
   getAddressList: post('user/addressList', NoFields, Type.Array(Address)),
   /** `id` is the address's `userAddressId`; the coordinates go back as they were loaded. */
-  updateAddress: post('user/updateAddress', Fields({ ...addressFields, id: Id() }), NoData),
+  updateAddress: post('user/updateAddress', Fields({ id: Id(), ...addressFields }), NoData),
   updateDefaultAddress: post('user/updateDefaultAddress', Fields({ addressId: Id() }), Address),
   deleteAddress: post('user/delAddress', Fields({ userAddressId: Id() }), NoData),
   getAddressInfo: post('user/addressInfo', Fields({ userAddressId: Id() }), Address),

@@ -58,17 +58,16 @@ export default async function userRoutes(fastify: FastifyInstance) {
   )
 }
 
+// Text fields only: a number outside its form reads 参数错误 like on every other call.
 const ADDRESS_INVALID: Record<string, string> = {
   linkName: '收货人最多20个字',
   linkMobile: '请输入正确的手机号',
   otherMobile: '备用联系方式最多30个字',
   address: '请选择地区',
   addressInfo: '详细地址最多100个字',
-  default: '默认地址参数错误',
   deliveryTime: '请选择正确的收货时间',
   lng: '坐标格式错误',
   lat: '坐标格式错误',
-  id: '地址不存在',
 }
 
 const ADDRESS_MISSING: Record<string, string> = {

@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection'
+import { isPostgres, type Db } from '../db/connection'
 import type { AddressRow } from '../db/schema'
 import { Refusal } from '../lib/envelope'
 
@@ -102,12 +102,12 @@ export function createAddressService(db: Db, now: () => number = Date.now) {
   }
 
   /**
-   * Takes the buyer's row lock for the rest of the transaction, so changes of the default mark
-   * run one after another per buyer: a no-op update locks the row on PostgreSQL, and on SQLite
-   * any write holds the database until commit.
+   * Holds the buyer's row until the transaction ends, so that two changes of one address book
+   * (two default switches, or a switch beside a new default address) run one after the other.
    */
-  async function lockBuyer(trx: Db, userId: number): Promise<void> {
-    await trx.updateTable('users').set((eb) => ({ id: eb.ref('id') })).where('id', '=', userId).execute()
+  async function lockBook(trx: Db, userId: number): Promise<void> {
+    if (!isPostgres(trx)) return
+    await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
   }
 
   /** Clears the mark from every other address of the buyer (the one-default index needs this first). */
@@ -122,7 +122,7 @@ export function createAddressService(db: Db, now: () => number = Date.now) {
     async create(userId: number, input: AddressInput): Promise<AddressRecord> {
       const values = checkAddress(input)
       return db.transaction().execute(async (trx) => {
-        await lockBuyer(trx, userId)
+        await lockBook(trx, userId)
         if (values.is_default) await clearDefault(trx, userId)
         const row = await trx
           .insertInto('addresses')
@@ -137,7 +137,7 @@ export function createAddressService(db: Db, now: () => number = Date.now) {
     async update(userId: number, addressId: number, input: AddressInput): Promise<AddressRecord> {
       const values = checkAddress(input)
       return db.transaction().execute(async (trx) => {
-        await lockBuyer(trx, userId)
+        await lockBook(trx, userId)
         await own(trx, userId, addressId)
         if (values.is_default) await clearDefault(trx, userId, addressId)
         const row = await trx
@@ -188,7 +188,7 @@ export function createAddressService(db: Db, now: () => number = Date.now) {
     /** Makes one of the buyer's own addresses the only default. */
     async setDefault(userId: number, addressId: number): Promise<AddressRecord> {
       return db.transaction().execute(async (trx) => {
-        await lockBuyer(trx, userId)
+        await lockBook(trx, userId)
         const row = await own(trx, userId, addressId)
         await clearDefault(trx, userId, addressId)
         await trx.updateTable('addresses').set({ is_default: 1 }).where('id', '=', addressId).where('user_id', '=', userId).execute()
