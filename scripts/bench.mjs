@@ -102,16 +102,16 @@ for (const [name, key] of ON_DEMAND) {
 }
 
 // The area picker's data is not part of any screen: the server sends the whole tree once per run
-// of the app (index/area), gzipped from a reply built once per server process, and the app keeps
-// it in memory (AddressCache) for every later picker.
+// of the app (index/area), brotli or gzip from a reply built once per server process, and the
+// app keeps it in memory (AddressCache) for every later picker.
 const area = JSON.parse(
   execSync(
-    `node --import tsx -e "import('./src/services/area.ts').then((m) => { const a = m.areaReply(); console.log(JSON.stringify({ raw: Buffer.byteLength(a.json), gz: a.gzip.length })) })"`,
+    `node --import tsx -e "import('./src/services/area.ts').then((m) => { const a = m.areaReply(); console.log(JSON.stringify({ raw: Buffer.byteLength(a.json), gz: a.gzip.length, br: a.br.length })) })"`,
     { cwd: join(root, 'server'), encoding: 'utf8' },
   ),
 )
 console.log('\nArea tree (index/area, fetched once per run, kept in memory by the app):')
-console.log(`  ${kb(area.raw).padStart(9)} raw  ${kb(area.gz).padStart(9)} gzipped on the wire`)
+console.log(`  ${kb(area.raw).padStart(9)} raw  ${kb(area.gz).padStart(9)} gzipped  ${kb(area.br).padStart(9)} brotli (what a browser gets)`)
 
 if (!process.argv.includes('--no-live')) await benchLive()
 // --- server memory under an upload burst -------------------------------------------------

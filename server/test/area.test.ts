@@ -1,4 +1,4 @@
-import { gunzipSync } from 'node:zlib'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { areaReply, areaTree, type AreaNode } from '../src/services/area'
 import { startTestServer, type TestServer } from './helpers'
@@ -43,13 +43,17 @@ describe('index/area', () => {
     expect(names(dongguan.children!)).toEqual(['东莞市'])
   })
 
-  it('should send the same tree gzipped to a client that takes gzip, and build it only once', async () => {
+  it('should send the same tree compressed the best way the client takes, and build it only once', async () => {
     const plain = await post()
-    const zipped = await post({ 'accept-encoding': 'gzip, br' })
+    const zipped = await post({ 'accept-encoding': 'gzip' })
+    const brotli = await post({ 'accept-encoding': 'gzip, deflate, br' })
     expect(zipped.headers['content-encoding']).toBe('gzip')
+    expect(brotli.headers['content-encoding']).toBe('br')
     expect(zipped.headers.etag).toBe(plain.headers.etag)
     expect(gunzipSync(zipped.rawPayload).toString('utf8')).toBe(plain.body)
+    expect(brotliDecompressSync(brotli.rawPayload).toString('utf8')).toBe(plain.body)
     expect(zipped.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3)
+    expect(brotli.rawPayload.length).toBeLessThan(zipped.rawPayload.length)
     expect(areaReply()).toBe(areaReply())
   })
 

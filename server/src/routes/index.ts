@@ -35,14 +35,14 @@ export default async function indexRoutes(fastify: FastifyInstance) {
 
   app.post(urlOf(app, index_banner_url), { schema: schemaOf(index_banner_url) }, async () => ok(await banners.popup()))
 
-  // The whole tree in one reply, built once and sent as it was built (gzipped to every client
-  // that takes it), so it bypasses the per-reply serialiser.
+  // The whole tree in one reply, built once and sent as it was built (compressed for every
+  // client that takes it), so it bypasses the per-reply serialiser and compression.
   app.post(urlOf(app, area), { schema: { body: schemaOf(area).body } }, async (request, reply) => {
     const tree = areaReply()
+    const accepts = String(request.headers['accept-encoding'] ?? '')
     reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding').header('etag', tree.etag)
-    if (/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) {
-      return reply.header('content-encoding', 'gzip').send(tree.gzip)
-    }
+    if (/\bbr\b/.test(accepts)) return reply.header('content-encoding', 'br').send(tree.br)
+    if (/\bgzip\b/.test(accepts)) return reply.header('content-encoding', 'gzip').send(tree.gzip)
     return reply.send(tree.json)
   })
 }
