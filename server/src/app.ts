@@ -4,7 +4,9 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { Db } from './db/connection'
 import { fail, MSG, Refusal } from './lib/envelope'
+import cartRoutes from './routes/cart'
 import indexRoutes from './routes/index'
+import productRoutes from './routes/product'
 import sandboxRoutes from './routes/sandbox'
 import systemRoutes from './routes/system'
 import uploadRoutes from './routes/upload'
@@ -68,6 +70,8 @@ export function buildApp(settings: Settings, db: Db): FastifyInstance {
   app.register(indexRoutes, { prefix: '/api/index' })
   app.register(systemRoutes, { prefix: '/api/system' })
   app.register(userRoutes, { prefix: '/api/user' })
+  app.register(productRoutes, { prefix: '/api/product' })
+  app.register(cartRoutes, { prefix: '/api/cart' })
   app.register(uploadRoutes)
   if (settings.sandbox) app.register(sandboxRoutes, { prefix: '/sandbox' })
 
