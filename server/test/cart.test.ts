@@ -52,7 +52,7 @@ describe('addCart', () => {
   ] as const)('should refuse %s and keep the cart as it was', async (_name, fields, msg) => {
     const x = await skus()
     const buyer = await signedIn(s.app)
-    const [goodsId, productId, num] = fields(x)
+    const [goodsId, productId, num] = fields(x) as [number, number, number]
     expect((await add(buyer.token, goodsId, productId, num)).body).toMatchObject({ code: 0, msg })
     expect(await lines(buyer.user.id)).toEqual([])
   })
