@@ -41,6 +41,8 @@ function freePort(): Promise<number> {
 
 export interface RunningServer {
   url: string
+  /** the server's SQLite file, for journeys that set up a buyer */
+  dbFile: string
   stop: () => Promise<void>
 }
 
@@ -77,6 +79,7 @@ export async function startServer(): Promise<RunningServer> {
   }
   return {
     url,
+    dbFile: join(data, 'e2e.sqlite'),
     stop: async () => {
       if (child.exitCode === null) {
         child.kill('SIGTERM')
