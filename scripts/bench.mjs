@@ -59,3 +59,28 @@ console.log('\nLargest chunks (* = loaded for the first screen):')
 for (const a of all.slice(0, 10)) console.log(`  ${a.first ? '*' : ' '} ${a.f.padEnd(44)} ${kb(a.raw).padStart(9)} raw ${kb(a.gz).padStart(9)} gz`)
 const total = all.reduce((t, a) => t + a.gz, 0)
 console.log(`\nWhole app: ${all.length} chunks, ${kb(total)} gzipped; ${statSync(join(dist, 'index.html')).size} B index.html`)
+
+// Every other screen loads on demand: what opening it costs on top of the first screen, i.e. its
+// chunk, its CSS and the imports the first screen has not loaded already.
+const SCREEN_GOAL = 30 * 1024
+function onDemand(key) {
+  const own = new Set()
+  const visited = new Set()
+  const visit = (k) => {
+    if (visited.has(k) || !manifest[k]) return
+    visited.add(k)
+    const m = manifest[k]
+    for (const f of [m.file, ...(m.css ?? [])]) if (!files.has(f)) own.add(f)
+    for (const i of m.imports ?? []) visit(i)
+  }
+  visit(key)
+  return [...own].reduce((t, f) => t + size(f).gz, 0)
+}
+const screens = Object.keys(manifest)
+  .filter((k) => k.startsWith('src/pages/') && k.endsWith('.vue') && !FIRST_SCREENS.includes(k))
+  .sort()
+console.log(`\nScreens on demand (gzipped, beyond the first screen; goal ${kb(SCREEN_GOAL)} each):`)
+for (const k of screens) {
+  const gz = onDemand(k)
+  console.log(`  ${k.replace(/^src\/pages\//, '').padEnd(48)} ${kb(gz).padStart(9)}  ${gz <= SCREEN_GOAL ? 'within' : 'OVER'}`)
+}

@@ -27,7 +27,7 @@ const FAIR: readonly string[] = [
   '新鲜度可以，外包装有点破，里面没事。',
 ]
 
-const SCENE_HOURS = [7, 9, 11, 14, 16, 19, 21]
+const SCENE_HOURS = [8, 9, 11, 14, 16, 19, 21]
 const DAY = 86_400_000
 
 /** Seeds the reviews of the given goods (in catalogue order), the newest a few days before `until`. */
@@ -48,7 +48,9 @@ export async function seedReviews(trx: Transaction<Database>, goods: readonly { 
         star: fair ? 3 + ((i + k) % 2) : 5 - (k % 4 === 3 ? 1 : 0),
         text: texts[(i + k * 2) % texts.length] ?? '',
         images: JSON.stringify((i + k) % 3 === 0 ? [g.image] : []),
-        created_at: until - (k * 2 + 1 + (i % 3)) * DAY + (SCENE_HOURS[(i + k) % SCENE_HOURS.length] ?? 9) * 3600_000,
+        // hours of the shop's day (UTC+8), at varying minutes
+        created_at:
+          until - (k * 2 + 1 + (i % 3)) * DAY + ((SCENE_HOURS[(i + k) % SCENE_HOURS.length] ?? 9) - 8) * 3600_000 + ((i * 7 + k * 13) % 60) * 60_000,
       })
     }
   }
