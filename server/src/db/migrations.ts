@@ -163,7 +163,7 @@ const migrations: Record<string, Migration> = {
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id').onDelete('cascade'))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
         .addUniqueConstraint('user_collects_user_goods', ['user_id', 'goods_id'])
         .execute()
 
@@ -175,8 +175,8 @@ const migrations: Record<string, Migration> = {
         .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id').onDelete('cascade'))
         .addColumn('product_id', 'integer', (c) => c.notNull().references('goods_skus.id').onDelete('cascade'))
         .addColumn('num', 'integer', (c) => c.notNull().check(sql`num >= 1`))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
         .addUniqueConstraint('carts_user_product', ['user_id', 'product_id'])
         .execute()
 
@@ -193,7 +193,7 @@ const migrations: Record<string, Migration> = {
         .addColumn('text', 'text', (c) => c.notNull().defaultTo(''))
         // JSON list of picture paths
         .addColumn('images', 'text', (c) => c.notNull().defaultTo('[]'))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute()
       await db.schema.createIndex('goods_evaluates_goods').on('goods_evaluates').columns(['goods_id', 'created_at']).execute()
     },

@@ -71,9 +71,10 @@ export function createProductService(db: Db) {
 
   function reviewRecord(
     full: FullUrl,
-    r: { user_name: string; user_avatar: string; star: number; text: string; images: string; created_at: number },
+    r: { user_name: string; user_avatar: string; star: number; text: string; images: string; created_at: number | string },
   ): ReviewRecord {
-    const rec: ReviewRecord = { createTime: shopTime(r.created_at), star: r.star, text: r.text, images: pictures(r.images).map(full) }
+    // bigint columns may come back as text from some drivers
+    const rec: ReviewRecord = { createTime: shopTime(Number(r.created_at)), star: Number(r.star), text: r.text, images: pictures(r.images).map(full) }
     // a review kept without its author shows no avatar and no name
     return r.user_name ? { userInfo: { avatar: r.user_avatar, userName: r.user_name }, ...rec } : rec
   }

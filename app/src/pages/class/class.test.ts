@@ -141,6 +141,14 @@ describe('category browser', () => {
     expect(c.nav.top()?.query).toEqual({})
   })
 
+  it('should give both columns the window height less the top block, three status bars and 60 px', async () => {
+    const fake = createFakePlatform()
+    fake.system.set({ windowHeight: 800, statusBarHeight: 24 })
+    const c = await openClass([VEG], 1, fake)
+    // happy-dom lays nothing out, so the top block measures 0
+    expect((c.el().find('.class-columns').element as HTMLElement).style.height).toBe(`${800 - 3 * 24 - 60}px`)
+  })
+
   it('should keep the products silently when a further page fails, and ask for that page again', async () => {
     const fake = createFakePlatform()
     const c = await openClass([VEG], 2, fake)
