@@ -1,17 +1,19 @@
+import { CALLS } from '@quelmora/contract'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
+import { schemaOf, urlOf } from '../lib/contract'
 import { ok } from '../lib/envelope'
-import { body, id, intIn } from '../lib/schema'
-import { MAX_LINE_NUM } from '../services/cart'
 import { currentUser } from '../types'
 
 /** The buyer's server-kept cart. */
-export default async function cartRoutes(app: FastifyInstance) {
+export default async function cartRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { cart } = app.services
   const login = { onRequest: app.requireUser }
+  const { addToCart } = CALLS
 
-  const addCart = body({ goodsId: id(), productId: id(), num: intIn(1, MAX_LINE_NUM) }, ['goodsId', 'productId', 'num'])
-  app.post('/addCart', { ...login, schema: { body: addCart } }, async (request) => {
-    const { goodsId, productId, num } = request.body as { goodsId: number; productId: number; num: number }
+  app.post(urlOf(app, addToCart), { ...login, schema: schemaOf(addToCart) }, async (request) => {
+    const { goodsId, productId, num } = request.body
     await cart.add(currentUser(request).id, goodsId, productId, num)
     return ok(null, '加入购物车成功')
   })

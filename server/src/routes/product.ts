@@ -1,51 +1,44 @@
+import { CALLS } from '@quelmora/contract'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
+import { schemaOf, urlOf } from '../lib/contract'
 import { ok } from '../lib/envelope'
 import { fullUrlFor } from '../lib/origin'
-import { body, id, intIn } from '../lib/schema'
 import { idList } from '../services/product'
 import { currentUser } from '../types'
 
-const paging = {
-  page: intIn(1, 100_000, { default: 1 }),
-  // larger pages are cut to the service's maximum rather than refused
-  pageCount: { type: 'integer', minimum: 1, default: 10 },
-}
-
 /** Catalogue entries: the category tree, one product's detail and reviews, favourites. */
-export default async function productRoutes(app: FastifyInstance) {
+export default async function productRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { product, tokens } = app.services
   const login = { onRequest: app.requireUser }
+  const { getCategoryList, getProductDetail, getEvaluateList, collectProduct, cancelCollect, getCollectList } = CALLS
 
-  app.post('/categoryList', { schema: { body: body() } }, async () => ok(await product.categoryTree()))
+  app.post(urlOf(app, getCategoryList), { schema: schemaOf(getCategoryList) }, async () => ok(await product.categoryTree()))
 
   // Open to guests; a valid token only adds whether the product is among the caller's favourites.
-  app.post('/detail', { schema: { body: body({ goodsId: id() }, ['goodsId']) } }, async (request) => {
-    const { goodsId } = request.body as { goodsId: number }
+  app.post(urlOf(app, getProductDetail), { schema: schemaOf(getProductDetail) }, async (request) => {
     const user = await tokens.userFromToken(request.headers.token)
-    return ok(await product.detail(goodsId, user?.id, fullUrlFor(request, app.settings)))
+    return ok(await product.detail(request.body.goodsId, user?.id, fullUrlFor(request, app.settings)))
   })
 
-  app.post('/evaluateList', { schema: { body: body({ ...paging, type: { type: 'integer', enum: [1], default: 1 }, goodsId: id() }, ['goodsId']) } }, async (request) => {
-    const { goodsId, page, pageCount } = request.body as { goodsId: number; page: number; pageCount: number }
+  app.post(urlOf(app, getEvaluateList), { schema: schemaOf(getEvaluateList) }, async (request) => {
+    const { goodsId, page = 1, pageCount = 10 } = request.body
     return ok(await product.reviews(goodsId, page, pageCount, fullUrlFor(request, app.settings)))
   })
 
-  app.post('/collect', { ...login, schema: { body: body({ goodsId: id() }, ['goodsId']) } }, async (request) => {
-    const { goodsId } = request.body as { goodsId: number }
-    await product.collect(currentUser(request).id, goodsId)
+  app.post(urlOf(app, collectProduct), { ...login, schema: schemaOf(collectProduct) }, async (request) => {
+    await product.collect(currentUser(request).id, request.body.goodsId)
     return ok(null, '收藏成功')
   })
 
-  // one goods id, or several joined by ","
-  const ids = { type: ['integer', 'string'], minimum: 1, maxLength: 2000 }
-  app.post('/cancelCollect', { ...login, schema: { body: body({ userCollectLogIds: ids }, ['userCollectLogIds']) } }, async (request) => {
-    const { userCollectLogIds } = request.body as { userCollectLogIds: number | string }
-    await product.cancelCollect(currentUser(request).id, idList(userCollectLogIds))
+  app.post(urlOf(app, cancelCollect), { ...login, schema: schemaOf(cancelCollect) }, async (request) => {
+    await product.cancelCollect(currentUser(request).id, idList(request.body.userCollectLogIds))
     return ok(null, '已取消收藏')
   })
 
-  app.post('/collectList', { ...login, schema: { body: body(paging) } }, async (request) => {
-    const { page, pageCount } = request.body as { page: number; pageCount: number }
+  app.post(urlOf(app, getCollectList), { ...login, schema: schemaOf(getCollectList) }, async (request) => {
+    const { page = 1, pageCount = 10 } = request.body
     return ok(await product.collectList(currentUser(request).id, page, pageCount))
   })
 }

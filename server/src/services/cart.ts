@@ -1,10 +1,8 @@
+import { MAX_LINE_NUM } from '@quelmora/contract'
 import { sql } from 'kysely'
 import type { Db } from '../db/connection'
 import { Refusal } from '../lib/envelope'
 import { GONE } from './product'
-
-/** The most of one SKU a cart line may hold. */
-export const MAX_LINE_NUM = 9999
 
 export const NO_STOCK = '库存不足'
 

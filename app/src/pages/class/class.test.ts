@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import { bootApp, settle } from '@/testing/harness'
-import { createFakePlatform, type FakePlatform, type FakeRequest } from '@/testing/fakePlatform'
+import { createFakePlatform, pathOf, type FakePlatform } from '@/testing/fakePlatform'
 import type { Category, Product } from '@/api/types'
 
-const TREE = 'product/categoryList'
-const LIST = 'product/productList'
-const ok = (data: unknown) => ({ code: 1, msg: '', data })
+const TREE = 'getCategoryList'
+const LIST = 'getProductList'
+const ok = <T,>(data: T) => ({ code: 1, msg: '', data })
 
 const cat = (id: number, name: string, children?: Category[]): Category => ({ id, name, image: `static/category/${id}.png`, children })
 const VEG = cat(1, '新鲜蔬菜', [cat(11, '叶菜类'), cat(12, '根茎类')])
@@ -18,8 +18,8 @@ const products = (categoryId: unknown, n: number, from = 0): Product[] =>
 
 /** A server with `pages` pages of 10 products in every category. */
 function catalogue(fake: FakePlatform, tree: Category[], pages = 2) {
-  fake.server.reply(TREE, ok(tree))
-  fake.server.reply(LIST, (req: FakeRequest) => {
+  fake.server.answer(TREE, ok(tree))
+  fake.server.answer(LIST, (req) => {
     const { productCategoryId, page } = req.fields as { productCategoryId: unknown; page: number }
     return ok({ data: page <= pages ? products(productCategoryId, 10, (page - 1) * 10) : [], has_more: page < pages })
   })
@@ -34,7 +34,7 @@ async function openClass(tree: Category[], pages = 2, fake: FakePlatform = creat
   const strip = () => el().findAll('.class-strip__name').map((n) => n.text())
   const side = () => el().findAll('.class-side__item').map((n) => n.text())
   const names = () => el().findAll('.goods-row__name').map((n) => n.text())
-  const sent = () => fake.server.calls(LIST).map((r) => r.fields)
+  const sent = () => fake.server.requestsOf(LIST).map((r) => r.fields)
   /** scrolls the product column away from its end and back to it */
   const toEnd = async () => {
     const col = el().find('.class-products')
@@ -107,13 +107,13 @@ describe('category browser', () => {
 
   it('should empty the right column at once on another second-level category and drop the old one’s late reply', async () => {
     const c = await openClass([VEG], 3)
-    c.fake.server.hang(LIST)
+    c.fake.server.hang(pathOf(LIST))
     await c.toEnd() // page 2 of 叶菜类, still on its way
     await c.tapSide(1)
     expect(c.names()).toEqual([])
     expect(c.el().find('.class-side__item--on').text()).toBe('根茎类')
     await settle()
-    const [late, fresh] = c.fake.server.pending(LIST)
+    const [late, fresh] = c.fake.server.pending(pathOf(LIST))
     expect(fresh!.request.fields).toEqual({ productCategoryId: 12, page: 1 })
     fresh!.respond()
     await settle()
@@ -122,9 +122,9 @@ describe('category browser', () => {
     expect(c.names()).toHaveLength(10)
     expect(c.names().every((n) => n.startsWith('商品12-'))).toBe(true)
     // the next end asks for page 2 of the new category, not page 3
-    c.fake.server.release(LIST)
+    c.fake.server.release(pathOf(LIST))
     await c.toEnd()
-    expect(c.fake.server.last(LIST)?.fields).toEqual({ productCategoryId: 12, page: 2 })
+    expect(c.fake.server.lastRequestOf(LIST)?.fields).toEqual({ productCategoryId: 12, page: 2 })
   })
 
   it('should open the detail of a tapped row and the search screen from the search box', async () => {
@@ -152,7 +152,7 @@ describe('category browser', () => {
   it('should keep the products silently when a further page fails, and ask for that page again', async () => {
     const fake = createFakePlatform()
     const c = await openClass([VEG], 2, fake)
-    fake.server.replyOnce(LIST, { code: 0, msg: '服务繁忙' })
+    fake.server.answerOnce(LIST, { code: 0, msg: '服务繁忙' })
     await c.toEnd()
     expect(c.names()).toHaveLength(10)
     expect(fake.feedback.titles()).toEqual([])
@@ -164,7 +164,7 @@ describe('category browser', () => {
   it('should leave the screen without categories when the tree fails', async () => {
     const fake = createFakePlatform()
     catalogue(fake, [VEG])
-    fake.server.reply(TREE, { code: 0, msg: '服务繁忙' })
+    fake.server.answer(TREE, { code: 0, msg: '服务繁忙' })
     const app = await bootApp({ url: '/pages/class/class', fake })
     await settle()
     expect(app.screen().find('.class-strip').exists()).toBe(false)

@@ -4,7 +4,7 @@ import { computed, ref, shallowRef } from 'vue'
 import { getCategoryList, getProductList, type Category, type Id, type Product } from '@/api'
 import { APP_NAME } from '@/config/settings'
 import { platform } from '@/platform'
-import { HOME_ROUTE, navigateTo, onLoad, onShareAppMessage, onShareTimeline } from '@/platform/navigation'
+import { HOME_ROUTE, LINKS, navigateTo, onLoad, onShareAppMessage, onShareTimeline } from '@/platform/navigation'
 import { staticUrl } from '@/utils/image'
 
 export const NO_MORE = '没有更多商品了'
@@ -91,7 +91,7 @@ export function useClass() {
   }
 
   function getDetail(p: Product): void {
-    navigateTo(`/pages/goodsDetail/goodsDetail?id=${p.id}`)
+    navigateTo(LINKS.goodsDetail(p.id))
   }
 
   function tosearch(): void {

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import { bootApp, settle } from '@/testing/harness'
-import { createFakePlatform, type FakePlatform } from '@/testing/fakePlatform'
+import { createFakePlatform, pathOf, type FakePlatform } from '@/testing/fakePlatform'
 import type { ProductDetail, Review, SkuGoodInfo } from '@/api/types'
 
-const DETAIL = 'product/detail'
-const ADD = 'cart/addCart'
-const ok = (data: unknown, msg = '') => ({ code: 1, msg, data })
+const DETAIL = 'getProductDetail'
+const ADD = 'addToCart'
+const ok = <T,>(data: T, msg = '') => ({ code: 1, msg, data })
 
 const review = (n: number, over: Partial<Review> = {}): Review => ({
   userInfo: { avatar: 'static/avatar/default.png', userName: `王**${n}` },
@@ -46,10 +46,10 @@ function twoGroups(over: Partial<SkuGoodInfo> = {}): ProductDetail {
 }
 
 async function openDetail(detail: ProductDetail | null, fake: FakePlatform = createFakePlatform({ storage: { token: 'tok-1' } })) {
-  if (detail) fake.server.reply(DETAIL, ok(detail))
-  fake.server.reply(ADD, ok(null, '加入购物车成功'))
-  fake.server.reply('product/collect', ok(null, '收藏成功'))
-  fake.server.reply('product/cancelCollect', ok(null, '已取消收藏'))
+  if (detail) fake.server.answer(DETAIL, ok(detail))
+  fake.server.answer(ADD, ok(null, '加入购物车成功'))
+  fake.server.answer('collectProduct', ok(null, '收藏成功'))
+  fake.server.answer('cancelCollect', ok(null, '已取消收藏'))
   const app = await bootApp({ url: '/pages/index/index', fake })
   app.nav.navigateTo('/pages/goodsDetail/goodsDetail?id=88')
   await settle()
@@ -83,7 +83,7 @@ async function openDetail(detail: ProductDetail | null, fake: FakePlatform = cre
 describe('product detail', () => {
   it('should ask for the goods of the route and draw gallery, prices, reviews and description', async () => {
     const d = await openDetail(twoGroups())
-    expect(d.fake.server.last(DETAIL)?.fields).toEqual({ goodsId: '88' })
+    expect(d.fake.server.lastRequestOf(DETAIL)?.fields).toEqual({ goodsId: '88' })
     expect(d.el().find('.goods-detail__indicator').text()).toBe('1/2')
     expect(d.el().find('.goods-detail__price').text()).toBe('￥28.80')
     expect(d.el().find('.goods-detail__max').text()).toBe('￥66.20')
@@ -103,7 +103,7 @@ describe('product detail', () => {
     vi.useFakeTimers()
     try {
       const fake = createFakePlatform()
-      fake.server.reply(DETAIL, { code: 0, msg: '商品不存在或已下架' })
+      fake.server.answer(DETAIL, { code: 0, msg: '商品不存在或已下架' })
       const d = await openDetail(null, fake)
       expect(d.titles()).toEqual(['商品不存在或已下架'])
       expect(d.el().find('.goods-detail__gallery').exists()).toBe(false)
@@ -121,12 +121,12 @@ describe('product detail', () => {
     vi.useFakeTimers()
     try {
       const fake = createFakePlatform()
-      fake.server.hang(DETAIL)
+      fake.server.hang(pathOf(DETAIL))
       const d = await openDetail(null, fake)
       d.nav.navigateBack()
       d.nav.navigateTo('/pages/class/class')
       await settle()
-      fake.server.release(DETAIL, { code: 0, msg: '商品不存在或已下架' })
+      fake.server.release(pathOf(DETAIL), { code: 0, msg: '商品不存在或已下架' })
       await settle()
       await vi.advanceTimersByTimeAsync(1000)
       expect(d.nav.top()?.route).toBe('/pages/class/class')
@@ -157,7 +157,7 @@ describe('the specification sheet', () => {
     ;(d.sheet()!.querySelector('.van-stepper__plus') as HTMLElement).click()
     await settle()
     await d.add()
-    expect(d.fake.server.calls(ADD).map((r) => r.fields)).toEqual([{ goodsId: '88', productId: 504, num: 2 }])
+    expect(d.fake.server.requestsOf(ADD).map((r) => r.fields)).toEqual([{ goodsId: '88', productId: 504, num: 2 }])
     expect(d.fake.feedback.lastToast()?.title).toBe('加入购物车成功')
     expect(d.sheet()!.style.display).toBe('none')
     await d.openSheet()
@@ -177,7 +177,7 @@ describe('the specification sheet', () => {
     await d.chip(0, 1)
     expect(d.chosen()).toEqual(['10斤', '标准'])
     expect(d.head()).toBe('红富士苹果 ￥53.00 ￥64.40 10斤')
-    expect(d.fake.server.calls(ADD)).toHaveLength(0)
+    expect(d.fake.server.requestsOf(ADD)).toHaveLength(0)
   })
 
   it.each([
@@ -188,13 +188,13 @@ describe('the specification sheet', () => {
     await d.openSheet()
     expect(d.sheet()!.querySelectorAll('.sku-sheet__group')).toHaveLength(0)
     await d.add()
-    expect(d.fake.server.calls(ADD)).toHaveLength(sent)
+    expect(d.fake.server.requestsOf(ADD)).toHaveLength(sent)
     expect(d.fake.feedback.lastToast()?.title).toBe(sent ? '加入购物车成功' : '规格匹配失败')
   })
 
   it('should keep the sheet open and the quantity when the server refuses the add', async () => {
     const d = await openDetail(twoGroups())
-    d.fake.server.reply(ADD, { code: 0, msg: '库存不足' })
+    d.fake.server.answer(ADD, { code: 0, msg: '库存不足' })
     await d.openSheet()
     await d.chip(0, 0)
     await d.chip(1, 0)
@@ -221,20 +221,20 @@ describe('the specification sheet', () => {
     await d.chip(0, 0)
     await d.chip(1, 0)
     await d.add()
-    expect(d.fake.server.last(ADD)?.fields?.num).toBe(1)
+    expect(d.fake.server.lastRequestOf(ADD)?.fields?.num).toBe(1)
   })
 
   it('should send one add for a double tap', async () => {
     const d = await openDetail(twoGroups())
-    d.fake.server.hang(ADD)
+    d.fake.server.hang(pathOf(ADD))
     await d.openSheet()
     await d.chip(0, 0)
     await d.chip(1, 0)
     await d.add()
     await d.add()
-    d.fake.server.release(ADD)
+    d.fake.server.release(pathOf(ADD))
     await settle()
-    expect(d.fake.server.calls(ADD)).toHaveLength(1)
+    expect(d.fake.server.requestsOf(ADD)).toHaveLength(1)
   })
 })
 
@@ -246,18 +246,18 @@ describe('the favourite toggle', () => {
     expect(icon(d)).toContain('weishouchang.png')
     await d.el().find('.goods-detail__tool').trigger('click')
     await settle()
-    expect(d.fake.server.last('product/collect')?.fields).toEqual({ goodsId: '88' })
+    expect(d.fake.server.lastRequestOf('collectProduct')?.fields).toEqual({ goodsId: '88' })
     expect(icon(d)).toMatch(/\/shoucang\.png$/)
     await d.el().find('.goods-detail__tool').trigger('click')
     await settle()
-    expect(d.fake.server.last('product/cancelCollect')?.fields).toEqual({ userCollectLogIds: '88' })
+    expect(d.fake.server.lastRequestOf('cancelCollect')?.fields).toEqual({ userCollectLogIds: '88' })
     expect(icon(d)).toContain('weishouchang.png')
     expect(d.titles()).toEqual(['收藏成功', '已取消收藏'])
   })
 
   it('should keep the icon when the server refuses', async () => {
     const d = await openDetail(twoGroups())
-    d.fake.server.reply('product/collect', { code: 0, msg: '商品不存在或已下架' })
+    d.fake.server.answer('collectProduct', { code: 0, msg: '商品不存在或已下架' })
     await d.el().find('.goods-detail__tool').trigger('click')
     await settle()
     expect(d.titles()).toEqual(['商品不存在或已下架'])

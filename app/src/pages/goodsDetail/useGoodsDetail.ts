@@ -14,12 +14,13 @@ import {
 } from '@/api'
 import { T, TC } from '@/config/request'
 import { platform } from '@/platform'
-import { navigateBack, onLoad, onShareAppMessage, onShareTimeline, switchTab } from '@/platform/navigation'
+import { navigateBack, onLoad, onShareAppMessage, onShareTimeline, routeUrl, switchTab, type RoutePath } from '@/platform/navigation'
+import { useActionGuard } from '@/composables/useActionGuard'
 import { choose, matchSku } from '@/components/skuSheet/skuKey'
 import { useScreenLife } from '@/utils/screenLife'
 
-export const DETAIL_ROUTE = '/pages/goodsDetail/goodsDetail'
-export const REVIEWS_ROUTE = '/pages/goodsPinglun/goodsPinglun'
+export const DETAIL_ROUTE: RoutePath = '/pages/goodsDetail/goodsDetail'
+export const REVIEWS_ROUTE: RoutePath = '/pages/goodsPinglun/goodsPinglun'
 export const NO_MATCH = '规格匹配失败'
 
 export function useGoodsDetail() {
@@ -36,8 +37,9 @@ export function useGoodsDetail() {
   const selectedSpecs = ref<Array<Id | undefined>>([])
   const guigejiage = ref<Partial<Sku>>({})
   const goodsnum = ref(1)
-  const adding = ref(false)
-  let toggling = false
+  const adding = useActionGuard()
+  // a second tap while the first is on its way would undo it on the server and not here
+  const toggling = useActionGuard()
 
   const collectStatus = computed(() => Number(info.value.collectStatus))
 
@@ -68,7 +70,7 @@ export function useGoodsDetail() {
 
   const shareCard = () => ({
     title: skuGoodInfo.value.goodsName ?? '',
-    path: `${DETAIL_ROUTE}?id=${id.value}`,
+    path: routeUrl(DETAIL_ROUTE, { id: id.value }),
     imageUrl: banner.value[0] ?? '',
   })
   onShareAppMessage(shareCard)
@@ -82,37 +84,25 @@ export function useGoodsDetail() {
   }
 
   async function addCart(): Promise<void> {
-    if (adding.value) return
+    if (adding.busy.value) return
     const m = matchSku(skuGoodInfo.value.skuProductList, selectedSpecs.value)
     if (!m) {
       toast(NO_MATCH)
       return
     }
-    adding.value = true
-    try {
-      const r = await addToCart({ goodsId: id.value, productId: m.productId, num: goodsnum.value }, T)
-      if (!life.alive() || r.kind !== 'success') return
-      goodsnum.value = 1
-      toast(r.res.msg)
-      carshow.value = false
-    } finally {
-      adding.value = false
-    }
+    const r = await adding.run(() => addToCart({ goodsId: id.value, productId: m.productId, num: goodsnum.value }, T))
+    if (!life.alive() || r?.kind !== 'success') return
+    goodsnum.value = 1
+    toast(r.res.msg)
+    carshow.value = false
   }
 
   async function souchang(): Promise<void> {
-    // a second tap while the first is on its way would undo it on the server and not here
-    if (toggling) return
-    toggling = true
-    try {
-      const on = collectStatus.value === 1
-      const r = on ? await cancelCollect({ userCollectLogIds: id.value }, TC) : await collectProduct({ goodsId: id.value }, TC)
-      if (!life.alive() || r.kind !== 'success') return
-      toast(r.res.msg)
-      info.value = { ...info.value, collectStatus: on ? 0 : 1 }
-    } finally {
-      toggling = false
-    }
+    const on = collectStatus.value === 1
+    const r = await toggling.run(() => (on ? cancelCollect({ userCollectLogIds: id.value }, TC) : collectProduct({ goodsId: id.value }, TC)))
+    if (!life.alive() || r?.kind !== 'success') return
+    toast(r.res.msg)
+    info.value = { ...info.value, collectStatus: on ? 0 : 1 }
   }
 
   return {
@@ -127,7 +117,7 @@ export function useGoodsDetail() {
     selectedSpecs,
     guigejiage,
     goodsnum,
-    adding,
+    adding: adding.busy,
     collectStatus,
     selectSpec,
     addCart,

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { bootApp, settle } from '@/testing/harness'
-import { createFakePlatform, type FakeRequest } from '@/testing/fakePlatform'
+import { createFakePlatform } from '@/testing/fakePlatform'
 import type { Review } from '@/api/types'
 
-const LIST = 'product/evaluateList'
+const LIST = 'getEvaluateList'
 
 const reviews = (n: number, from: number): Review[] =>
   Array.from({ length: n }, (_, i) => ({ userInfo: { userName: `李**${from + i}` }, createTime: '2024-03-01 09:30', star: 4, text: `评价${from + i}`, images: [] }))
@@ -11,7 +11,7 @@ const reviews = (n: number, from: number): Review[] =>
 /** A product with `total` reviews, served ten a page. */
 async function openReviews(total: number) {
   const fake = createFakePlatform()
-  fake.server.reply(LIST, (req: FakeRequest) => {
+  fake.server.answer(LIST, (req) => {
     const { page, pageCount } = req.fields as { page: number; pageCount: number }
     const from = (page - 1) * pageCount
     return { code: 1, msg: '', data: { data: reviews(Math.max(0, Math.min(pageCount, total - from)), from) } }
@@ -24,14 +24,14 @@ async function openReviews(total: number) {
     await settle()
   }
   const texts = () => app.screen().findAll('.evaluate-item__text').map((t) => t.text())
-  const pages = () => fake.server.calls(LIST).map((r) => r.fields?.page)
+  const pages = () => fake.server.requestsOf(LIST).map((r) => r.fields?.page)
   return { ...app, fake, bottom, texts, pages }
 }
 
 describe('review list', () => {
   it('should ask for page 1 of the route’s goods, ten a page, type 1', async () => {
     const r = await openReviews(3)
-    expect(r.fake.server.calls(LIST).map((c) => c.fields)).toEqual([{ page: 1, pageCount: 10, type: 1, goodsId: '88' }])
+    expect(r.fake.server.requestsOf(LIST).map((c) => c.fields)).toEqual([{ page: 1, pageCount: 10, type: 1, goodsId: '88' }])
     expect(r.texts()).toEqual(['评价0', '评价1', '评价2'])
   })
 
@@ -49,7 +49,7 @@ describe('review list', () => {
 
   it('should keep the list when a page fails and ask for it again at the next bottom', async () => {
     const r = await openReviews(15)
-    r.fake.server.replyOnce(LIST, { code: 0, msg: '' })
+    r.fake.server.answerOnce(LIST, { code: 0, msg: '' })
     await r.bottom()
     expect(r.texts()).toHaveLength(10)
     await r.bottom()

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { bootApp, settle } from '@/testing/harness'
-import { createFakePlatform, type FakeRequest } from '@/testing/fakePlatform'
+import { createFakePlatform } from '@/testing/fakePlatform'
 import type { Favourite } from '@/api/types'
 
-const LIST = 'product/collectList'
-const CANCEL = 'product/cancelCollect'
+const LIST = 'getCollectList'
+const CANCEL = 'cancelCollect'
 
 const favourite = (goodsId: number): Favourite => ({
   goodsId,
@@ -15,11 +15,11 @@ const favourite = (goodsId: number): Favourite => ({
 async function openFavourites(total: number) {
   const fake = createFakePlatform({ storage: { token: 'tok-1' } })
   let ids = Array.from({ length: total }, (_, i) => i + 1)
-  fake.server.reply(LIST, (req: FakeRequest) => {
+  fake.server.answer(LIST, (req) => {
     const { page, pageCount } = req.fields as { page: number; pageCount: number }
     return { code: 1, msg: '', data: { data: ids.slice((page - 1) * pageCount, page * pageCount).map(favourite) } }
   })
-  fake.server.reply(CANCEL, (req: FakeRequest) => {
+  fake.server.answer(CANCEL, (req) => {
     const gone = String(req.fields?.userCollectLogIds).split(',').map(Number)
     ids = ids.filter((id) => !gone.includes(id))
     return { code: 1, msg: '已取消收藏', data: null }
@@ -55,10 +55,10 @@ describe('favourites', () => {
     [12, [1], 12],
   ])('should with %i favourites ask for pages %j at two bottoms and show %i', async (total, pages, shown) => {
     const f = await openFavourites(total)
-    expect(f.fake.server.calls(LIST)[0]?.fields).toEqual({ page: 1, pageCount: 30 })
+    expect(f.fake.server.requestsOf(LIST)[0]?.fields).toEqual({ page: 1, pageCount: 30 })
     await f.bottom()
     await f.bottom()
-    expect(f.fake.server.calls(LIST).map((r) => r.fields?.page)).toEqual(pages)
+    expect(f.fake.server.requestsOf(LIST).map((r) => r.fields?.page)).toEqual(pages)
     expect(f.cards()).toHaveLength(shown)
   })
 
@@ -107,7 +107,7 @@ describe('favourites', () => {
     await f.el().find('.shouchang__remove').trigger('click')
     await settle()
     expect(f.fake.feedback.modals).toHaveLength(0)
-    expect(f.fake.server.calls(CANCEL)).toHaveLength(0)
+    expect(f.fake.server.requestsOf(CANCEL)).toHaveLength(0)
   })
 
   it('should change nothing when the confirmation is cancelled', async () => {
@@ -118,7 +118,7 @@ describe('favourites', () => {
     await f.el().find('.shouchang__remove').trigger('click')
     await settle()
     expect(f.fake.feedback.lastModal()).toMatchObject({ title: '确定要取消收藏这些商品吗？', content: '取消收藏后，商品将不再显示在收藏列表中。' })
-    expect(f.fake.server.calls(CANCEL)).toHaveLength(0)
+    expect(f.fake.server.requestsOf(CANCEL)).toHaveLength(0)
     expect(f.marked()).toEqual([true, false, false])
   })
 
@@ -129,24 +129,24 @@ describe('favourites', () => {
     await f.tap(1)
     await f.el().find('.shouchang__remove').trigger('click')
     await settle()
-    expect(f.fake.server.calls(CANCEL).map((r) => r.fields)).toEqual([{ userCollectLogIds: '4,2' }])
+    expect(f.fake.server.requestsOf(CANCEL).map((r) => r.fields)).toEqual([{ userCollectLogIds: '4,2' }])
     expect(f.fake.feedback.lastToast()?.title).toBe('已取消收藏')
     expect(f.names()).toEqual(['收藏1', '收藏3', '收藏5'])
     expect(f.el().find('.shouchang__admin').text()).toBe('管理')
-    expect(f.fake.server.calls(LIST).map((r) => r.fields?.page)).toEqual([1, 1])
+    expect(f.fake.server.requestsOf(LIST).map((r) => r.fields?.page)).toEqual([1, 1])
     await f.admin()
     expect(f.marked()).toEqual([false, false, false])
   })
 
   it('should keep the mode, the selection and the list when the removal is refused', async () => {
     const f = await openFavourites(3)
-    f.fake.server.reply(CANCEL, { code: 0, msg: '服务繁忙' })
+    f.fake.server.answer(CANCEL, { code: 0, msg: '服务繁忙' })
     await f.admin()
     await f.tap(0)
     await f.el().find('.shouchang__remove').trigger('click')
     await settle()
     expect(f.el().find('.shouchang__admin').text()).toBe('完成')
     expect(f.marked()).toEqual([true, false, false])
-    expect(f.fake.server.calls(LIST)).toHaveLength(1)
+    expect(f.fake.server.requestsOf(LIST)).toHaveLength(1)
   })
 })

@@ -3,7 +3,8 @@
 import { computed, ref } from 'vue'
 import { cancelCollect as cancelCollectCall, getCollectList, type Favourite } from '@/api'
 import { platform } from '@/platform'
-import { navigateTo, onLoad, onReachBottom } from '@/platform/navigation'
+import { LINKS, navigateTo, onLoad, onReachBottom } from '@/platform/navigation'
+import { useActionGuard } from '@/composables/useActionGuard'
 import { usePagedList } from '@/utils/paging'
 import { useScreenLife } from '@/utils/screenLife'
 
@@ -26,7 +27,7 @@ export function useShouchang() {
   const showAdmin = ref(false)
   const selectedItems = ref<Favourite[]>([])
   const isAllSelected = ref(false)
-  const removing = ref(false)
+  const removing = useActionGuard()
 
   const same = (a: Favourite, b: Favourite) => String(a.goodsId) === String(b.goodsId)
   const isSelected = (f: Favourite) => selectedItems.value.some((s) => same(s, f))
@@ -60,13 +61,12 @@ export function useShouchang() {
 
   function onTap(f: Favourite): void {
     if (showAdmin.value) toggleSelection(f)
-    else navigateTo(`/pages/goodsDetail/goodsDetail?id=${f.goodsId}`)
+    else navigateTo(LINKS.goodsDetail(f.goodsId))
   }
 
   async function cancelCollect(): Promise<void> {
-    if (!selectedItems.value.length || removing.value) return
-    removing.value = true
-    try {
+    if (!selectedItems.value.length) return
+    await removing.run(async () => {
       const answer = await platform().feedback.modal({ title: CONFIRM_TITLE, content: CONFIRM_CONTENT })
       if (!answer.confirm || !life.alive()) return
       const ids = selectedItems.value.map((s) => s.goodsId).join(',')
@@ -77,9 +77,7 @@ export function useShouchang() {
       isAllSelected.value = false
       showAdmin.value = false
       await paged.reload()
-    } finally {
-      removing.value = false
-    }
+    })
   }
 
   return {
