@@ -50,7 +50,7 @@ describe('categoryList', () => {
     expect(r.body.code).toBe(1)
     const tree = r.body.data ?? []
     expect(tree.length).toBeGreaterThan(3)
-    expect(tree[0]).toMatchObject({ name: '新鲜蔬菜', image: 'static/category/vegetable.png' })
+    expect(tree[0]).toMatchObject({ name: '新鲜蔬菜', image: expect.stringMatching(/^static\/category\/vegetable\./) })
     expect(tree[0]?.children.map((c) => c.name).slice(0, 2)).toEqual(['叶菜类', '根茎类'])
     const children = await s.db.selectFrom('categories').select('id').where('pid', '!=', 0).execute()
     expect(tree.flatMap((t) => t.children.map((c) => c.id)).sort((a, b) => a - b)).toEqual(children.map((c) => c.id).sort((a, b) => a - b))
@@ -72,7 +72,7 @@ describe('detail', () => {
     // the gallery and SKU pictures are full addresses; the description keeps paths
     expect(info.goodsImages.every((u) => /^http:\/\/[^/]+\/static\/goods\//.test(u))).toBe(true)
     expect(info.skuProductList[0]!.productImage).toMatch(/^http:\/\//)
-    expect(info.goodsDetails[0]).toMatch(/^static\/goods\/.+-detail\.png$/)
+    expect(info.goodsDetails[0]).toMatch(/^static\/goods\/.+-detail\.(png|webp)$/)
   })
 
   it('should send one SKU with the empty key for a product without spec groups', async () => {
@@ -169,7 +169,7 @@ describe('favourites', () => {
     expect(await left(a.token)).toEqual([])
   })
 
-  it.each(['', '1,,2', '1;drop table goods', '0', 'abc'])('should refuse the id list %j', async (v) => {
+  it.each(['', '1,,2', '1;drop table goods', '0', 'abc', '4294967296', '1,2147483648'])('should refuse the id list %j', async (v) => {
     const a = await signedIn(s.app)
     expect((await call(s.app, 'product/cancelCollect', { userCollectLogIds: v }, a.token)).body).toMatchObject({ code: 0, msg: '参数错误' })
   })

@@ -47,7 +47,7 @@ const smallPage = {
 const GoodsIds = () =>
   either(
     Type.Union([Type.Integer(), Type.String()]),
-    Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,15}(,[1-9][0-9]{0,15})*$', maxLength: 2000 })]),
+    Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,9}(,[1-9][0-9]{0,9})*$', maxLength: 2000 })]),
   )
 
 export const catalogueCalls = {

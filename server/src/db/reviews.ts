@@ -1,4 +1,5 @@
 import type { Insertable, Transaction } from 'kysely'
+import { DEFAULT_AVATAR } from '../services/users'
 import type { Database, GoodsEvaluatesTable } from './schema'
 
 // Reviews of the seed catalogue: what buyers of fresh produce write. Which goods get how many
@@ -44,7 +45,7 @@ export async function seedReviews(trx: Transaction<Database>, goods: readonly { 
         goods_id: g.id,
         user_id: null,
         user_name: anonymous ? '' : (REVIEWERS[(i * 5 + k) % REVIEWERS.length] ?? ''),
-        user_avatar: anonymous ? '' : 'static/avatar/default.png',
+        user_avatar: anonymous ? '' : DEFAULT_AVATAR,
         star: fair ? 3 + ((i + k) % 2) : 5 - (k % 4 === 3 ? 1 : 0),
         text: texts[(i + k * 2) % texts.length] ?? '',
         images: JSON.stringify((i + k) % 3 === 0 ? [g.image] : []),

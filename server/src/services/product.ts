@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection'
-import { Refusal } from '../lib/envelope'
+import { MSG, Refusal } from '../lib/envelope'
+import { INT_MAX } from '../lib/numbers'
 import { yuan } from '../lib/money'
 import type { Page } from './catalogue'
 
@@ -60,7 +61,7 @@ export function idList(v: number | string): number[] {
   const ids = String(v)
     .split(',')
     .map((s) => s.trim())
-  if (ids.some((s) => !/^[1-9]\d{0,15}$/.test(s))) throw new Refusal('参数错误')
+  if (ids.some((s) => !/^[1-9]\d{0,9}$/.test(s) || Number(s) > INT_MAX)) throw new Refusal(MSG.badRequest)
   return [...new Set(ids.map(Number))]
 }
 
