@@ -1,17 +1,19 @@
-import type { FastifyRequest } from 'fastify'
-import type { Settings } from '../settings'
+import type { FastifyInstance } from 'fastify'
 
-// what a Host header may look like before it is echoed back in an address
-const HOST = /^([a-zA-Z0-9.-]+|\[[0-9a-fA-F:.]+\])(:\d{1,5})?$/
-
-/** The server's own address as the caller reached it, e.g. "http://127.0.0.1:8080". */
-export function originOf(request: FastifyRequest, settings: Settings): string {
-  const host = typeof request.host === 'string' && HOST.test(request.host) ? request.host : `${settings.host}:${settings.port}`
-  return `${request.protocol}://${host}`
+/**
+ * The address buyers reach the server at: PUBLIC_URL, else the address it listens on. Never
+ * from the request's Host header: anyone can send one.
+ */
+export function publicBase(app: FastifyInstance): string {
+  const { settings } = app
+  if (settings.publicUrl) return settings.publicUrl
+  const bound = app.server.address()
+  const { address, port } = bound && typeof bound === 'object' ? bound : { address: settings.host, port: settings.port }
+  return `http://${address.includes(':') ? `[${address}]` : address}:${port}`
 }
 
 /** Completes stored picture paths into full addresses; ones that are already full stay. */
-export function fullUrlFor(request: FastifyRequest, settings: Settings): (path: string) => string {
-  const origin = originOf(request, settings)
-  return (path) => (/^https?:\/\//i.test(path) ? path : `${origin}/${path.replace(/^\/+/, '')}`)
+export function fullUrlFor(app: FastifyInstance): (path: string) => string {
+  const base = publicBase(app).replace(/\/+$/, '')
+  return (path) => (/^https?:\/\//i.test(path) ? path : `${base}/${path.replace(/^\/+/, '')}`)
 }

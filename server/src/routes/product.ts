@@ -19,12 +19,12 @@ export default async function productRoutes(fastify: FastifyInstance) {
   // Open to guests; a valid token only adds whether the product is among the caller's favourites.
   app.post(urlOf(app, getProductDetail), { schema: schemaOf(getProductDetail) }, async (request) => {
     const user = await tokens.userFromToken(request.headers.token)
-    return ok(await product.detail(request.body.goodsId, user?.id, fullUrlFor(request, app.settings)))
+    return ok(await product.detail(request.body.goodsId, user?.id, fullUrlFor(app)))
   })
 
   app.post(urlOf(app, getEvaluateList), { schema: schemaOf(getEvaluateList) }, async (request) => {
     const { goodsId, page = 1, pageCount = 10 } = request.body
-    return ok(await product.reviews(goodsId, page, pageCount, fullUrlFor(request, app.settings)))
+    return ok(await product.reviews(goodsId, page, pageCount, fullUrlFor(app)))
   })
 
   app.post(urlOf(app, collectProduct), { ...login, schema: schemaOf(collectProduct) }, async (request) => {
