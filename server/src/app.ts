@@ -9,7 +9,9 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import type { Db } from './db/connection'
 import { fail, MSG, Refusal } from './lib/envelope'
 import { boundRouteNumbers, finiteKeyword } from './lib/numbers'
+import cartRoutes from './routes/cart'
 import indexRoutes from './routes/index'
+import productRoutes from './routes/product'
 import sandboxRoutes from './routes/sandbox'
 import systemRoutes from './routes/system'
 import uploadRoutes from './routes/upload'
@@ -129,6 +131,8 @@ export function buildApp(settings: Settings, db: Db): FastifyInstance {
   app.register(indexRoutes, { prefix: '/api/index' })
   app.register(systemRoutes, { prefix: '/api/system' })
   app.register(userRoutes, { prefix: '/api/user' })
+  app.register(productRoutes, { prefix: '/api/product' })
+  app.register(cartRoutes, { prefix: '/api/cart' })
   app.register(uploadRoutes)
   if (settings.sandbox) app.register(sandboxRoutes, { prefix: '/sandbox' })
 

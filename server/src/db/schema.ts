@@ -133,6 +133,37 @@ export interface ServedCitiesTable {
   sort: number
 }
 
+export interface UserCollectsTable {
+  id: Generated<number>
+  user_id: number
+  goods_id: number
+  created_at: number
+}
+
+export interface CartsTable {
+  id: Generated<number>
+  user_id: number
+  goods_id: number
+  /** the SKU (goods_skus.id) */
+  product_id: number
+  num: number
+  created_at: number
+  updated_at: number
+}
+
+export interface GoodsEvaluatesTable {
+  id: Generated<number>
+  goods_id: number
+  user_id: number | null
+  user_name: string
+  user_avatar: string
+  star: number
+  text: string
+  /** JSON list of picture paths */
+  images: string
+  created_at: number
+}
+
 export interface Database {
   config: ConfigTable
   users: UsersTable
@@ -147,6 +178,9 @@ export interface Database {
   contents: ContentsTable
   uploads: UploadsTable
   served_cities: ServedCitiesTable
+  user_collects: UserCollectsTable
+  carts: CartsTable
+  goods_evaluates: GoodsEvaluatesTable
 }
 
 export type UserRow = Selectable<UsersTable>

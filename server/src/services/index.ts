@@ -2,8 +2,10 @@ import type { Db } from '../db/connection'
 import type { Settings } from '../settings'
 import { createAddressService } from './addresses'
 import { createBannerService } from './banners'
+import { createCartService } from './cart'
 import { createCatalogueService } from './catalogue'
 import { createConfigService } from './config'
+import { createProductService } from './product'
 import { PushHub } from './push'
 import { createTokenService } from './tokens'
 import { createUploadService } from './uploads'
@@ -20,6 +22,8 @@ export function buildServices(db: Db, settings: Settings) {
     banners: createBannerService(db),
     uploads: createUploadService(db, settings.uploadDir, settings.uploadMaxBytes),
     push: new PushHub(),
+    product: createProductService(db),
+    cart: createCartService(db),
   }
 }
 
