@@ -9,6 +9,7 @@ import sandboxRoutes from './routes/sandbox'
 import systemRoutes from './routes/system'
 import uploadRoutes from './routes/upload'
 import userRoutes from './routes/user'
+import smsRoutes from './routes/sms'
 import { buildServices } from './services'
 import type { Settings } from './settings'
 import './types'
@@ -68,6 +69,7 @@ export function buildApp(settings: Settings, db: Db): FastifyInstance {
   app.register(indexRoutes, { prefix: '/api/index' })
   app.register(systemRoutes, { prefix: '/api/system' })
   app.register(userRoutes, { prefix: '/api/user' })
+  app.register(smsRoutes, { prefix: '/api/sms' })
   app.register(uploadRoutes)
   if (settings.sandbox) app.register(sandboxRoutes, { prefix: '/sandbox' })
 

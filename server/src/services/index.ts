@@ -8,12 +8,23 @@ import { PushHub } from './push'
 import { createTokenService } from './tokens'
 import { createUploadService } from './uploads'
 import { createUserService } from './users'
+import { createAccountService, createWechatService } from './accounts'
+import { createSmsService, SandboxOutbox } from './sms'
 
 /** Every service the routes use, built once per app over one database. */
 export function buildServices(db: Db, settings: Settings) {
+  const tokens = createTokenService(db, settings.tokenTtlDays)
+  // Without a configured SMS gateway only the sandbox delivers codes (to its outbox).
+  const outbox = settings.sandbox ? new SandboxOutbox() : null
+  const sms = createSmsService(db, outbox)
+  const wechat = createWechatService(db, settings.sandboxKey)
   return {
+    outbox,
+    sms,
+    wechat,
+    accounts: createAccountService(db, sms, tokens, wechat),
     config: createConfigService(db),
-    tokens: createTokenService(db, settings.tokenTtlDays),
+    tokens,
     users: createUserService(db),
     addresses: createAddressService(db),
     catalogue: createCatalogueService(db),
