@@ -116,3 +116,6 @@ export const createNewProduct = (fields: { content: string; category_id?: Id }, 
 
 export const newProductList = (fields: NoFields = {}, options?: CallOptions) =>
   post<NewProductRequest[]>('user/newProductList', fields, options)
+
+/** Ends this login on the server; the app forgets it at the same time. */
+export const logout = (fields: NoFields = {}, options?: CallOptions) => post('user/logout', fields, options)
