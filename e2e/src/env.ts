@@ -44,7 +44,7 @@ export interface RunningServer {
   stop: () => Promise<void>
 }
 
-export async function startServer(): Promise<RunningServer> {
+export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort()
   const data = mkdtempSync(join(tmpdir(), 'quelmora-e2e-'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
@@ -56,6 +56,7 @@ export async function startServer(): Promise<RunningServer> {
       DB_FILE: join(data, 'e2e.sqlite'),
       UPLOAD_DIR: join(data, 'uploads'),
       APP_DIST: join(root, 'app', 'dist'),
+      ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -140,11 +141,11 @@ export async function closeHomePopup(page: Page) {
 }
 
 /** One server with a fresh database and one browser for the journeys of a file. */
-export function journeyEnv(): { server: () => RunningServer; browser: () => Browser } {
+export function journeyEnv(serverEnv: Record<string, string> = {}): { server: () => RunningServer; browser: () => Browser } {
   let server: RunningServer | undefined
   let browser: Browser | undefined
   beforeAll(async () => {
-    server = await startServer()
+    server = await startServer(serverEnv)
     browser = await launchBrowser()
   })
   afterAll(async () => {

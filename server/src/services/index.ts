@@ -9,14 +9,14 @@ import { createTokenService } from './tokens'
 import { createUploadService } from './uploads'
 import { createUserService } from './users'
 import { createAccountService, createWechatService } from './accounts'
-import { createSmsService, SandboxOutbox } from './sms'
+import { createSmsService, DEFAULT_SMS_RULES, SandboxOutbox } from './sms'
 
 /** Every service the routes use, built once per app over one database. */
 export function buildServices(db: Db, settings: Settings) {
   const tokens = createTokenService(db, settings.tokenTtlDays)
   // Without a configured SMS gateway only the sandbox delivers codes (to its outbox).
   const outbox = settings.sandbox ? new SandboxOutbox() : null
-  const sms = createSmsService(db, outbox)
+  const sms = createSmsService(db, outbox, { ...DEFAULT_SMS_RULES, resendMs: settings.smsResendSeconds * 1000 })
   const wechat = createWechatService(db, settings.sandboxKey)
   return {
     outbox,

@@ -71,7 +71,7 @@ export function createSmsService(db: Db, gateway: SmsGateway | null, rules: SmsR
     async send(mobile: string, event: SmsEvent, clientIp: string): Promise<void> {
       if (!gateway) throw new Refusal('短信服务未开通')
       const at = now()
-      if ((await countSince('mobile', mobile, at - rules.resendMs)) > 0) throw new Refusal('验证码发送过于频繁，请60秒后再试')
+      if ((await countSince('mobile', mobile, at - rules.resendMs)) > 0) throw new Refusal(`验证码发送过于频繁，请${Math.ceil(rules.resendMs / 1000)}秒后再试`)
       if ((await countSince('mobile', mobile, at - DAY_MS)) >= rules.perPhonePerDay) throw new Refusal('该手机号今日获取验证码次数已达上限')
       if ((await countSince('client_ip', clientIp, at - DAY_MS)) >= rules.perClientPerDay) throw new Refusal('今日获取验证码次数已达上限')
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
