@@ -59,3 +59,26 @@ console.log('\nLargest chunks (* = loaded for the first screen):')
 for (const a of all.slice(0, 10)) console.log(`  ${a.first ? '*' : ' '} ${a.f.padEnd(44)} ${kb(a.raw).padStart(9)} raw ${kb(a.gz).padStart(9)} gz`)
 const total = all.reduce((t, a) => t + a.gz, 0)
 console.log(`\nWhole app: ${all.length} chunks, ${kb(total)} gzipped; ${statSync(join(dist, 'index.html')).size} B index.html`)
+
+// What each other screen costs when it is opened: the chunks it loads that the first screen
+// has not loaded already.
+const SCREEN_GOAL = 30 * 1024
+function reach(key, out = new Set(), keys = new Set()) {
+  if (keys.has(key) || !manifest[key]) return out
+  keys.add(key)
+  const m = manifest[key]
+  out.add(m.file)
+  for (const c of m.css ?? []) out.add(c)
+  for (const i of m.imports ?? []) reach(i, out, keys)
+  return out
+}
+const screens = Object.keys(manifest)
+  .filter((k) => /^src\/pages\/.+\.vue$/.test(k) && !FIRST_SCREENS.includes(k))
+  .sort()
+  .map((k) => {
+    let gz = 0
+    for (const f of reach(k)) if (!files.has(f) && /\.(js|css)$/.test(f)) gz += size(f).gz
+    return { route: '/' + k.slice('src/'.length, -'.vue'.length), gz }
+  })
+console.log(`\nScreens opened later, gzipped JS and CSS beyond the first screen (goal ${kb(SCREEN_GOAL)} each):`)
+for (const s of screens) console.log(`  ${s.route.padEnd(48)} ${kb(s.gz).padStart(9)}  ${s.gz <= SCREEN_GOAL ? 'within' : 'OVER'}`)
