@@ -133,21 +133,21 @@ describe('SMS codes', () => {
     await send(mobile, 'login')
     const expired = lastCode(mobile)
     later(5 * 60_000 + 1)
-    expect((await call(s.app, 'user/mobilelogin', { mobile, captcha: expired })).body).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
+    expect((await call(s.app, 'user/mobilelogin', { mobile, pushcid: '', captcha: expired })).body).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
 
     later(1_000)
     await send(mobile, 'login')
     const used = lastCode(mobile)
-    expect((await call(s.app, 'user/mobilelogin', { mobile, captcha: used })).body.code).toBe(1)
-    expect((await call(s.app, 'user/mobilelogin', { mobile, captcha: used })).body).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
+    expect((await call(s.app, 'user/mobilelogin', { mobile, pushcid: '', captcha: used })).body.code).toBe(1)
+    expect((await call(s.app, 'user/mobilelogin', { mobile, pushcid: '', captcha: used })).body).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
 
     later(61_000)
     await send(mobile, 'login')
     const first = lastCode(mobile)
     later(61_000)
     await send(mobile, 'login')
-    expect((await call(s.app, 'user/mobilelogin', { mobile, captcha: first })).body.code).toBe(0)
-    expect((await call(s.app, 'user/mobilelogin', { mobile, captcha: lastCode(mobile) })).body.code).toBe(1)
+    expect((await call(s.app, 'user/mobilelogin', { mobile, pushcid: '', captcha: first })).body.code).toBe(0)
+    expect((await call(s.app, 'user/mobilelogin', { mobile, pushcid: '', captcha: lastCode(mobile) })).body.code).toBe(1)
   })
 
   it('should burn a code after five wrong tries, even for the right code after them', async () => {
@@ -157,9 +157,9 @@ describe('SMS codes', () => {
     const right = lastCode(mobile)
     const wrong = right === '000000' ? '111111' : '000000'
     for (let i = 0; i < 5; i++) {
-      expect((await call(s.app, 'user/mobilelogin', { mobile, captcha: wrong })).body).toMatchObject({ code: 0, msg: '验证码错误' })
+      expect((await call(s.app, 'user/mobilelogin', { mobile, pushcid: '', captcha: wrong })).body).toMatchObject({ code: 0, msg: '验证码错误' })
     }
-    expect((await call(s.app, 'user/mobilelogin', { mobile, captcha: right })).body).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' })
+    expect((await call(s.app, 'user/mobilelogin', { mobile, pushcid: '', captcha: right })).body).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' })
   })
 
   it('should refuse a login code for a phone change: codes are bound to their purpose', async () => {
@@ -317,7 +317,7 @@ describe('WeChat', () => {
 
   it('should not log in or bind an open id the sign-in service never issued', async () => {
     const { token } = await registered()
-    expect((await call(s.app, 'user/wechatlogin', { openid: 'oMadeUp', platform: 'wechat' })).body.code).toBe(0)
+    expect((await call(s.app, 'user/wechatlogin', { openid: 'oMadeUp', platform: 'wechat', pushcid: '' })).body.code).toBe(0)
     expect((await call(s.app, 'user/BindWx', { openid: 'oMadeUp' }, token)).body).toMatchObject({ code: 0, msg: '微信授权已失效，请重新授权' })
   })
 

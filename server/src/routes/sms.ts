@@ -1,16 +1,17 @@
+import { CALLS } from '@quelmora/contract'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
+import { schemaOf, urlOf } from '../lib/contract'
 import { ok } from '../lib/envelope'
-import { body, str } from '../lib/schema'
-import type { SmsEvent } from '../db/schema'
-import { SMS_EVENTS } from '../services/sms'
 
 /** SMS codes for sign-up, login, password reset and phone change. */
-export default async function smsRoutes(app: FastifyInstance) {
+export default async function smsRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { accounts } = app.services
+  const { sendCaptcha } = CALLS
 
-  app.post('/send', { schema: { body: body({ mobile: str(20), event: { type: 'string', enum: SMS_EVENTS } }, ['mobile', 'event']) } }, async (request) => {
-    const { mobile, event } = request.body as { mobile: string; event: SmsEvent }
-    await accounts.sendCode(mobile.trim(), event, request.ip)
+  app.post(urlOf(app, sendCaptcha), { schema: schemaOf(sendCaptcha) }, async (request) => {
+    await accounts.sendCode(request.body.mobile.trim(), request.body.event, request.ip)
     return ok(null, '验证码已发送')
   })
 }

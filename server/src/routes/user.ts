@@ -1,102 +1,86 @@
+import { CALLS } from '@quelmora/contract'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
+import { schemaOf, urlOf } from '../lib/contract'
 import { ok } from '../lib/envelope'
-import { body, id, str } from '../lib/schema'
-import type { RegisterInput } from '../services/accounts'
 import { userRecord } from '../services/users'
 import { currentUser } from '../types'
 
 /** The buyer's account and address book. */
-export default async function userRoutes(app: FastifyInstance) {
-  const { addresses, accounts } = app.services
+export default async function userRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const { addresses, accounts, tokens } = app.services
   // checked before the body is read, so a stranger learns nothing from validation replies
   const login = { onRequest: app.requireUser }
+  const { getUserInfo, getAddressList, getDefaultAddress, updateDefaultAddress } = CALLS
 
-  app.post('/getUserInfo', { ...login, schema: { body: body() } }, async (request) => ok(userRecord(currentUser(request))))
+  app.post(urlOf(app, getUserInfo), { ...login, schema: schemaOf(getUserInfo) }, async (request) => ok(userRecord(currentUser(request))))
 
-  app.post('/addressList', { ...login, schema: { body: body() } }, async (request) => ok(await addresses.list(currentUser(request).id)))
+  app.post(urlOf(app, getAddressList), { ...login, schema: schemaOf(getAddressList) }, async (request) =>
+    ok(await addresses.list(currentUser(request).id)),
+  )
 
-  app.post('/getDefaultAddress', { ...login, schema: { body: body() } }, async (request) =>
+  app.post(urlOf(app, getDefaultAddress), { ...login, schema: schemaOf(getDefaultAddress) }, async (request) =>
     ok(await addresses.getDefault(currentUser(request).id)),
   )
 
-  app.post('/updateDefaultAddress', { ...login, schema: { body: body({ addressId: id() }, ['addressId']) } }, async (request) => {
-    const { addressId } = request.body as { addressId: number }
-    return ok(await addresses.setDefault(currentUser(request).id, addressId), '设置成功')
-  })
+  app.post(urlOf(app, updateDefaultAddress), { ...login, schema: schemaOf(updateDefaultAddress) }, async (request) =>
+    ok(await addresses.setDefault(currentUser(request).id, request.body.addressId), '设置成功'),
+  )
 
   // ---- login, registration and the account's credentials ----
 
-  const loginFields = { mobile: str(20), captcha: str(10), pushcid: str(64) }
-  app.post('/mobilelogin', { schema: { body: body(loginFields, ['mobile', 'captcha']) } }, async (request) => {
-    const { mobile, captcha, pushcid = '' } = request.body as { mobile: string; captcha: string; pushcid?: string }
+  const { mobileLogin, wechatLogin, register, resetPassword, updSelfMobile, BindWx, unbindWechat, userProfile, logoff, logout } = CALLS
+
+  app.post(urlOf(app, mobileLogin), { schema: schemaOf(mobileLogin) }, async (request) => {
+    const { mobile, captcha, pushcid } = request.body
     return ok(await accounts.mobileLogin(mobile.trim(), captcha.trim(), pushcid), '登录成功')
   })
 
-  app.post('/wechatlogin', { schema: { body: body({ openid: str(64), platform: str(20), pushcid: str(64) }, ['openid']) } }, async (request) => {
-    const { openid, pushcid = '' } = request.body as { openid: string; pushcid?: string }
-    return ok(await accounts.wechatLogin(openid.trim(), pushcid), '登录成功')
-  })
+  /** A refusal means no account is tied to the WeChat identity yet. */
+  app.post(urlOf(app, wechatLogin), { schema: schemaOf(wechatLogin) }, async (request) =>
+    ok(await accounts.wechatLogin(request.body.openid.trim(), request.body.pushcid), '登录成功'),
+  )
 
-  const registerFields = {
-    identity: { type: 'string', enum: ['user', 'shop', 'company'] },
-    mobile: str(20),
-    code: str(10),
-    password: str(64),
-    name: str(10),
-    companyName: str(50),
-    companyImage: str(200),
-    linkName: str(30),
-    linkMobile: str(20),
-    otherMobile: str(30),
-    address: str(100),
-    addressInfo: str(200),
-    deliveryTime: str(20),
-    lng: { type: ['number', 'string'], maxLength: 20 },
-    lat: { type: ['number', 'string'], maxLength: 20 },
-    openid: str(64),
-  }
-  const registerRequired = ['identity', 'mobile', 'code', 'password', 'linkName', 'linkMobile', 'address', 'addressInfo']
-  app.post('/register', { schema: { body: body(registerFields, registerRequired) } }, async (request) => {
-    await accounts.register(request.body as RegisterInput)
+  app.post(urlOf(app, register), { schema: schemaOf(register) }, async (request) => {
+    await accounts.register(request.body)
     return ok(null, '注册成功')
   })
 
-  app.post('/resetpwd', { schema: { body: body({ mobile: str(20), captcha: str(10), newpassword: str(64) }, ['mobile', 'captcha', 'newpassword']) } }, async (request) => {
-    const { mobile, captcha, newpassword } = request.body as { mobile: string; captcha: string; newpassword: string }
+  app.post(urlOf(app, resetPassword), { schema: schemaOf(resetPassword) }, async (request) => {
+    const { mobile, captcha, newpassword } = request.body
     await accounts.resetPassword(mobile.trim(), captcha.trim(), newpassword)
     return ok(null, '密码重置成功')
   })
 
-  app.post('/updSelfMobile', { ...login, schema: { body: body({ oldCode: str(10), newMobile: str(20), newCode: str(10) }, ['oldCode', 'newMobile', 'newCode']) } }, async (request) => {
-    const { oldCode, newMobile, newCode } = request.body as { oldCode: string; newMobile: string; newCode: string }
+  app.post(urlOf(app, updSelfMobile), { ...login, schema: schemaOf(updSelfMobile) }, async (request) => {
+    const { oldCode, newMobile, newCode } = request.body
     await accounts.changeMobile(currentUser(request), oldCode.trim(), newMobile, newCode.trim())
     return ok(null, '手机号修改成功，请重新登录')
   })
 
-  app.post('/BindWx', { ...login, schema: { body: body({ openid: str(64) }, ['openid']) } }, async (request) => {
-    await accounts.bindWechat(currentUser(request), (request.body as { openid: string }).openid.trim())
+  app.post(urlOf(app, BindWx), { ...login, schema: schemaOf(BindWx) }, async (request) => {
+    await accounts.bindWechat(currentUser(request), request.body.openid.trim())
     return ok(null, '绑定成功')
   })
 
-  app.post('/liftBindWx', { ...login, schema: { body: body() } }, async (request) => {
+  app.post(urlOf(app, unbindWechat), { ...login, schema: schemaOf(unbindWechat) }, async (request) => {
     await accounts.unbindWechat(currentUser(request))
     return ok(null, '解除关联成功')
   })
 
-  app.post('/profile', { ...login, schema: { body: body({ username: str(20), avatar: str(200) }) } }, async (request) => {
-    const { username = '', avatar = '' } = request.body as { username?: string; avatar?: string }
-    await accounts.updateProfile(currentUser(request), username, avatar)
+  app.post(urlOf(app, userProfile), { ...login, schema: schemaOf(userProfile) }, async (request) => {
+    await accounts.updateProfile(currentUser(request), request.body.username, request.body.avatar)
     return ok(null, '修改成功')
   })
 
-  app.post('/logoff', { ...login, schema: { body: body() } }, async (request) => {
+  app.post(urlOf(app, logoff), { ...login, schema: schemaOf(logoff) }, async (request) => {
     await accounts.close(currentUser(request))
     return ok(null, '账号已注销')
   })
 
-  // Log-out ends the login on the server too, so a copied token stops working.
-  app.post('/logout', { ...login, schema: { body: body() } }, async (request) => {
-    await app.services.tokens.revoke(String(request.headers.token))
+  app.post(urlOf(app, logout), { ...login, schema: schemaOf(logout) }, async (request) => {
+    await tokens.revoke(String(request.headers.token))
     return ok(null, '已退出登录')
   })
 }
