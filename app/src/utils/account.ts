@@ -6,31 +6,24 @@ import { sendCaptcha, logout, type CaptchaEvent, type Identity, type LoginReply 
 import { TC } from '@/config/request'
 import { pickData, uploadLocalFile, type UploadData, type UploadEntry } from '@/config/upload'
 import { platform, type LocalFile } from '@/platform'
-import { switchTab, HOME_ROUTE } from '@/platform/navigation'
+import { switchTab, HOME_ROUTE, type RoutePath } from '@/platform/navigation'
+import { useActionGuard } from '@/composables/useActionGuard'
+import { STORAGE } from '@/config/storageKeys'
 import { useStore } from '@/store'
 import { useCountdown } from './countdown'
 import { isValidPhone } from './validators'
 
-export const REGISTER_ROUTE = '/pages/login/reg'
-export const PRIVACY_ROUTE = '/pages/doc/yinsi'
-export const AGREEMENT_ROUTE = '/pages/doc/userxieyi'
+export const REGISTER_ROUTE: RoutePath = '/pages/login/reg'
+export const PRIVACY_ROUTE: RoutePath = '/pages/doc/yinsi'
+export const AGREEMENT_ROUTE: RoutePath = '/pages/doc/userxieyi'
 
 const toast = (title: string, icon: 'none' | 'success' = 'none') => platform().feedback.toast({ title, icon })
 
-/**
- * Runs `fn` once at a time: a second tap while the first is still at the server is dropped,
- * so a double tap sends one request.
- */
+/** A handler that runs once at a time (the action guard): a double tap sends one request. */
 export function single<A extends unknown[]>(fn: (...args: A) => Promise<void>): (...args: A) => Promise<void> {
-  let running = false
+  const guard = useActionGuard()
   return async (...args: A) => {
-    if (running) return
-    running = true
-    try {
-      await fn(...args)
-    } finally {
-      running = false
-    }
+    await guard.run(() => fn(...args))
   }
 }
 
@@ -52,7 +45,7 @@ export function useSmsCode(mobile: () => string, event: CaptchaEvent) {
 
 /** The push client id stored at launch, "" when none. */
 export function storedPushCid(): string {
-  const v = platform().storage.get<unknown>('push_cid')
+  const v = platform().storage.get<unknown>(STORAGE.pushCid)
   return typeof v === 'string' ? v : ''
 }
 

@@ -23,8 +23,8 @@ function expectNoSecrets(fake: FakePlatform, nav: { state: { stack: Array<{ url:
 }
 
 async function openReg(fake: FakePlatform = createFakePlatform()) {
-  fake.server.reply('sms/send', { code: 1, msg: '' })
-  fake.server.reply('user/register', { code: 1, msg: '注册成功' })
+  fake.server.answer('sendCaptcha', { code: 1, msg: '' })
+  fake.server.answer('register', { code: 1, msg: '注册成功' })
   const app = await bootApp({ url: REG, fake })
   const form = formOf(app.screen)
   const wrapper = app.wrapper as VueWrapper
@@ -89,7 +89,7 @@ describe('registration, first step', () => {
     expect((screen().find('input[name="identity"]').element as HTMLInputElement).value).toBe('企业食堂采购（批发）')
     await form.fill({ mobile: '13800000000' })
     await form.tap('code')
-    expect(fake.server.last('sms/send')?.fields).toEqual({ mobile: '13800000000', event: 'register' })
+    expect(fake.server.lastRequestOf('sendCaptcha')?.fields).toEqual({ mobile: '13800000000', event: 'register' })
     expect(form.text('code')).toBe('60s')
   })
 
@@ -133,7 +133,7 @@ describe('registration, household form', () => {
     if (agree) await app.consent()
     await app.form.tap('register')
     expect(app.fake.feedback.lastToast()).toEqual({ title: message, icon: 'none' })
-    expect(app.fake.server.calls('user/register')).toHaveLength(0)
+    expect(app.fake.server.requestsOf('register')).toHaveLength(0)
   })
 
   it('should register with the first step, the stored open id and an empty receiving window, then open login 1500 ms later', async () => {
@@ -144,7 +144,7 @@ describe('registration, household form', () => {
     await app.pickArea()
     await app.consent()
     await app.form.tap('register')
-    expect(fake.server.last('user/register')?.fields).toEqual({
+    expect(fake.server.lastRequestOf('register')?.fields).toEqual({
       identity: 'user',
       mobile: '13800000000',
       code: CODE,
@@ -168,13 +168,13 @@ describe('registration, household form', () => {
 
   it('should keep the form on a refusal, and send the empty open id when none is stored', async () => {
     const app = await openReg()
-    app.fake.server.reply('user/register', { code: 0, msg: '验证码错误' })
+    app.fake.server.answer('register', { code: 0, msg: '验证码错误' })
     await app.firstStep('user')
     await app.form.fill(full)
     await app.pickArea()
     await app.consent()
     await app.form.tap('register')
-    expect(app.fake.server.last('user/register')?.fields).toMatchObject({ openid: '' })
+    expect(app.fake.server.lastRequestOf('register')?.fields).toMatchObject({ openid: '' })
     expect(app.fake.feedback.lastToast()?.title).toBe('验证码错误')
     vi.advanceTimersByTime(3000)
     await settle()
@@ -234,7 +234,7 @@ describe('registration, business form', () => {
     if (agree) await app.consent()
     await app.form.tap('register')
     expect(app.fake.feedback.lastToast()).toEqual({ title: message, icon: 'none' })
-    expect(app.fake.server.calls('user/register')).toHaveLength(0)
+    expect(app.fake.server.requestsOf('register')).toHaveLength(0)
   })
 
   it('should upload the shop front, keep its path after the thumbnail is deleted, and register with the window joined by "-"', async () => {
@@ -253,7 +253,7 @@ describe('registration, business form', () => {
     await app.pickTime(1, ['10', '30'])
     await app.consent()
     await app.form.tap('register')
-    expect(app.fake.server.last('user/register')?.fields).toMatchObject({
+    expect(app.fake.server.lastRequestOf('register')?.fields).toMatchObject({
       identity: 'shop',
       name: '商家',
       companyName: '老王饭店',

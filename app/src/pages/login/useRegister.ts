@@ -4,6 +4,7 @@ import { ref } from 'vue'
 import { register, type RegisterFields } from '@/api'
 import { TC } from '@/config/request'
 import type { AreaItem } from '@/components/citylist/citylist.vue'
+import { STORAGE } from '@/config/storageKeys'
 import { platform } from '@/platform'
 import { navigateTo, onLoad, onUnload, redirectTo } from '@/platform/navigation'
 import { LOGIN_ROUTE } from '@/store'
@@ -22,7 +23,7 @@ export function useRegister() {
 
   onLoad(() => {
     first = pendingRegistration.get()
-    const kept = platform().storage.get<unknown>('openid')
+    const kept = platform().storage.get<unknown>(STORAGE.openid)
     openid.value = typeof kept === 'string' ? kept : ''
     // A reload loses the first step (it is never stored): start again there.
     if (!first) redirectTo(REGISTER_ROUTE)

@@ -14,8 +14,8 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 async function open(url: string, fake: FakePlatform = createFakePlatform({ storage: { token: 'tok', user, carList: snapshot, city: '信阳市' } })) {
-  fake.server.reply('sms/send', { code: 1, msg: '' })
-  fake.server.reply('user/getUserInfo', { code: 1, data: user })
+  fake.server.answer('sendCaptcha', { code: 1, msg: '' })
+  fake.server.answer('getUserInfo', { code: 1, data: user })
   const app = await bootApp({ url, fake })
   return { ...app, form: formOf(app.screen) }
 }
@@ -44,21 +44,21 @@ describe('password reset', () => {
     await app.form.fill({ ...full, ...over })
     await app.form.tap('reset')
     expect(app.fake.feedback.lastToast()).toEqual({ title: message, icon: 'none' })
-    expect(app.fake.server.calls('user/resetpwd')).toHaveLength(0)
+    expect(app.fake.server.requestsOf('resetPassword')).toHaveLength(0)
   })
 
   it('should reset with a "rest" code and go back 1500 ms after the success toast', async () => {
     const fake = createFakePlatform()
-    fake.server.reply('user/resetpwd', { code: 1, msg: '' })
+    fake.server.answer('resetPassword', { code: 1, msg: '' })
     const app = await open('/pages/login/login', fake)
     app.nav.navigateTo('/pages/login/userpassword')
     await settle()
     await app.form.fill({ mobile: full.mobile })
     await app.form.tap('code')
-    expect(fake.server.last('sms/send')?.fields).toEqual({ mobile: full.mobile, event: 'rest' })
+    expect(fake.server.lastRequestOf('sendCaptcha')?.fields).toEqual({ mobile: full.mobile, event: 'rest' })
     await app.form.fill(full)
     await app.form.tap('reset')
-    expect(fake.server.last('user/resetpwd')?.fields).toEqual({ mobile: full.mobile, captcha: '123456', newpassword: 'pw-123456' })
+    expect(fake.server.lastRequestOf('resetPassword')?.fields).toEqual({ mobile: full.mobile, captcha: '123456', newpassword: 'pw-123456' })
     expect(fake.feedback.lastToast()).toEqual({ title: '密码重置成功', icon: 'success' })
     vi.advanceTimersByTime(1500)
     await settle()
@@ -80,7 +80,7 @@ describe('phone change', () => {
     await app.form.fill(input)
     await app.form.tap('submit')
     expect(app.fake.feedback.lastToast()).toEqual({ title: message, icon: 'none' })
-    expect(app.fake.server.calls('user/updSelfMobile')).toHaveLength(0)
+    expect(app.fake.server.requestsOf('updSelfMobile')).toHaveLength(0)
   })
 
   it('should run the two countdowns independently, each from its own request, and stop both on leaving', async () => {
@@ -88,15 +88,15 @@ describe('phone change', () => {
     await app.form.tap('phone')
     expect(app.nav.top()?.route).toBe(URL)
     await app.form.tap('old-code')
-    expect(app.fake.server.last('sms/send')?.fields).toEqual({ mobile: '13800000000', event: 'mobilelogin' })
+    expect(app.fake.server.lastRequestOf('sendCaptcha')?.fields).toEqual({ mobile: '13800000000', event: 'mobilelogin' })
     await seconds(10)
     await app.form.fill({ newMobile: '13900000000' })
     await app.form.tap('new-code')
-    expect(app.fake.server.last('sms/send')?.fields).toEqual({ mobile: '13900000000', event: 'mobilelogin' })
+    expect(app.fake.server.lastRequestOf('sendCaptcha')?.fields).toEqual({ mobile: '13900000000', event: 'mobilelogin' })
     expect([app.form.text('old-code'), app.form.text('new-code')]).toEqual(['50s', '60s'])
     await app.form.tap('old-code')
     await app.form.tap('new-code')
-    expect(app.fake.server.calls('sms/send')).toHaveLength(2)
+    expect(app.fake.server.requestsOf('sendCaptcha')).toHaveLength(2)
     await seconds(50)
     expect([app.form.text('old-code'), app.form.text('new-code')]).toEqual(['验证码', '10s'])
     expect(vi.getTimerCount()).toBe(1)
@@ -110,15 +110,15 @@ describe('phone change', () => {
     const app = await open(URL, fake)
     await app.form.tap('old-code')
     expect(fake.feedback.lastToast()).toEqual({ title: '请输入正确的手机号', icon: 'none' })
-    expect(fake.server.calls('sms/send')).toHaveLength(0)
+    expect(fake.server.requestsOf('sendCaptcha')).toHaveLength(0)
   })
 
   it('should log out one second after the success toast, keeping the cart snapshot and the city', async () => {
     const app = await open(URL)
-    app.fake.server.reply('user/updSelfMobile', { code: 1, msg: '手机号修改成功，请重新登录' })
+    app.fake.server.answer('updSelfMobile', { code: 1, msg: '手机号修改成功，请重新登录' })
     await app.form.fill({ oldCode: '111111', newMobile: '13900000000', newCode: '222222' })
     await app.form.tap('submit')
-    expect(app.fake.server.last('user/updSelfMobile')?.fields).toEqual({ oldCode: '111111', newMobile: '13900000000', newCode: '222222' })
+    expect(app.fake.server.lastRequestOf('updSelfMobile')?.fields).toEqual({ oldCode: '111111', newMobile: '13900000000', newCode: '222222' })
     expect(app.fake.feedback.lastToast()).toEqual({ title: '手机号修改成功，请重新登录', icon: 'success' })
     expect(app.store.token).toBe('tok')
     vi.advanceTimersByTime(1000)
@@ -128,7 +128,7 @@ describe('phone change', () => {
 
   it('should stay logged in with the inputs when the server refuses', async () => {
     const app = await open(URL)
-    app.fake.server.reply('user/updSelfMobile', { code: 0, msg: '新手机号验证码错误' })
+    app.fake.server.answer('updSelfMobile', { code: 0, msg: '新手机号验证码错误' })
     await app.form.fill({ oldCode: '111111', newMobile: '13900000000', newCode: '222222' })
     await app.form.tap('submit')
     vi.advanceTimersByTime(2000)
@@ -144,11 +144,11 @@ describe('account security', () => {
   it('should bind WeChat with the authorised open id and read the refreshed record', async () => {
     const app = await open(URL)
     app.fake.wechat.allow('wx-77')
-    app.fake.server.reply('user/BindWx', { code: 1, msg: '绑定成功' })
+    app.fake.server.answer('BindWx', { code: 1, msg: '绑定成功' })
     expect(app.form.text('wechat')).toBe('绑定微信')
-    app.fake.server.reply('user/getUserInfo', { code: 1, data: { ...user, openid: 'wx-77' } })
+    app.fake.server.answer('getUserInfo', { code: 1, data: { ...user, openid: 'wx-77' } })
     await app.form.tap('wechat')
-    expect(app.fake.server.last('user/BindWx')?.fields).toEqual({ openid: 'wx-77' })
+    expect(app.fake.server.lastRequestOf('BindWx')?.fields).toEqual({ openid: 'wx-77' })
     expect(app.fake.feedback.lastToast()?.title).toBe('绑定成功')
     expect(app.form.text('wechat')).toBe('解除关联')
   })
@@ -156,15 +156,15 @@ describe('account security', () => {
   it('should unbind on the first tap, without asking', async () => {
     const fake = createFakePlatform({ storage: { token: 'tok', user: { ...user, openid: 'wx-77' } } })
     const app = await open(URL, fake)
-    fake.server.reply('user/getUserInfo', { code: 1, data: { ...user, openid: 'wx-77' } })
+    fake.server.answer('getUserInfo', { code: 1, data: { ...user, openid: 'wx-77' } })
     await app.store.getUserinfo()
     await settle()
     expect(app.form.text('wechat')).toBe('解除关联')
-    fake.server.reply('user/liftBindWx', { code: 1, msg: '解除关联成功' })
-    fake.server.reply('user/getUserInfo', { code: 1, data: user })
+    fake.server.answer('unbindWechat', { code: 1, msg: '解除关联成功' })
+    fake.server.answer('getUserInfo', { code: 1, data: user })
     await app.form.tap('wechat')
     expect(fake.feedback.modals).toHaveLength(0)
-    expect(fake.server.calls('user/liftBindWx')).toHaveLength(1)
+    expect(fake.server.requestsOf('unbindWechat')).toHaveLength(1)
     expect(app.form.text('wechat')).toBe('绑定微信')
   })
 
@@ -173,7 +173,7 @@ describe('account security', () => {
     app.fake.wechat.refuse()
     const before = app.fake.feedback.toasts.length
     await app.form.tap('wechat')
-    expect(app.fake.server.calls('user/BindWx')).toHaveLength(0)
+    expect(app.fake.server.requestsOf('BindWx')).toHaveLength(0)
     expect(app.fake.feedback.toasts).toHaveLength(before)
   })
 
@@ -183,7 +183,7 @@ describe('account security', () => {
     ['ios', { code: 1, data: { iosshow: 1 } }, true],
   ])('should follow the iosshow rule on %s (%j)', async (platform, version, shown) => {
     const fake = createFakePlatform({ platform, storage: { token: 'tok', user } })
-    fake.server.reply('index/version', version)
+    fake.server.answer('getVersion', version)
     const app = await open(URL, fake)
     expect(app.form.has('[data-action="wechat"]')).toBe(shown)
   })
@@ -221,7 +221,7 @@ describe('settings', () => {
   it('should log out on the first tap, ending the login on the server too', async () => {
     const app = await open(URL)
     await app.form.tap('logout')
-    expect(app.fake.server.last('user/logout')?.header.token).toBe('tok')
+    expect(app.fake.server.lastRequestOf('logout')?.header.token).toBe('tok')
     expectLoggedOut(app)
   })
 
@@ -230,14 +230,14 @@ describe('settings', () => {
     app.fake.feedback.answerModal({ confirm: false })
     await app.form.tap('logoff')
     expect(app.fake.feedback.lastModal()).toEqual({ content: '确认注销当前账号？' })
-    expect(app.fake.server.calls('user/logoff')).toHaveLength(0)
+    expect(app.fake.server.requestsOf('logoff')).toHaveLength(0)
 
-    app.fake.server.reply('user/logoff', { code: 0, msg: '账号有未完成的订单' })
+    app.fake.server.answer('logoff', { code: 0, msg: '账号有未完成的订单' })
     await app.form.tap('logoff')
     expect(app.fake.feedback.lastToast()?.title).toBe('账号有未完成的订单')
     expect(app.store.token).toBe('tok')
 
-    app.fake.server.reply('user/logoff', { code: 1, msg: '' })
+    app.fake.server.answer('logoff', { code: 1, msg: '' })
     await app.form.tap('logoff')
     expectLoggedOut(app)
   })
@@ -251,11 +251,11 @@ describe('profile', () => {
     ['nothing typed', '', ''],
   ])('should save the profile with %s from the nickname modal', async (_, typed, sent) => {
     const app = await open(URL)
-    app.fake.server.reply('user/profile', { code: 1, msg: '' })
+    app.fake.server.answer('userProfile', { code: 1, msg: '' })
     app.fake.feedback.answerModal({ confirm: true, content: typed })
     await app.form.tap('nickname')
     expect(app.fake.feedback.lastModal()).toMatchObject({ title: '请输入昵称', editable: true })
-    expect(app.fake.server.last('user/profile')?.fields).toEqual({ username: sent, avatar: user.avatar })
+    expect(app.fake.server.lastRequestOf('userProfile')?.fields).toEqual({ username: sent, avatar: user.avatar })
     expect(app.fake.feedback.lastToast()).toEqual({ title: '修改成功！', icon: 'none' })
   })
 
@@ -263,26 +263,26 @@ describe('profile', () => {
     const app = await open(URL)
     app.fake.feedback.answerModal({ confirm: false })
     await app.form.tap('nickname')
-    expect(app.fake.server.calls('user/profile')).toHaveLength(0)
+    expect(app.fake.server.requestsOf('userProfile')).toHaveLength(0)
     expect(app.form.text('nickname')).toContain('王芳')
   })
 
   it('should upload the avatar and then save it with the nickname on screen; a failed upload saves nothing', async () => {
     const app = await open(URL)
-    app.fake.server.reply('user/profile', { code: 1, msg: '' })
+    app.fake.server.answer('userProfile', { code: 1, msg: '' })
     const uploader = (app.wrapper as VueWrapper).findAllComponents({ name: 'van-uploader' }).find((u) => app.screen().element.contains(u.element))!
     const afterRead = uploader.props('afterRead') as (f: unknown) => Promise<void>
 
     app.fake.server.uploadsOffline()
     await afterRead({ url: 'blob:a', file: fakeFile('a.png').file })
     await settle()
-    expect(app.fake.server.calls('user/profile')).toHaveLength(0)
+    expect(app.fake.server.requestsOf('userProfile')).toHaveLength(0)
 
     app.fake.server.upload((_, n) => ({ code: 1, data: { url: `uploads/a/${n}.png`, fullurl: `http://h/uploads/a/${n}.png` } }))
     await afterRead({ url: 'blob:b', file: fakeFile('b.png').file })
     await settle()
     expect(app.fake.server.uploads.slice(-1)[0]?.formData).toEqual({ user: 'test' })
-    expect(app.fake.server.last('user/profile')?.fields).toEqual({ username: '王芳', avatar: 'uploads/a/2.png' })
+    expect(app.fake.server.lastRequestOf('userProfile')?.fields).toEqual({ username: '王芳', avatar: 'uploads/a/2.png' })
     expect((uploader.props("modelValue") as Array<{ url: string }>).slice(-1)[0]?.url).toBe('http://h/uploads/a/2.png')
   })
 })
