@@ -88,7 +88,7 @@ async function logIn(page: Page, context: BrowserContext, mobile: string, previo
         await page.locator(`${LOGIN} [data-action="code"]`).click()
         return page.locator(`${LOGIN} [data-action="code"]`).textContent()
       },
-      { timeout: 10_000, intervals: [1000] },
+      { timeout: 10_000, interval: 1000 },
     )
     .toMatch(/^\d+s$/)
   await page.fill(`${LOGIN} input[name="captcha"]`, await codeFromOutbox(context, mobile, previousCode))
