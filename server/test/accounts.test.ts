@@ -104,6 +104,13 @@ describe('SMS codes', () => {
     expect((await send(mobile, 'register')).code).toBe(1)
   })
 
+  it('should send one code when five requests for a phone arrive at once', async () => {
+    const mobile = newPhone()
+    const answers = await Promise.all(Array.from({ length: 5 }, () => send(mobile, 'register')))
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
+    expect(s.app.services.outbox!.list(mobile)).toHaveLength(1)
+  })
+
   it('should cap the sendings per phone and per client address within a day', async () => {
     const mobile = newPhone()
     for (let i = 0; i < 10; i++) {

@@ -9,6 +9,7 @@ const Text = (maxLength: number) => either(Str(), Type.String({ maxLength }))
 const Mobile = () => Text(20)
 const Code = () => Text(10)
 const Password = () => Text(64)
+const Degrees = () => either(NumLike(), Type.Integer({ minimum: 0, maximum: 180 }))
 
 /** register, password reset, SMS login, phone change */
 export const CaptchaEvent = OneOf(['register', 'rest', 'login', 'mobilelogin'])
@@ -26,8 +27,9 @@ export const RegisterFields = Fields({
   addressInfo: Text(200),
   /** empty for households; start and end time joined by "-" for businesses */
   deliveryTime: Text(20),
-  lng: NumLike(),
-  lat: NumLike(),
+  // the app sends the fixed number 22 for both; the reference server takes whole degrees
+  lng: Degrees(),
+  lat: Degrees(),
   /** a pending WeChat open id, or empty */
   openid: Text(64),
   // businesses only

@@ -1,4 +1,13 @@
-import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { isPostgres } from './connection'
+
+// The same tables on SQLite and PostgreSQL. SQLite's integer holds 64 bits and numbers its
+// primary keys itself; PostgreSQL needs bigint for millisecond times and balances, and an identity for ids.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any typed database
+const serialId = (db: Kysely<any>) => (c: ColumnDefinitionBuilder) =>
+  isPostgres(db) ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement()
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any typed database
+const bigInt = (db: Kysely<any>) => (isPostgres(db) ? 'bigint' : 'integer')
 
 // Append new migrations at the end with the next number; never edit one that has shipped.
 // The names sort in order, which is the order Kysely applies them in.
@@ -13,33 +22,33 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('users')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', serialId(db))
         .addColumn('identity', 'text', (c) => c.notNull().check(sql`identity in ('user', 'shop', 'company')`))
         .addColumn('company_name', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('mobile', 'text', (c) => c.notNull().unique())
         .addColumn('openid', 'text', (c) => c.unique())
-        .addColumn('money', 'integer', (c) => c.notNull().defaultTo(0).check(sql`money >= 0`))
-        .addColumn('ice_money', 'integer', (c) => c.notNull().defaultTo(0).check(sql`ice_money >= 0`))
-        .addColumn('gua_money', 'integer', (c) => c.notNull().defaultTo(0).check(sql`gua_money >= 0`))
+        .addColumn('money', bigInt(db), (c) => c.notNull().defaultTo(0).check(sql`money >= 0`))
+        .addColumn('ice_money', bigInt(db), (c) => c.notNull().defaultTo(0).check(sql`ice_money >= 0`))
+        .addColumn('gua_money', bigInt(db), (c) => c.notNull().defaultTo(0).check(sql`gua_money >= 0`))
         .addColumn('score', 'integer', (c) => c.notNull().defaultTo(0).check(sql`score >= 0`))
         .addColumn('password_hash', 'text')
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', bigInt(db), (c) => c.notNull())
         .execute()
 
       await db.schema
         .createTable('user_tokens')
         .addColumn('token_hash', 'text', (c) => c.primaryKey())
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-        .addColumn('expires_at', 'integer', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('expires_at', bigInt(db), (c) => c.notNull())
+        .addColumn('created_at', bigInt(db), (c) => c.notNull())
         .execute()
       await db.schema.createIndex('user_tokens_user').on('user_tokens').column('user_id').execute()
 
       await db.schema
         .createTable('addresses')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', serialId(db))
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('link_name', 'text', (c) => c.notNull())
         .addColumn('link_mobile', 'text', (c) => c.notNull())
@@ -50,17 +59,17 @@ const migrations: Record<string, Migration> = {
         .addColumn('delivery_time', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('lng', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('lat', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', bigInt(db), (c) => c.notNull())
         .execute()
       await db.schema.createIndex('addresses_user').on('addresses').column('user_id').execute()
 
       await db.schema
         .createTable('uploads')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', serialId(db))
         .addColumn('path', 'text', (c) => c.notNull().unique())
         .addColumn('mime', 'text', (c) => c.notNull())
         .addColumn('size', 'integer', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', bigInt(db), (c) => c.notNull())
         .execute()
     },
   },
@@ -69,7 +78,7 @@ const migrations: Record<string, Migration> = {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('categories')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', serialId(db))
         // 0 for a first-level category
         .addColumn('pid', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('name', 'text', (c) => c.notNull())
@@ -80,7 +89,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('goods')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', serialId(db))
         .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id'))
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('image', 'text', (c) => c.notNull())
@@ -99,13 +108,13 @@ const migrations: Record<string, Migration> = {
         .addColumn('detail_images', 'text', (c) => c.notNull().defaultTo('[]'))
         .addColumn('on_sale', 'integer', (c) => c.notNull().defaultTo(1))
         .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', bigInt(db), (c) => c.notNull())
         .execute()
       await db.schema.createIndex('goods_category').on('goods').column('category_id').execute()
 
       await db.schema
         .createTable('goods_specs')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', serialId(db))
         .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id').onDelete('cascade'))
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
@@ -114,7 +123,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('goods_spec_values')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', serialId(db))
         .addColumn('spec_id', 'integer', (c) => c.notNull().references('goods_specs.id').onDelete('cascade'))
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
@@ -123,7 +132,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('goods_skus')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', serialId(db))
         .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id').onDelete('cascade'))
         // keyIds of the chosen values in spec-group order joined by "_"; "" without groups
         .addColumn('sku_key', 'text', (c) => c.notNull())
@@ -137,7 +146,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('banners')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', serialId(db))
         .addColumn('position', 'text', (c) => c.notNull())
         .addColumn('image', 'text', (c) => c.notNull())
         .addColumn('type', 'text', (c) => c.notNull().defaultTo(''))
@@ -148,10 +157,10 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('contents')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', serialId(db))
         .addColumn('title', 'text', (c) => c.notNull())
         .addColumn('body', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', bigInt(db), (c) => c.notNull())
         .execute()
     },
   },
@@ -160,19 +169,19 @@ const migrations: Record<string, Migration> = {
     async up(db: Kysely<unknown>) {
       await db.schema.alterTable('users').addColumn('push_cid', 'text', (c) => c.notNull().defaultTo('')).execute()
       await db.schema.alterTable('users').addColumn('identity_info', 'text', (c) => c.notNull().defaultTo('{}')).execute()
-      await db.schema.alterTable('users').addColumn('deleted_at', 'bigint').execute()
+      await db.schema.alterTable('users').addColumn('deleted_at', bigInt(db)).execute()
 
       await db.schema
         .createTable('sms_codes')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', serialId(db))
         .addColumn('mobile', 'text', (c) => c.notNull())
         .addColumn('event', 'text', (c) => c.notNull())
         .addColumn('code_hash', 'text', (c) => c.notNull())
         .addColumn('client_ip', 'text', (c) => c.notNull())
         .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('created_at', 'bigint', (c) => c.notNull())
-        .addColumn('expires_at', 'bigint', (c) => c.notNull())
-        .addColumn('used_at', 'bigint')
+        .addColumn('created_at', bigInt(db), (c) => c.notNull())
+        .addColumn('expires_at', bigInt(db), (c) => c.notNull())
+        .addColumn('used_at', bigInt(db))
         .execute()
       await db.schema.createIndex('sms_codes_mobile').on('sms_codes').columns(['mobile', 'created_at']).execute()
       await db.schema.createIndex('sms_codes_ip').on('sms_codes').columns(['client_ip', 'created_at']).execute()
@@ -180,7 +189,7 @@ const migrations: Record<string, Migration> = {
       await db.schema
         .createTable('wechat_identities')
         .addColumn('openid', 'text', (c) => c.primaryKey())
-        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', bigInt(db), (c) => c.notNull())
         .execute()
     },
   },

@@ -30,6 +30,16 @@ async function smsRoutes(app: FastifyInstance) {
   )
   app.get('/messages', async () => ok(list()))
 
+  // a file of its own: the page's Content Security Policy lets no inline style in
+  app.get('/outbox.css', async (_request, reply) =>
+    reply
+      .type('text/css; charset=utf-8')
+      .send(
+        'body{font:15px/1.5 system-ui,sans-serif;margin:16px;color:#222}table{border-collapse:collapse;width:100%}' +
+          'th,td{border-bottom:1px solid #eee;padding:8px 6px;text-align:left}.code{font:600 20px monospace;color:#03a858;letter-spacing:2px}',
+      ),
+  )
+
   app.get('/outbox', async (_request, reply) => {
     const rows = list()
       .map((m) => `<tr><td>${escapeHtml(m.mobile)}</td><td>${escapeHtml(m.event)}</td><td class="code">${escapeHtml(m.code)}</td><td>${new Date(m.sentAt).toLocaleString('zh-CN', { hour12: false, timeZone: 'Asia/Shanghai' })}</td></tr>`)
@@ -39,8 +49,7 @@ async function smsRoutes(app: FastifyInstance) {
       .header('cache-control', 'no-store')
       .send(
         `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
-          `<title>短信发件箱（沙箱）</title><style>body{font:15px/1.5 system-ui,sans-serif;margin:16px;color:#222}table{border-collapse:collapse;width:100%}` +
-          `th,td{border-bottom:1px solid #eee;padding:8px 6px;text-align:left}.code{font:600 20px monospace;color:#03a858;letter-spacing:2px}</style></head>` +
+          `<title>短信发件箱（沙箱）</title><link rel="stylesheet" href="outbox.css"></head>` +
           `<body><h1>短信发件箱（沙箱）</h1><p>本服务器发出的验证码，最新的在上面。刷新页面查看新短信。</p>` +
           `<table><thead><tr><th>手机号</th><th>用途</th><th>验证码</th><th>发送时间</th></tr></thead><tbody>` +
           (rows || '<tr><td colspan="4">暂无短信</td></tr>') +
@@ -76,16 +85,19 @@ async function pushRoutes(app: FastifyInstance) {
   app.addHook('preClose', async () => {
     for (const res of streams) res.end()
   })
+  push.start()
+  app.addHook('onClose', async () => push.stop())
 
-  app.post('/register', { schema: { body: body() } }, async () => ok({ cid: push.register() }))
+  app.post('/register', { schema: { body: body() } }, async (request) => ok({ cid: push.register(request.ip) }))
 
   app.get('/stream', { schema: { querystring: { type: 'object', properties: { cid: CID }, required: ['cid'] } } }, (request, reply) => {
     const { cid } = request.query as { cid: string }
     if (!push.has(cid)) return reply.code(404).send(fail('推送客户端不存在'))
+    if (!push.streamRoom(request.ip)) return reply.code(429).send(fail('推送连接过多，请稍后再试'))
     reply.hijack()
     const res = openEventStream(reply.raw)
     streams.add(res)
-    const unsubscribe = push.subscribe(cid, (m) => res.write(`data: ${JSON.stringify(m)}\n\n`))
+    const unsubscribe = push.subscribe(cid, (m) => res.write(`data: ${JSON.stringify(m)}\n\n`), request.ip)
     res.on('close', () => {
       unsubscribe?.()
       streams.delete(res)
@@ -110,11 +122,11 @@ async function pushRoutes(app: FastifyInstance) {
     },
     ['title', 'content', 'payload'],
   )
-  const sandboxKey = sha256(app.settings.sandboxKey)
+  const sandboxKey = app.settings.sandboxKey === null ? null : sha256(app.settings.sandboxKey)
   // checked before the body is read, so a stranger learns nothing from validation replies
   const requireKey = async (request: FastifyRequest, reply: FastifyReply) => {
     const given = request.headers['x-sandbox-key']
-    if (typeof given !== 'string' || !timingSafeEqual(sha256(given), sandboxKey)) {
+    if (sandboxKey === null || typeof given !== 'string' || !timingSafeEqual(sha256(given), sandboxKey)) {
       return reply.code(403).send(fail('无权操作'))
     }
   }

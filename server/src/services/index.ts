@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/connection'
 import type { Settings } from '../settings'
 import { createAddressService } from './addresses'
@@ -17,7 +18,8 @@ export function buildServices(db: Db, settings: Settings) {
   // Without a configured SMS gateway only the sandbox delivers codes (to its outbox).
   const outbox = settings.sandbox ? new SandboxOutbox() : null
   const sms = createSmsService(db, outbox, { ...DEFAULT_SMS_RULES, resendMs: settings.smsResendSeconds * 1000 })
-  const wechat = createWechatService(db, settings.sandboxKey)
+  // the sandbox key keeps a device's open id the same across restarts; without one it lasts a run
+  const wechat = createWechatService(db, settings.sandboxKey ?? randomBytes(32).toString('hex'))
   return {
     outbox,
     sms,

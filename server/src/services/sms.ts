@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, randomInt } from 'node:crypto'
-import type { Db } from '../db/connection'
+import { sql } from 'kysely'
+import { isPostgres, type Db } from '../db/connection'
 import type { SmsEvent } from '../db/schema'
 import { Refusal } from '../lib/envelope'
 
@@ -56,8 +57,8 @@ export function createSmsService(db: Db, gateway: SmsGateway | null, rules: SmsR
   const hash = (mobile: string, event: SmsEvent, code: string) =>
     createHmac('sha256', key).update(`${mobile}\n${event}\n${code}`).digest('hex')
 
-  async function countSince(column: 'mobile' | 'client_ip', value: string, since: number): Promise<number> {
-    const row = await db
+  async function countSince(trx: Db, column: 'mobile' | 'client_ip', value: string, since: number): Promise<number> {
+    const row = await trx
       .selectFrom('sms_codes')
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
       .where(column, '=', value)
@@ -66,16 +67,27 @@ export function createSmsService(db: Db, gateway: SmsGateway | null, rules: SmsR
     return Number(row.n)
   }
 
+  // Two sendings for one phone (or address) at once must not both pass the limits: on
+  // PostgreSQL they queue on a lock per phone and per address (always in that order); SQLite
+  // runs one transaction at a time.
+  async function lock(trx: Db, key: string): Promise<void> {
+    if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx)
+  }
+
   return {
     /** Sends a new code for the phone and purpose; earlier codes of that pair stop working. */
     async send(mobile: string, event: SmsEvent, clientIp: string): Promise<void> {
       if (!gateway) throw new Refusal('短信服务未开通')
       const at = now()
-      if ((await countSince('mobile', mobile, at - rules.resendMs)) > 0) throw new Refusal(`验证码发送过于频繁，请${Math.ceil(rules.resendMs / 1000)}秒后再试`)
-      if ((await countSince('mobile', mobile, at - DAY_MS)) >= rules.perPhonePerDay) throw new Refusal('该手机号今日获取验证码次数已达上限')
-      if ((await countSince('client_ip', clientIp, at - DAY_MS)) >= rules.perClientPerDay) throw new Refusal('今日获取验证码次数已达上限')
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       await db.transaction().execute(async (trx) => {
+        await lock(trx, `sms:mobile:${mobile}`)
+        await lock(trx, `sms:ip:${clientIp}`)
+        if ((await countSince(trx, 'mobile', mobile, at - rules.resendMs)) > 0) {
+          throw new Refusal(`验证码发送过于频繁，请${Math.ceil(rules.resendMs / 1000)}秒后再试`)
+        }
+        if ((await countSince(trx, 'mobile', mobile, at - DAY_MS)) >= rules.perPhonePerDay) throw new Refusal('该手机号今日获取验证码次数已达上限')
+        if ((await countSince(trx, 'client_ip', clientIp, at - DAY_MS)) >= rules.perClientPerDay) throw new Refusal('今日获取验证码次数已达上限')
         await trx
           .updateTable('sms_codes')
           .set({ used_at: at })
