@@ -52,8 +52,8 @@ async function toast(page: Page, text: string) {
 }
 
 /** The registration first step, with a code read from the outbox. */
-async function firstStep(page: Page, context: BrowserContext, identity: string, mobile: string) {
-  await page.locator(REG).waitFor()
+async function firstStep(page: Page, context: BrowserContext, identity: string, mobile: string, shotName: string) {
+  await page.locator(REG).waitFor({ state: 'visible' })
   await page.locator(`${REG} [data-action="identity"]`).click()
   await page.locator('.van-popup:visible .van-picker-column__item', { hasText: identity }).click()
   await confirmPicker(page)
@@ -64,6 +64,7 @@ async function firstStep(page: Page, context: BrowserContext, identity: string, 
   await page.fill(`${REG} input[name="code"]`, await codeFromOutbox(context, mobile))
   await page.fill(`${REG} input[name="password"]`, 'Secret-77')
   await page.fill(`${REG} input[name="confirmPassword"]`, 'Secret-77')
+  await shot(page, shotName)
   await page.locator(`${REG} [data-action="next"]`).click()
 }
 
@@ -117,10 +118,13 @@ describe.each<[ProfileName, string]>([
       await page.goto(`${env.server().url}/#/pages/login/login`)
       await page.locator(LOGIN).waitFor()
       await shot(page, `${profile}-accounts-1-login`)
+      await page.locator(`${LOGIN} [data-link="forgot"]`).click()
+      await page.locator(screen('/pages/login/userpassword')).waitFor({ state: 'visible' })
+      await shot(page, `${profile}-accounts-1-reset`)
+      await page.goBack()
       await page.locator(`${LOGIN} [data-link="register"]`).click()
 
-      await firstStep(page, context, '餐饮连锁采购（批发）', mobile)
-      await shot(page, `${profile}-accounts-2-register`)
+      await firstStep(page, context, '餐饮连锁采购（批发）', mobile, `${profile}-accounts-2-first-step`)
       await page.locator(REG_SHOP).waitFor({ state: 'visible' })
       expect(page.url()).not.toContain('Secret-77')
       expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain('Secret-77')
@@ -164,6 +168,13 @@ describe.each<[ProfileName, string]>([
       expect(me.nickname).toBe('王老板')
       expect(String(me.avatar)).toMatch(/^uploads\//)
 
+      await open(page, '/pages/userpage/anquan/anquan')
+      await page.locator(`${screen('/pages/userpage/anquan/anquan')} [data-action="wechat"]`).waitFor()
+      await shot(page, `${profile}-accounts-6-security`)
+      await page.locator(`${screen('/pages/userpage/anquan/anquan')} [data-action="phone"]`).click()
+      await page.locator(screen('/pages/userpage/xiugaiPhone/xiugaiPhone')).waitFor({ state: 'visible' })
+      await shot(page, `${profile}-accounts-6-phone-change`)
+
       await open(page, '/pages/userpage/shezhi/shezhi')
       await shot(page, `${profile}-accounts-6-settings`)
       await page.locator(`${SETTINGS} [data-action="logout"]`).click()
@@ -192,7 +203,7 @@ describe.each<[ProfileName, string]>([
       const openid = JSON.parse((await page.evaluate(() => localStorage.getItem('openid'))) ?? '""') as string
       expect(openid).toMatch(/^o/)
 
-      await firstStep(page, context, '个人居民采购（零售）', mobile)
+      await firstStep(page, context, '个人居民采购（零售）', mobile, `${profile}-accounts-7-first-step-household`)
       await page.locator(REG_USER).waitFor({ state: 'visible' })
       await fillAddress(page, REG_USER)
       await page.locator(`${REG_USER} .consent__tick`).click()
