@@ -44,7 +44,8 @@ export interface RunningServer {
   stop: () => Promise<void>
 }
 
-export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
+/** `extra` adds to the server's environment (the bench quiets its log). */
+export async function startServer(extra: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort()
   const data = mkdtempSync(join(tmpdir(), 'quelmora-e2e-'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
@@ -56,7 +57,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       DB_FILE: join(data, 'e2e.sqlite'),
       UPLOAD_DIR: join(data, 'uploads'),
       APP_DIST: join(root, 'app', 'dist'),
-      ...extraEnv,
+      ...extra,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -141,6 +142,7 @@ export async function closeHomePopup(page: Page) {
 }
 
 /** One server with a fresh database and one browser for the journeys of a file. */
+/** `serverEnv` adds to the server's environment (e.g. a shorter SMS resend wait). */
 export function journeyEnv(serverEnv: Record<string, string> = {}): { server: () => RunningServer; browser: () => Browser } {
   let server: RunningServer | undefined
   let browser: Browser | undefined

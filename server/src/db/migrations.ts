@@ -9,6 +9,9 @@ const serialId = (db: Kysely<any>) => (c: ColumnDefinitionBuilder) =>
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any typed database
 const bigInt = (db: Kysely<any>) => (isPostgres(db) ? 'bigint' : 'integer')
 
+/** The goods flags the home tabs and zone cards list by. */
+const HOME_FLAGS = ['recommend_status', 'discount_status', 'member_discount_status', 'special_status'] as const
+
 // Append new migrations at the end with the next number; never edit one that has shipped.
 // The names sort in order, which is the order Kysely applies them in.
 const migrations: Record<string, Migration> = {
@@ -164,6 +167,19 @@ const migrations: Record<string, Migration> = {
         .execute()
     },
   },
+  '0004_home_indexes': {
+    // The flagged lists (home tabs, zone previews) read on-sale goods of one flag, best sellers
+    // first: one index per flag walks them in that order without a sort.
+    async up(db) {
+      for (const flag of HOME_FLAGS) {
+        await db.schema
+          .createIndex(`goods_${flag}_sales`)
+          .on('goods')
+          .columns([flag, 'on_sale', 'sales desc', 'id'])
+          .execute()
+      }
+    },
+  },
 
   '0010_accounts': {
     async up(db: Kysely<unknown>) {
@@ -194,6 +210,7 @@ const migrations: Record<string, Migration> = {
     },
   },
 }
+
 
 const provider: MigrationProvider = {
   getMigrations: async () => migrations,
