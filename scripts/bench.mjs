@@ -24,16 +24,18 @@ const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), '
 const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
 const files = new Set()
 const seen = new Set()
-function walk(key) {
-  if (seen.has(key) || !manifest[key]) return
-  seen.add(key)
+/** Every file a manifest entry loads: its chunk, its CSS and what it imports, into `out`. */
+function reach(key, out = new Set(), keys = new Set()) {
+  if (keys.has(key) || !manifest[key]) return out
+  keys.add(key)
   const m = manifest[key]
-  files.add(m.file)
-  for (const c of m.css ?? []) files.add(c)
-  for (const i of m.imports ?? []) walk(i)
+  out.add(m.file)
+  for (const c of m.css ?? []) out.add(c)
+  for (const i of m.imports ?? []) reach(i, out, keys)
+  return out
 }
-walk(entryKey)
-for (const k of FIRST_SCREENS) walk(k)
+reach(entryKey, files, seen)
+for (const k of FIRST_SCREENS) reach(k, files, seen)
 
 const size = (f) => {
   const buf = readFileSync(join(dist, f))

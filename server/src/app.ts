@@ -16,6 +16,7 @@ import sandboxRoutes from './routes/sandbox'
 import systemRoutes from './routes/system'
 import uploadRoutes from './routes/upload'
 import userRoutes from './routes/user'
+import smsRoutes from './routes/sms'
 import { buildServices } from './services'
 import type { Settings } from './settings'
 import './types'
@@ -133,6 +134,7 @@ export function buildApp(settings: Settings, db: Db): FastifyInstance {
   app.register(userRoutes, { prefix: '/api/user' })
   app.register(productRoutes, { prefix: '/api/product' })
   app.register(cartRoutes, { prefix: '/api/cart' })
+  app.register(smsRoutes, { prefix: '/api/sms' })
   app.register(uploadRoutes)
   if (settings.sandbox) app.register(sandboxRoutes, { prefix: '/sandbox' })
 

@@ -181,6 +181,35 @@ const migrations: Record<string, Migration> = {
     },
   },
 
+  '0010_accounts': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('users').addColumn('push_cid', 'text', (c) => c.notNull().defaultTo('')).execute()
+      await db.schema.alterTable('users').addColumn('identity_info', 'text', (c) => c.notNull().defaultTo('{}')).execute()
+      await db.schema.alterTable('users').addColumn('deleted_at', bigInt(db)).execute()
+
+      await db.schema
+        .createTable('sms_codes')
+        .addColumn('id', 'integer', serialId(db))
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('event', 'text', (c) => c.notNull())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('client_ip', 'text', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', bigInt(db), (c) => c.notNull())
+        .addColumn('expires_at', bigInt(db), (c) => c.notNull())
+        .addColumn('used_at', bigInt(db))
+        .execute()
+      await db.schema.createIndex('sms_codes_mobile').on('sms_codes').columns(['mobile', 'created_at']).execute()
+      await db.schema.createIndex('sms_codes_ip').on('sms_codes').columns(['client_ip', 'created_at']).execute()
+
+      await db.schema
+        .createTable('wechat_identities')
+        .addColumn('openid', 'text', (c) => c.primaryKey())
+        .addColumn('created_at', bigInt(db), (c) => c.notNull())
+        .execute()
+    },
+  },
+
   '0011_addresses': {
     async up(db: Kysely<unknown>) {
       // One default address per buyer, held by the database itself: older rows with several
