@@ -4,6 +4,9 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import pxtorem from 'postcss-pxtorem'
+import { iconFontFile } from './build/iconFont'
+import { precompress } from './build/precompress'
+import { preloadStartScreen } from './build/preloadHome'
 
 // Vant's icon font is inlined as WOFF2, which every phone browser the app supports reads; its
 // WOFF fallback on a third-party CDN goes, so the page loads no font from another origin and
@@ -28,6 +31,9 @@ export default defineConfig({
     vue(),
     // Vant components are imported per component (and their styles with them).
     Components({ resolvers: [VantResolver()], dts: false }),
+    iconFontFile(),
+    preloadStartScreen('/src/pages/index/index.vue'),
+    precompress(),
   ],
   css: {
     postcss: {

@@ -1,52 +1,17 @@
-// The catalogue lists' figures: the on-demand size of each of their screens, the server's
-// keyword search over 5,000 and 50,000 products, and a 5000-product search reply drawn in
+// The catalogue lists' figures (their screens' sizes are in the on-demand list before): the
+// server's keyword search over 5,000 and 50,000 products, and a 5000-product search reply drawn in
 // headless Chromium at phone size with 4x CPU slowdown (first paint after the reply, DOM
 // nodes in the grid, longest task while scrolling to the end). Run by `npm run bench`.
 import { execFileSync, spawn } from 'node:child_process'
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'app', 'dist')
-const kb = (n) => (n / 1024).toFixed(1) + ' KB'
-
-// ---- on-demand size of each screen ------------------------------------------------------
-
-const SCREENS = ['hot/hot', 'tejia/tejia', 'zhekou/zhekou', 'gwJingTie/gwJingTie', 'sousuo/searchIndex', 'sousuo/sousuo']
-const FIRST = ['src/pages/comPage/comPage.vue', 'src/pages/index/index.vue']
-const SCREEN_GOAL = 30 * 1024
-
-const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'))
-function closure(keys) {
-  const files = new Set()
-  const seen = new Set()
-  const walk = (k) => {
-    if (seen.has(k) || !manifest[k]) return
-    seen.add(k)
-    files.add(manifest[k].file)
-    for (const c of manifest[k].css ?? []) files.add(c)
-    for (const i of manifest[k].imports ?? []) walk(i)
-  }
-  keys.forEach(walk)
-  return files
-}
-const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)
-// what a screen always loads on first use beyond its static imports
-const LAZY = { 'sousuo/sousuo': Object.keys(manifest).filter((k) => k.startsWith('_virtualGrid')) }
-const loaded = closure([entry, ...FIRST])
-const gz = (f) => gzipSync(readFileSync(join(dist, f)), { level: 9 }).length
-
-console.log('\nCatalogue-list screens, loaded on demand after the home tab (JS + CSS, gzipped):')
-for (const s of SCREENS) {
-  const files = [...closure([`src/pages/${s}.vue`, ...(LAZY[s] ?? [])])].filter((f) => !loaded.has(f))
-  const size = files.reduce((t, f) => t + gz(f), 0)
-  console.log(`  /pages/${s.padEnd(22)} ${kb(size).padStart(9)}  (${files.length} files; goal ${kb(SCREEN_GOAL)}: ${size <= SCREEN_GOAL ? 'within' : 'OVER'})`)
-}
 
 // ---- the server's keyword search --------------------------------------------------------
 

@@ -1,7 +1,8 @@
 // Builds the app and reports what the buyer's first screens cost: everything index.html loads
 // before the home tab shows (the entry, its imports, the launch screen and the home tab with
-// theirs), JS and CSS, raw and gzipped, and the largest chunks of the whole build. Then it
-// starts the server and reports its peak memory while 40 clients upload 10 MiB each at once.
+// theirs), JS and CSS, raw and gzipped, and the largest chunks of the whole build; then, on the
+// real server, the home tab in Lighthouse and the home list call's throughput (--no-live skips),
+// and the server's peak memory while 40 clients upload 10 MiB each at once.
 import { execSync, spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { request } from 'node:http'
@@ -10,10 +11,11 @@ import { tmpdir } from 'node:os'
 import { gzipSync } from 'node:zlib'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { benchLive } from './bench-live.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'app', 'dist')
-const GOAL = { js: 100 * 1024, css: 40 * 1024 }
+const GOAL = { js: 100 * 1024, css: 40 * 1024, entryCss: 12 * 1024 }
 const FIRST_SCREENS = ['src/pages/comPage/comPage.vue', 'src/pages/index/index.vue']
 
 if (!process.argv.includes('--no-build')) execSync('npm run build -w app', { cwd: root, stdio: 'inherit' })
@@ -22,16 +24,18 @@ const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), '
 const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
 const files = new Set()
 const seen = new Set()
-function walk(key) {
-  if (seen.has(key) || !manifest[key]) return
-  seen.add(key)
+/** Every file a manifest entry loads: its chunk, its CSS and what it imports, into `out`. */
+function reach(key, out = new Set(), keys = new Set()) {
+  if (keys.has(key) || !manifest[key]) return out
+  keys.add(key)
   const m = manifest[key]
-  files.add(m.file)
-  for (const c of m.css ?? []) files.add(c)
-  for (const i of m.imports ?? []) walk(i)
+  out.add(m.file)
+  for (const c of m.css ?? []) out.add(c)
+  for (const i of m.imports ?? []) reach(i, out, keys)
+  return out
 }
-walk(entryKey)
-for (const k of FIRST_SCREENS) walk(k)
+reach(entryKey, files, seen)
+for (const k of FIRST_SCREENS) reach(k, files, seen)
 
 const size = (f) => {
   const buf = readFileSync(join(dist, f))
@@ -53,6 +57,9 @@ for (const kind of ['js', 'css']) {
   console.log(`  ${kind.toUpperCase().padEnd(3)} ${kb(sum[kind].raw).padStart(10)} raw  ${kb(sum[kind].gz).padStart(9)} gzipped  (goal ${kb(GOAL[kind])} gzipped: ${ok})`)
 }
 console.log(`  files: ${[...files].length}`)
+// the entry's CSS blocks the first paint
+const entryCss = (manifest[entryKey].css ?? []).reduce((t, f) => t + size(f).gz, 0)
+console.log(`  entry CSS ${kb(entryCss)} gzipped  (goal ${kb(GOAL.entryCss)}: ${entryCss <= GOAL.entryCss ? 'within' : 'OVER'})`)
 
 const assets = join(dist, 'assets')
 const all = readdirSync(assets)
@@ -64,6 +71,44 @@ for (const a of all.slice(0, 10)) console.log(`  ${a.first ? '*' : ' '} ${a.f.pa
 const total = all.reduce((t, a) => t + a.gz, 0)
 console.log(`\nWhole app: ${all.length} chunks, ${kb(total)} gzipped; ${statSync(join(dist, 'index.html')).size} B index.html`)
 
+// Every other screen loads on demand: what opening it costs on top of the first screen, i.e. its
+// chunk, its CSS and the imports the first screen has not loaded already.
+const SCREEN_GOAL = 30 * 1024
+function onDemand(key) {
+  const own = new Set()
+  const visited = new Set()
+  const visit = (k) => {
+    if (visited.has(k) || !manifest[k]) return
+    visited.add(k)
+    const m = manifest[k]
+    for (const f of [m.file, ...(m.css ?? [])]) if (!files.has(f)) own.add(f)
+    for (const i of m.imports ?? []) visit(i)
+  }
+  visit(key)
+  return [...own].reduce((t, f) => t + size(f).gz, 0)
+}
+const screens = Object.keys(manifest)
+  .filter((k) => k.startsWith('src/pages/') && k.endsWith('.vue') && !FIRST_SCREENS.includes(k))
+  .sort()
+console.log(`\nScreens on demand (gzipped, beyond the first screen; goal ${kb(SCREEN_GOAL)} each):`)
+for (const k of screens) {
+  const gz = onDemand(k)
+  console.log(`  ${k.replace(/^src\/pages\//, '').padEnd(48)} ${kb(gz).padStart(9)}  ${gz <= SCREEN_GOAL ? 'within' : 'OVER'}`)
+}
+
+// The area picker's data is not part of any screen: the server sends the whole tree once per run
+// of the app (index/area), brotli or gzip from a reply built once per server process, and the
+// app keeps it in memory (AddressCache) for every later picker.
+const area = JSON.parse(
+  execSync(
+    `node --import tsx -e "import('./src/services/area.ts').then((m) => { const a = m.areaReply(); console.log(JSON.stringify({ raw: Buffer.byteLength(a.json), gz: a.gzip.length, br: a.br.length })) })"`,
+    { cwd: join(root, 'server'), encoding: 'utf8' },
+  ),
+)
+console.log('\nArea tree (index/area, fetched once per run, kept in memory by the app):')
+console.log(`  ${kb(area.raw).padStart(9)} raw  ${kb(area.gz).padStart(9)} gzipped  ${kb(area.br).padStart(9)} brotli (what a browser gets)`)
+
+if (!process.argv.includes('--no-live')) await benchLive()
 // --- server memory under an upload burst -------------------------------------------------
 // BENCH_SERVER_DIR names another server checkout to measure (e.g. an older one, to compare).
 const UPLOAD_GOAL_MB = 250
@@ -150,7 +195,7 @@ async function uploadBurst() {
   }
 }
 
-await uploadBurst()
+if (!process.argv.includes('--no-live')) await uploadBurst()
 
 // the catalogue lists: their screens' sizes, the keyword search and the 5000-product grid
 await import('./bench-catalogue.mjs')

@@ -3,7 +3,7 @@
 // time is refused by the server.
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { buyer, openAs } from './buyer'
+import { signInBuyer } from './buyer'
 import { journeyEnv, phone, shot, closeHomePopup, HOME, type ProfileName } from './env'
 
 const ENTRY = '[data-route="/pages/sousuo/searchIndex"]'
@@ -95,8 +95,8 @@ describe.each<ProfileName>(['android', 'ios'])('catalogue lists on %s', (profile
   it('should claim an allowance coupon once and show the server’s refusal the second time', async () => {
     const { context, page } = await phone(env.browser(), profile)
     try {
-      const token = await buyer(env.server())
-      await openAs(page, env.server(), token, '/pages/gwJingTie/gwJingTie')
+      await signInBuyer(env.server(), context)
+      await page.goto(env.server().url + '/#/pages/gwJingTie/gwJingTie')
       await page.locator(`${ALLOWANCE} .allowance-coupon`).first().waitFor()
       await page.locator(`${ALLOWANCE} .goods-row`).first().waitFor()
       await settleShot(page, `${profile}-allowance-1`)

@@ -41,23 +41,26 @@ function freePort(): Promise<number> {
 
 export interface RunningServer {
   url: string
-  /** the server's SQLite file, for journeys that set up a buyer directly */
+  /** the server's database file, for test set-up that the app cannot do itself */
   dbFile: string
   stop: () => Promise<void>
 }
 
-export async function startServer(): Promise<RunningServer> {
+/** `extra` adds to the server's environment (the bench quiets its log). */
+export async function startServer(extra: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort()
   const data = mkdtempSync(join(tmpdir(), 'quelmora-e2e-'))
+  const dbFile = join(data, 'e2e.sqlite')
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
     cwd: join(root, 'server'),
     env: {
       ...process.env,
       HOST: '127.0.0.1',
       PORT: String(port),
-      DB_FILE: join(data, 'e2e.sqlite'),
+      DB_FILE: dbFile,
       UPLOAD_DIR: join(data, 'uploads'),
       APP_DIST: join(root, 'app', 'dist'),
+      ...extra,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -79,7 +82,7 @@ export async function startServer(): Promise<RunningServer> {
   }
   return {
     url,
-    dbFile: join(data, 'e2e.sqlite'),
+    dbFile,
     stop: async () => {
       if (child.exitCode === null) {
         child.kill('SIGTERM')
@@ -143,11 +146,12 @@ export async function closeHomePopup(page: Page) {
 }
 
 /** One server with a fresh database and one browser for the journeys of a file. */
-export function journeyEnv(): { server: () => RunningServer; browser: () => Browser } {
+/** `serverEnv` adds to the server's environment (e.g. a shorter SMS resend wait). */
+export function journeyEnv(serverEnv: Record<string, string> = {}): { server: () => RunningServer; browser: () => Browser } {
   let server: RunningServer | undefined
   let browser: Browser | undefined
   beforeAll(async () => {
-    server = await startServer()
+    server = await startServer(serverEnv)
     browser = await launchBrowser()
   })
   afterAll(async () => {

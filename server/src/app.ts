@@ -1,18 +1,22 @@
 import { existsSync } from 'node:fs'
 import type { Duplex } from 'node:stream'
 import { join } from 'node:path'
+import { constants as zlib } from 'node:zlib'
+import fastifyCompress from '@fastify/compress'
 import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import type { Db } from './db/connection'
 import { fail, MSG, Refusal } from './lib/envelope'
 import { boundRouteNumbers, finiteKeyword } from './lib/numbers'
+import cartRoutes from './routes/cart'
 import indexRoutes from './routes/index'
 import productRoutes from './routes/product'
 import sandboxRoutes from './routes/sandbox'
 import systemRoutes from './routes/system'
 import uploadRoutes from './routes/upload'
 import userRoutes from './routes/user'
+import smsRoutes from './routes/sms'
 import { buildServices } from './services'
 import type { Settings } from './settings'
 import './types'
@@ -80,6 +84,16 @@ export function buildApp(settings: Settings, db: Db): FastifyInstance {
 
   app.register(helmet, securityHeaders(settings))
 
+  // Replies above a small size go out brotli or gzip when the browser asks; the built app's
+  // files are compressed at build time instead, and a reply that already carries an
+  // encoding is left as it is.
+  // Brotli's quickest level already beats gzip on these small JSON replies.
+  app.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 1 } },
+  })
+
   app.decorate('settings', settings)
   app.decorate('services', buildServices(db, settings))
   app.decorateRequest('user', null)
@@ -119,6 +133,8 @@ export function buildApp(settings: Settings, db: Db): FastifyInstance {
   app.register(systemRoutes, { prefix: '/api/system' })
   app.register(userRoutes, { prefix: '/api/user' })
   app.register(productRoutes, { prefix: '/api/product' })
+  app.register(cartRoutes, { prefix: '/api/cart' })
+  app.register(smsRoutes, { prefix: '/api/sms' })
   app.register(uploadRoutes)
   if (settings.sandbox) app.register(sandboxRoutes, { prefix: '/sandbox' })
 
@@ -189,7 +205,10 @@ function registerAppDist(app: FastifyInstance, dist: string): void {
     list: false,
     dotfiles: 'deny',
     cacheControl: false,
-    setHeaders(reply, path) {
+    // index.html and the bundles have .br and .gz copies made by the build
+    preCompressed: true,
+    setHeaders(reply, file) {
+      const path = file.replace(/\.(br|gz)$/, '')
       // hashed bundle names never change content; index.html must be fetched anew each time
       if (path.endsWith('.html')) reply.header('cache-control', 'no-cache')
       else if (/[/\\]assets[/\\]/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable')

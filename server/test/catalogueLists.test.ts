@@ -153,6 +153,21 @@ describe('productList prices for the caller', () => {
     expect(await priceOf('not-a-token')).toBe((g.min_price / 100).toFixed(2))
   })
 
+  it('should give the same prices in the product detail, SKU by SKU', async () => {
+    const g = await s.db.selectFrom('goods').select(['id', 'min_price', 'wholesale_min_price']).where('wholesale_min_price', 'is not', null).where('on_sale', '=', 1).executeTakeFirstOrThrow()
+    const skus = await s.db.selectFrom('goods_skus').select(['id', 'price', 'wholesale_price']).where('goods_id', '=', g.id).orderBy('id').execute()
+    type Detail = { skuGoodInfo: { minPrice: string; skuProductList: { productId: number; productPrice: string }[] } }
+    const detail = async (token?: string) => (await call<Detail>(s.app, 'product/detail', { goodsId: g.id }, token)).body.data!.skuGoodInfo
+    const shop = await signedIn(s.app, { identity: 'shop' })
+    const [retail, wholesale] = [await detail(), await detail(shop.token)]
+    const y = (fen: number) => (fen / 100).toFixed(2)
+    expect(retail.minPrice).toBe(y(g.min_price))
+    expect(wholesale.minPrice).toBe(y(g.wholesale_min_price!))
+    expect(retail.skuProductList.map((k) => k.productPrice)).toEqual(skus.map((k) => y(k.price)))
+    expect(wholesale.skuProductList.map((k) => k.productPrice)).toEqual(skus.map((k) => y(k.wholesale_price ?? k.price)))
+    expect(wholesale.skuProductList.some((k, i) => k.productPrice !== retail.skuProductList[i]?.productPrice)).toBe(true)
+  })
+
   it('should order a wholesale buyer’s list by the prices that buyer sees', async () => {
     const shop = await signedIn(s.app, { identity: 'shop' })
     const got = (await all({ priceOrder: 1 }, shop.token)).data?.data ?? []

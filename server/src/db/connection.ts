@@ -1,5 +1,5 @@
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 import { ensureDirFor } from '../settings'
 import type { Database } from './schema'
@@ -17,7 +17,30 @@ export function openDb(file: string): Db {
     sqlite.pragma('journal_mode = WAL')
     sqlite.pragma('busy_timeout = 5000')
   }
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
+}
+
+// Statements differ only in their bound values, so each SQL text is prepared once; texts that
+// vary (an IN list of some length) stop being kept once this many are.
+const MAX_KEPT_STATEMENTS = 500
+
+/** The database as Kysely sees it, handing out one prepared statement per SQL text. */
+function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>()
+  return {
+    close: () => {
+      kept.clear()
+      sqlite.close()
+    },
+    prepare: (text: string) => {
+      let statement = kept.get(text)
+      if (!statement) {
+        statement = sqlite.prepare(text)
+        if (kept.size < MAX_KEPT_STATEMENTS) kept.set(text, statement)
+      }
+      return statement
+    },
+  }
 }
 
 /** Connects to the PostgreSQL database a postgres:// address names. */

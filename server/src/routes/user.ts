@@ -3,16 +3,18 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { schemaOf, urlOf } from '../lib/contract'
 import { ok } from '../lib/envelope'
+import { explained } from '../lib/schema'
 import { userRecord } from '../services/users'
 import { currentUser } from '../types'
 
 /** The buyer's account and address book. */
 export default async function userRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const { addresses } = app.services
+  const { addresses, accounts, tokens } = app.services
   // checked before the body is read, so a stranger learns nothing from validation replies
   const login = { onRequest: app.requireUser }
   const { getUserInfo, getAddressList, getDefaultAddress, updateDefaultAddress } = CALLS
+  const { createAddress, updateAddress, getAddressInfo, deleteAddress, checkCityOpen } = CALLS
 
   app.post(urlOf(app, getUserInfo), { ...login, schema: schemaOf(getUserInfo) }, async (request) => ok(userRecord(currentUser(request))))
 
@@ -27,4 +29,106 @@ export default async function userRoutes(fastify: FastifyInstance) {
   app.post(urlOf(app, updateDefaultAddress), { ...login, schema: schemaOf(updateDefaultAddress) }, async (request) =>
     ok(await addresses.setDefault(currentUser(request).id, request.body.addressId), '设置成功'),
   )
+
+  // Lengths and shapes are in the calls' schemas; a field that fails them is named in the refusal.
+  const addressForm = explained(ADDRESS_INVALID, ADDRESS_MISSING)
+
+  app.post(urlOf(app, createAddress), { ...login, ...addressForm, schema: schemaOf(createAddress) }, async (request) => {
+    await addresses.create(currentUser(request).id, request.body)
+    return ok(null, '保存成功')
+  })
+
+  app.post(urlOf(app, updateAddress), { ...login, ...addressForm, schema: schemaOf(updateAddress) }, async (request) => {
+    const { id, ...fields } = request.body
+    await addresses.update(currentUser(request).id, id, fields)
+    return ok(null, '保存成功')
+  })
+
+  app.post(urlOf(app, getAddressInfo), { ...login, schema: schemaOf(getAddressInfo) }, async (request) =>
+    ok(await addresses.get(currentUser(request).id, request.body.userAddressId)),
+  )
+
+  app.post(urlOf(app, deleteAddress), { ...login, schema: schemaOf(deleteAddress) }, async (request) => {
+    await addresses.remove(currentUser(request).id, request.body.userAddressId)
+    return ok(null, '删除成功')
+  })
+
+  app.post(urlOf(app, checkCityOpen), { ...explained({ city: '请选择城市' }), schema: schemaOf(checkCityOpen) }, async (request) =>
+    ok({ city: await addresses.checkCity(request.body.city) }),
+  )
+
+  // ---- login, registration and the account's credentials ----
+
+  const { mobileLogin, wechatLogin, register, resetPassword, updSelfMobile, BindWx, unbindWechat, userProfile, logoff, logout } = CALLS
+
+  app.post(urlOf(app, mobileLogin), { schema: schemaOf(mobileLogin) }, async (request) => {
+    const { mobile, captcha, pushcid } = request.body
+    return ok(await accounts.mobileLogin(mobile.trim(), captcha.trim(), pushcid), '登录成功')
+  })
+
+  /** A refusal means no account is tied to the WeChat identity yet. */
+  app.post(urlOf(app, wechatLogin), { schema: schemaOf(wechatLogin) }, async (request) =>
+    ok(await accounts.wechatLogin(request.body.openid.trim(), request.body.pushcid), '登录成功'),
+  )
+
+  app.post(urlOf(app, register), { schema: schemaOf(register) }, async (request) => {
+    await accounts.register(request.body)
+    return ok(null, '注册成功')
+  })
+
+  app.post(urlOf(app, resetPassword), { schema: schemaOf(resetPassword) }, async (request) => {
+    const { mobile, captcha, newpassword } = request.body
+    await accounts.resetPassword(mobile.trim(), captcha.trim(), newpassword)
+    return ok(null, '密码重置成功')
+  })
+
+  app.post(urlOf(app, updSelfMobile), { ...login, schema: schemaOf(updSelfMobile) }, async (request) => {
+    const { oldCode, newMobile, newCode } = request.body
+    await accounts.changeMobile(currentUser(request), oldCode.trim(), newMobile, newCode.trim())
+    return ok(null, '手机号修改成功，请重新登录')
+  })
+
+  app.post(urlOf(app, BindWx), { ...login, schema: schemaOf(BindWx) }, async (request) => {
+    await accounts.bindWechat(currentUser(request), request.body.openid.trim())
+    return ok(null, '绑定成功')
+  })
+
+  app.post(urlOf(app, unbindWechat), { ...login, schema: schemaOf(unbindWechat) }, async (request) => {
+    await accounts.unbindWechat(currentUser(request))
+    return ok(null, '解除关联成功')
+  })
+
+  app.post(urlOf(app, userProfile), { ...login, schema: schemaOf(userProfile) }, async (request) => {
+    await accounts.updateProfile(currentUser(request), request.body.username, request.body.avatar)
+    return ok(null, '修改成功')
+  })
+
+  app.post(urlOf(app, logoff), { ...login, schema: schemaOf(logoff) }, async (request) => {
+    await accounts.close(currentUser(request))
+    return ok(null, '账号已注销')
+  })
+
+  app.post(urlOf(app, logout), { ...login, schema: schemaOf(logout) }, async (request) => {
+    await tokens.revoke(String(request.headers.token))
+    return ok(null, '已退出登录')
+  })
+}
+
+// Text fields only: a number outside its form reads 参数错误 like on every other call.
+const ADDRESS_INVALID: Record<string, string> = {
+  linkName: '收货人最多20个字',
+  linkMobile: '请输入正确的手机号',
+  otherMobile: '备用联系方式最多30个字',
+  address: '请选择地区',
+  addressInfo: '详细地址最多100个字',
+  deliveryTime: '请选择正确的收货时间',
+  lng: '坐标格式错误',
+  lat: '坐标格式错误',
+}
+
+const ADDRESS_MISSING: Record<string, string> = {
+  linkName: '请输入收货人',
+  linkMobile: '请输入手机号',
+  address: '请选择地区',
+  addressInfo: '请输入详细地址',
 }
