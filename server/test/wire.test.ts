@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Refusal } from '../src/lib/envelope'
 import { body } from '../src/lib/schema'
@@ -100,5 +102,18 @@ describe('the reply-schema check of the tests', () => {
   it('should pass the strict record and a refusal', () => {
     expect(replyProblem('POST', '/api/user/getDefaultAddress', 200, { code: 1, msg: '', data: address })).toBeUndefined()
     expect(replyProblem('POST', '/api/user/getDefaultAddress', 200, { code: 0, msg: '暂无', data: null })).toBeUndefined()
+  })
+})
+
+describe('closing a test server', () => {
+  it('should close the server, the database and the upload folder even when a reply broke its schema, then say so', async () => {
+    const t = await startTestServer({}, (app) => {
+      // a call whose route is not built here, answered with a record the app would misread
+      app.post('/api/order/orderDetail', async () => ({ code: 1, msg: '', data: { id: 'three' } }))
+    })
+    await t.app.inject({ method: 'POST', url: '/api/order/orderDetail', payload: {} })
+    await expect(t.close()).rejects.toThrow(/orderDetail replied outside its schema/)
+    expect(existsSync(t.settings.uploadDir)).toBe(false)
+    await expect(sql`select 1`.execute(t.db)).rejects.toThrow()
   })
 })

@@ -1,9 +1,9 @@
 // Addresses: the buyer's address book on the server, and whether a city is served.
 import { post } from '../call'
 import { Address } from '../records'
-import { Fields, Id, NoData, NoFields, Type } from '../schema'
+import { Fields, Id, NoData, NoFields, Text, Type } from '../schema'
 
-const Str = () => Type.String()
+const Str = () => Text()
 
 /** An address as the add and edit forms send it. */
 const addressFields = {

@@ -1,9 +1,9 @@
 // Login, account and profile: the calls that prove who the buyer is and look after the account.
 import { post } from '../call'
 import { CategoryShare, Identity, LoginReply, MoneyLog, NewProductRequest, OrderCount, Paged, Period, RechargeRow, User, VipInfo } from '../records'
-import { Fields, Id, NoData, NoFields, NumLike, OneOf, Type } from '../schema'
+import { either, Fields, Id, NoData, NoFields, NumLike, OneOf, Page, PageCount, Text, Type } from '../schema'
 
-const Str = () => Type.String()
+const Str = () => Text()
 
 /** register, password reset, SMS login, phone change */
 export const CaptchaEvent = OneOf(['register', 'rest', 'login', 'mobilelogin'])
@@ -32,7 +32,7 @@ export const RegisterFields = Fields({
   companyImage: Type.Optional(Str()),
 })
 
-export const LogPage = Fields({ page: Type.Integer(), limit: Type.Integer() })
+export const LogPage = Fields({ page: Page(), limit: PageCount() })
 
 export const userCalls = {
   sendCaptcha: post('sms/send', Fields({ mobile: Str(), event: CaptchaEvent }), NoData),
@@ -52,9 +52,9 @@ export const userCalls = {
   orderCount: post('user/orderCount', NoFields, OrderCount),
   moneyLogs: post('user/moneylogs', LogPage, Paged(MoneyLog)),
   rechargeList: post('user/rechargeList', LogPage, Paged(RechargeRow)),
-  scoreExchangeCoupon: post('user/scoreExchangeCoupon', Fields({ score: NumLike() }), NoData),
+  scoreExchangeCoupon: post('user/scoreExchangeCoupon', Fields({ score: either(NumLike(), Type.Integer({ minimum: 1 })) }), NoData),
   categoryRatio: post('user/categoryRatio', Fields({ time_type: Period }), Type.Array(CategoryShare)),
   /** `category_id` is left out while no category is chosen. */
-  createNewProduct: post('user/createNewProduct', Fields({ content: Str(), category_id: Type.Optional(Id()) }), NoData),
+  createNewProduct: post('user/createNewProduct', Fields({ content: Text(2000), category_id: Type.Optional(Id()) }), NoData),
   newProductList: post('user/newProductList', NoFields, Type.Array(NewProductRequest)),
 }
