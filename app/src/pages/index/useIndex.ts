@@ -9,7 +9,6 @@ import {
   index_banner_url,
   is_index_banner,
   updateDefaultAddress,
-  type Address,
   type Advertisement,
   type Banner,
   type IndexConfig,
