@@ -99,6 +99,15 @@ describe('the reply-schema check of the tests', () => {
     expect(replyProblem('POST', '/api/user/getDefaultAddress', 200, { code: 1, msg: '', data: record })).toMatch(/getDefaultAddress/)
   })
 
+  it.each([
+    ['an article id as text', { contentId: '3' }],
+    ['no product as an empty text', { goodsId: '' }],
+  ])('should flag a banner with %s (ours sends numbers, 0 for none)', (_case, change) => {
+    const banner = { id: 1, image: 'static/banner.webp', type: 'content', contentId: 3, goodsId: 0 }
+    expect(replyProblem('POST', '/api/system/bannerlist', 200, { code: 1, msg: '', data: [banner] })).toBeUndefined()
+    expect(replyProblem('POST', '/api/system/bannerlist', 200, { code: 1, msg: '', data: [{ ...banner, ...change }] })).toMatch(/getBanners/)
+  })
+
   it('should pass the strict record and a refusal', () => {
     expect(replyProblem('POST', '/api/user/getDefaultAddress', 200, { code: 1, msg: '', data: address })).toBeUndefined()
     expect(replyProblem('POST', '/api/user/getDefaultAddress', 200, { code: 0, msg: '暂无', data: null })).toBeUndefined()
