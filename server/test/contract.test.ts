@@ -20,6 +20,9 @@ type Node = {
 const PATTERN_SAMPLES: Record<string, string> = {
   '^[1-9]\\d*(,[1-9]\\d*)*$': '3,14',
   '^-?\\d+\\.\\d{2}$': '12.50',
+  // the goods-id lists of the catalogue calls, an address's delivery time
+  '^[1-9][0-9]{0,9}(,[1-9][0-9]{0,9})*$': '3,14',
+  '^$|^\\d{1,2}:\\d{2}-\\d{1,2}:\\d{2}$': '08:00-18:00',
 }
 
 /** Valid values of a schema, together covering every branch of every union in it. */
@@ -36,7 +39,7 @@ function samples(s: Node): unknown[] {
     case 'string': {
       if (s.pattern === undefined) return ['a']
       const sample = PATTERN_SAMPLES[s.pattern]
-      if (sample === undefined) throw new Error(`no sample for the pattern ${s.pattern}`)
+      if (sample === undefined || !new RegExp(s.pattern).test(sample)) throw new Error(`no sample for the pattern ${s.pattern}`)
       return [sample]
     }
     case 'array':
