@@ -14,15 +14,13 @@ type Schema = {
   default?: unknown
 }
 
-// a number field, or a choice of numbers (an enum, or a union of literals); a field that also
-// takes text (the product list's category: an id, or empty text for all) is tried by its own tests
+// a number field, or a choice of numbers (an enum, or a union of literals)
 const numeric = (s: Schema): boolean =>
-  !(s.anyOf?.some((x) => x.type === 'string') ?? false) &&
-  (s.type === 'integer' ||
+  s.type === 'integer' ||
   s.type === 'number' ||
   (Array.isArray(s.type) && s.type.includes('integer')) ||
   (s.enum?.some((v) => typeof v === 'number') ?? false) ||
-  (s.anyOf?.some(numeric) ?? false))
+  (s.anyOf?.some(numeric) ?? false)
 
 // A stand-in for a required field other than the one under test; its own checks may refuse it,
 // which is fine: the numbers are what is being tried.

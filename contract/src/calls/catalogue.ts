@@ -14,7 +14,7 @@ import {
   ProductDetail,
   Review,
 } from '../records'
-import { either, Fields, Id, NoData, NoFields, OneOf, Type } from '../schema'
+import { either, Fields, Id, NoData, NoFields, OneOf, Page, PageCount, Text, Type } from '../schema'
 
 const Lit1 = () => Type.Literal(1)
 
@@ -24,16 +24,17 @@ const Lit1 = () => Type.Literal(1)
  * search's 9999999 and the allowance zone's 99999 are served rather than refused.
  */
 export const ProductListFields = Fields({
-  page: either(Type.Integer(), Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 }))),
-  pageCount: Type.Optional(either(Type.Integer(), Type.Integer({ minimum: 1, default: 10 }))),
-  /** an id, or empty for every category */
+  page: either(Page(), Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 }))),
+  pageCount: Type.Optional(either(PageCount(), Type.Integer({ minimum: 1, maximum: 10_000_000, default: 10 }))),
+  /** an id, or empty for every category; ours takes an id as a number or as its digits */
   productCategoryId: Type.Optional(
     either(
-      Type.Union([Type.Integer(), Type.String()]),
-      Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[0-9]{0,9}$' })], { default: '' }),
+      Type.Union([Type.Integer({ minimum: 0 }), Text(20)]),
+      // one text form: an id sent as a number arrives as its digits, and a bound on them
+      Type.String({ pattern: '^[0-9]{0,9}$', default: '' }),
     ),
   ),
-  keyWords: Type.Optional(either(Type.String(), Type.String({ maxLength: 100, default: '' }))),
+  keyWords: Type.Optional(either(Text(), Text(100))),
   /** 0 none, 1 and 2 the two price orders */
   priceOrder: Type.Optional(OneOf([0, 1, 2])),
   /** 1 and 2 the two sales orders; the server also takes 0 for none */
@@ -43,7 +44,7 @@ export const ProductListFields = Fields({
   discountStatus: Type.Optional(either(Lit1(), OneOf([0, 1]))),
 })
 
-const listPage = { page: Type.Integer(), pageCount: Type.Integer() }
+const listPage = { page: Page(), pageCount: PageCount() }
 export const ListPage = Fields(listPage)
 
 // The reference server's bounds on the detail screens' small lists: a larger page is cut to the

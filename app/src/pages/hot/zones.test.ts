@@ -65,21 +65,22 @@ describe('specials and discounts zones', () => {
   })
 
   it.each([
-    ['a refusal without options (the silent end)', { code: 0, msg: '没有权限' }],
-    ['an HTTP 500', { status: 500, data: {} }],
-  ])('should hide the indicator and keep the list after %s', async (_n, reply) => {
+    ['a refusal without options (the silent end)', (fake: FakePlatform) => fake.server.answerOnce('getProductList', { code: 0, msg: '没有权限' }), []],
+    ['an HTTP 500', (fake: FakePlatform) => fake.server.status(pathOf('getProductList'), 500), ['系统开小差了~']],
+  ])('should hide the indicator and keep the list after %s', async (_n, fault, toasts) => {
     const fake = createFakePlatform()
     zone(fake, 40)
     const { bottom, names } = await open('/pages/zhekou/zhekou', fake)
-    fake.server.answerOnce('getProductList', () => reply)
+    fault(fake)
     const toastsBefore = fake.feedback.titles().length
     await bottom()
     expect(fake.feedback.loading).toBe(false)
     expect(fake.feedback.loadingHistory).toHaveLength(2)
     expect(names()).toHaveLength(20)
     // no message of its own: only the request layer's toast for a transport fault
-    expect(fake.feedback.titles().slice(toastsBefore)).toEqual('status' in reply ? ['系统开小差了~'] : [])
+    expect(fake.feedback.titles().slice(toastsBefore)).toEqual(toasts)
     // the failed page is asked for again at the next bottom
+    zone(fake, 40)
     await bottom()
     expect(names()).toHaveLength(40)
   })
