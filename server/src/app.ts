@@ -5,8 +5,9 @@ import { constants as zlib } from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
 import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { Db } from './db/connection'
+import { appShell } from './lib/appShell'
 import { fail, MSG, Refusal } from './lib/envelope'
 import { boundRouteNumbers, finiteKeyword } from './lib/numbers'
 import indexRoutes from './routes/index'
@@ -191,6 +192,17 @@ function registerAppDist(app: FastifyInstance, dist: string): void {
     )
     return
   }
+  // index.html names the home's first banner, so it is made per request (and never cached)
+  const shell = appShell(join(dist, 'index.html'))
+  const servePage = async (request: FastifyRequest, reply: FastifyReply) => {
+    const [first] = await app.services.banners.carousel()
+    const page = shell(first?.image)
+    reply.header('cache-control', 'no-cache').header('etag', page.etag)
+    if (request.headers['if-none-match'] === page.etag) return reply.code(304).send()
+    return reply.type('text/html; charset=utf-8').send(page.body)
+  }
+  app.get('/', servePage)
+  app.get('/index.html', servePage)
   app.register(fastifyStatic, {
     root: dist,
     prefix: '/',
