@@ -1,10 +1,11 @@
 import { existsSync } from 'node:fs'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { join } from 'node:path'
 import { constants as zlib } from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
-import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
+import helmet from 'helmet'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { Db } from './db/connection'
 import { appShell } from './lib/appShell'
@@ -80,7 +81,12 @@ export function buildApp(settings: Settings, db: Db): FastifyInstance {
   // before any route is added, so that every schema of every route gets the bounds
   app.addHook('onRoute', boundRouteNumbers)
 
-  app.register(helmet, securityHeaders(settings))
+  // the same on every reply, so worked out once rather than per request
+  const security = fixedHeaders(securityHeaders(settings))
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(security)
+    done()
+  })
 
   // Replies above a small size go out brotli or gzip when the browser asks; the built app's
   // files are compressed at build time instead, and a reply that already carries an
@@ -178,6 +184,19 @@ function securityHeaders(settings: Settings) {
     strictTransportSecurity: false,
     crossOriginResourcePolicy: { policy: 'cross-origin' as const },
   }
+}
+
+/** The headers helmet sets for these options, which name no per-request value. */
+function fixedHeaders(options: ReturnType<typeof securityHeaders>): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const res = {
+    setHeader: (name: string, value: string | number) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  }
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err
+  })
+  return headers
 }
 
 function registerAppDist(app: FastifyInstance, dist: string): void {
