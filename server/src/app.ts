@@ -211,11 +211,14 @@ function registerAppDist(app: FastifyInstance, dist: string): void {
     )
     return
   }
-  // index.html names the home's first banner, so it is made per request (and never cached)
+  // index.html names the home's first pictures, so it is made per request (and never cached)
   const shell = appShell(join(dist, 'index.html'))
+  const { banners, config } = app.services
   const servePage = async (request: FastifyRequest, reply: FastifyReply) => {
-    const [first] = await app.services.banners.carousel()
-    const page = shell(first?.image)
+    const [[first], popupOn] = await Promise.all([banners.carousel(), config.get('is_index_image', '0')])
+    // the home opens the pop-up on the same switch
+    const popup = Number(popupOn) === 1 ? await banners.popup().catch(() => undefined) : undefined
+    const page = shell({ banner: first?.image, popup: popup?.image })
     reply.header('cache-control', 'no-cache').header('etag', page.etag)
     if (request.headers['if-none-match'] === page.etag) return reply.code(304).send()
     return reply.type('text/html; charset=utf-8').send(page.body)
