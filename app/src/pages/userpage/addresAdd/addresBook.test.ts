@@ -103,6 +103,14 @@ describe('adding an address', () => {
     expect(a.fake.server.lastRequestOf('createAddress')?.fields?.deliveryTime).toBe(window)
   })
 
+  it('should send what the buyer pasted, however long, for the server to judge', async () => {
+    const a = await open(ADD)
+    const long = { linkName: '李'.repeat(25), linkMobile: '+8613800000000', otherMobile: '0'.repeat(35), addressInfo: '路'.repeat(120) }
+    for (const [name, text] of Object.entries(long)) await a.type(name, text)
+    await a.save()
+    expect(a.fake.server.lastRequestOf('createAddress')?.fields).toMatchObject(long)
+  })
+
   it('should send default 0 once the buyer turns the switch off', async () => {
     const a = await open(ADD)
     expect(a.screen().find('.address-form__default').classes()).toContain('van-switch--on')
