@@ -34,7 +34,8 @@ async function open(url: string, fake = server()) {
   app.nav.navigateTo(url)
   await settle()
   const form = () => app.screen()
-  const row = (cls: string) => form().find(`.address-form__${cls} input`).element as HTMLInputElement
+  // the area row wraps a long area over more lines, so it is a text area
+  const row = (cls: string) => form().find(`.address-form__${cls} :is(input, textarea)`).element as HTMLInputElement
   const type = async (name: string, text: string) => {
     await form().find(`[name="${name}"]`).setValue(text)
   }
