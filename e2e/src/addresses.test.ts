@@ -147,11 +147,12 @@ describe('an address of long unbroken values', () => {
     const { userId } = await signedInBuyer(context, env.server().dbFile, { mobile: '13700000003', identity: 'user', nickname: '赵敏' })
     await withDb(env.server(), (db) =>
       createAddressService(db).create(userId, {
-        linkName: '欧阳'.repeat(10),
+        // a Latin name is one unbreakable word
+        linkName: 'Wolfeschlegelsteinha',
         linkMobile: '13800000003',
         otherMobile: '8'.repeat(30),
         address: '新疆维吾尔自治区伊犁哈萨克自治州察布查尔锡伯自治县',
-        addressInfo: '路'.repeat(60) + 'A'.repeat(40),
+        addressInfo: '路'.repeat(20) + 'A'.repeat(80),
         default: 1,
         deliveryTime: '06:00-09:00',
         lng: '116.397154',
