@@ -49,6 +49,17 @@ function clientErrorHandler(err: Error & { code?: string }, socket: Duplex): voi
   )
 }
 
+// C0 control characters but tab, line feed and carriage return
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/
+
+/** Whether any text (or key) anywhere in a parsed body holds a control character. */
+export function hasControlChars(value: unknown): boolean {
+  if (typeof value === 'string') return CONTROL.test(value)
+  if (value === null || typeof value !== 'object') return false
+  if (Array.isArray(value)) return value.some(hasControlChars)
+  return Object.entries(value).some(([k, v]) => CONTROL.test(k) || hasControlChars(v))
+}
+
 /** The whole server over one database; not yet listening (tests use inject). */
 export function buildApp(settings: Settings, db: Db): FastifyInstance {
   const app = Fastify({
@@ -73,6 +84,9 @@ export function buildApp(settings: Settings, db: Db): FastifyInstance {
       customOptions: {
         // lets a field be "integer or string" in one schema, so neither is coerced into the other
         allowUnionTypes: true,
+        // plain decimal text ("12", an id from a route's query) becomes its number; a list is
+        // never unwrapped into one of its items, and other forms are refused before this
+        coerceTypes: true,
         // "Infinity", "1e400" and "NaN" are not numbers a buyer can mean
         strictNumbers: true,
         keywords: [finiteKeyword],
@@ -109,7 +123,12 @@ export function buildApp(settings: Settings, db: Db): FastifyInstance {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8')
     if (text.trim() === '') return done(null, {})
-    jsonParser(request, text, done)
+    jsonParser(request, text, (err, parsed) => {
+      if (err) return done(err)
+      // PostgreSQL cannot store NUL, and no field of a shop means a control character
+      if (hasControlChars(parsed)) return done(new Refusal('含有非法字符'))
+      done(null, parsed)
+    })
   })
   app.addHook('preValidation', async (request) => {
     if (request.method === 'POST' && request.body == null) request.body = {}
