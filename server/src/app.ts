@@ -60,12 +60,21 @@ export function hasControlChars(value: unknown): boolean {
   return Object.entries(value).some(([k, v]) => CONTROL.test(k) || hasControlChars(v))
 }
 
+/**
+ * A count of front ends becomes "the nearest n addresses are front ends": the client address is
+ * the one the outermost of them appended, and whatever the client wrote before it is not read.
+ * (Fastify takes a bare count as trusting nothing.)
+ */
+function trustedHops(trust: Settings['trustProxy']) {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust
+}
+
 /** The whole server over one database; not yet listening (tests use inject). */
 export function buildApp(settings: Settings, db: Db): FastifyInstance {
   const app = Fastify({
     // Request logs hold method, url and address, never headers, so tokens stay out of them.
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedHops(settings.trustProxy),
     // a body that stalls must not hold its connection; checked often enough for the timeout to mean it
     requestTimeout: settings.requestTimeoutMs,
     // (Node only applies it when the headers' own timeout is no longer)

@@ -21,7 +21,8 @@ export interface Settings {
   /** null: no key set in production, so nothing can be sent */
   sandboxKey: string | null
   production: boolean
-  trustProxy: boolean
+  /** false, how many front ends to trust (the nearest ones), or their addresses */
+  trustProxy: false | number | string[]
   publicUrl: string | null
   pictureOrigins: string[]
   tokenTtlDays: number
@@ -76,10 +77,12 @@ export function loadSettings(env: Env = process.env): Settings {
     // /sandbox/push/send. Default "quelmora-sandbox-dev" in development; in production there is
     // no default and sending is refused until one is set. It is a secret: never logged.
     sandboxKey: env.SANDBOX_KEY?.trim() || (production ? null : 'quelmora-sandbox-dev'),
-    // TRUST_PROXY — "1" or "true" when a front end forwards to this server, so the client
-    // address it reports (X-Forwarded-For) is believed, e.g. for the limits per address.
-    // Default off: anyone could send those headers.
-    trustProxy: ['1', 'true'].includes(env.TRUST_PROXY?.trim().toLowerCase() ?? ''),
+    // TRUST_PROXY — set when a front end forwards to this server, so the client address it
+    // reports (X-Forwarded-For) counts, e.g. for the limits per address: "1" or "true" for one
+    // front end (the address it appends, the rightmost, is believed; what the client wrote to
+    // the left of it is not), a number for a chain of that many, or the front ends' own
+    // addresses or ranges ("10.0.0.2, 10.1.0.0/16"). Default off: anyone could send the header.
+    trustProxy: trustProxy(env.TRUST_PROXY),
     // PUBLIC_URL — the address buyers reach the server at (https://shop.example.com, or with a
     // path below which a front end forwards to it); uploads' fullurl is built on it. Default
     // none: the address the server listens on. The Host header is never used for it.
@@ -153,6 +156,18 @@ function pgUrl(value: string | undefined): string | null {
   if (!v) return null
   if (!/^postgres(ql)?:\/\//i.test(v)) throw new Error('DATABASE_URL must be a postgres:// address')
   return v
+}
+
+function trustProxy(value: string | undefined): false | number | string[] {
+  const v = value?.trim().toLowerCase() ?? ''
+  if (v === '' || v === '0' || v === 'false') return false
+  if (v === 'true') return 1
+  if (/^\d+$/.test(v)) return int(v, 1, 'TRUST_PROXY', 1, 16)
+  const list = v.split(/[\s,]+/).filter(Boolean)
+  if (!list.every((a) => /^[0-9a-f.:]+(\/\d{1,3})?$/.test(a))) {
+    throw new Error(`TRUST_PROXY must be 1, a number of front ends, or their addresses, got "${value?.trim()}"`)
+  }
+  return list
 }
 
 function text(value: string | undefined, fallback: string): string {

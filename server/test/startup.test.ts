@@ -27,8 +27,10 @@ describe('settings', () => {
     ['SANDBOX', '0', { sandbox: false }],
     ['SANDBOX', '1', { sandbox: true }],
     ['SANDBOX_KEY', 's3cret-key', { sandboxKey: 's3cret-key' }],
-    ['TRUST_PROXY', '1', { trustProxy: true }],
-    ['TRUST_PROXY', 'true', { trustProxy: true }],
+    ['TRUST_PROXY', '1', { trustProxy: 1 }],
+    ['TRUST_PROXY', 'true', { trustProxy: 1 }],
+    ['TRUST_PROXY', '2', { trustProxy: 2 }],
+    ['TRUST_PROXY', '10.0.0.2, 10.1.0.0/16', { trustProxy: ['10.0.0.2', '10.1.0.0/16'] }],
     ['TRUST_PROXY', '0', { trustProxy: false }],
     ['IOS_SHOW', '0', { iosShow: 0 }],
     ['PORT', '9000', { port: 9000 }],
@@ -52,6 +54,7 @@ describe('settings', () => {
     ['PUBLIC_URL', 'shop.example.com'],
     ['PICTURE_ORIGINS', "https://img.example.com 'unsafe-inline'"],
     ['PUBLIC_URL', 'javascript:alert(1)'],
+    ['TRUST_PROXY', 'everyone'],
     ['PUBLIC_URL', 'https://shop.example.com/?next=evil'],
   ])('should stop with a clear error when %s is %s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)

@@ -9,11 +9,12 @@ const tail = Buffer.from(`\r\n--${BOUNDARY}--\r\n`)
 const headers = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` }
 
 /** An upload whose body the test feeds by hand, so it stays open as long as the test wants. */
-function openUpload(s: TestServer, remoteAddress: string) {
+function openUpload(s: TestServer, remoteAddress: string, forwardedFor?: string) {
   const body = new PassThrough()
   body.write(head)
   body.write(PNG_1PX)
-  const reply = s.app.inject({ method: 'POST', url: '/api/common/upload', headers, payload: body, remoteAddress }).then((r) => r.json().msg as string)
+  const sent = forwardedFor === undefined ? headers : { ...headers, 'x-forwarded-for': forwardedFor }
+  const reply = s.app.inject({ method: 'POST', url: '/api/common/upload', headers: sent, payload: body, remoteAddress }).then((r) => r.json().msg as string)
   return { reply, finish: () => body.end(tail) }
 }
 
@@ -39,6 +40,24 @@ describe('uploads at once', () => {
     const again = openUpload(s, '203.0.113.1')
     again.finish()
     expect(await again.reply).toBe('上传成功')
+  })
+})
+
+describe('behind a front end', () => {
+  it('should count the address the front end appended, not one the client wrote before it', async () => {
+    const s = await startTestServer({ uploadsPerAddress: 1, trustProxy: 1 })
+    try {
+      const first = openUpload(s, '10.0.0.2', '203.0.113.9')
+      await settle()
+      // the same client, pretending to be another one
+      expect(await openUpload(s, '10.0.0.2', '198.51.100.1, 203.0.113.9').reply).toBe('上传的文件太多，请等前面的上传完成后再试')
+      const other = openUpload(s, '10.0.0.2', '203.0.113.10')
+      first.finish()
+      other.finish()
+      expect(await Promise.all([first.reply, other.reply])).toEqual(['上传成功', '上传成功'])
+    } finally {
+      await s.close()
+    }
   })
 })
 
