@@ -1,10 +1,12 @@
 import { existsSync } from 'node:fs'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { join } from 'node:path'
 import { constants as zlib } from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
 import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
+import helmetMiddleware from 'helmet'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import type { Db } from './db/connection'
 import { fail, MSG, Refusal } from './lib/envelope'
@@ -23,6 +25,7 @@ import './types'
 
 const CLIENT_ERRORS: Record<number, string> = {
   400: MSG.badRequest,
+  403: '无权访问',
   404: MSG.notFound,
   413: '请求内容过大',
   415: '不支持的请求格式',
@@ -38,15 +41,34 @@ const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
 const STATUS_TEXT: Record<number, string> = { 400: 'Bad Request', 408: 'Request Timeout', 414: 'URI Too Long', 431: 'Request Header Fields Too Large' }
 const frameworkError = (code: string | undefined) => FRAMEWORK_ERRORS[code ?? ''] ?? [400, '请求无效']
 
-/** Answers an error the HTTP parser met with the envelope, then closes the connection. */
-function clientErrorHandler(err: Error & { code?: string }, socket: Duplex): void {
-  if (err.code === 'ECONNRESET' || !socket.writable) return void socket.destroy()
-  const [status, msg] = frameworkError(err.code)
-  const body = JSON.stringify(fail(msg))
-  socket.end(
-    `HTTP/1.1 ${status} ${STATUS_TEXT[status] ?? 'Bad Request'}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
-  )
+/**
+ * Answers an error the HTTP parser met with the envelope and the usual security headers, then
+ * closes the connection. A connection whose reply has begun gets nothing more written into it.
+ */
+function clientErrorHandler(headers: Record<string, string>) {
+  const extra = Object.entries(headers)
+    .map(([k, v]) => `${k}: ${v}\r\n`)
+    .join('')
+  return (err: Error & { code?: string }, socket: Duplex & { _httpMessage?: { headersSent?: boolean } }): void => {
+    if (err.code === 'ECONNRESET' || !socket.writable || socket._httpMessage?.headersSent) return void socket.destroy()
+    const [status, msg] = frameworkError(err.code)
+    const body = JSON.stringify(fail(msg))
+    socket.end(
+      `HTTP/1.1 ${status} ${STATUS_TEXT[status] ?? 'Bad Request'}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n${extra}Connection: close\r\n\r\n${body}`,
+    )
+  }
+}
+
+/** The headers helmet sets on a reply, for the replies made before its hook runs. */
+function helmetHeaderSet(options: ReturnType<typeof securityHeaders>): Record<string, string> {
+  const set: Record<string, string> = {}
+  const res = {
+    setHeader: (name: string, value: unknown) => void (set[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete set[name.toLowerCase()],
+  }
+  helmetMiddleware(options)({} as IncomingMessage, res as unknown as ServerResponse, () => undefined)
+  return set
 }
 
 // C0 control characters but tab, line feed and carriage return
@@ -71,6 +93,8 @@ function trustedHops(trust: Settings['trustProxy']) {
 
 /** The whole server over one database; not yet listening (tests use inject). */
 export function buildApp(settings: Settings, db: Db): FastifyInstance {
+  const headerOptions = securityHeaders(settings)
+  const earlyHeaders = helmetHeaderSet(headerOptions)
   const app = Fastify({
     // Request logs hold method, url and address, never headers, so tokens stay out of them.
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
@@ -82,12 +106,14 @@ export function buildApp(settings: Settings, db: Db): FastifyInstance {
       requestTimeout: settings.requestTimeoutMs,
       headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
       connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(settings.requestTimeoutMs / 4))),
+      // Node would answer a missing Host with its own bare 400; the hook below uses the envelope
+      requireHostHeader: false,
     },
-    clientErrorHandler,
+    clientErrorHandler: clientErrorHandler(earlyHeaders),
     frameworkErrors: (err, _request, reply: FastifyReply) => {
       const [status, msg] = frameworkError(err.code)
-      // met before the hooks that set it on every other reply
-      return reply.code(status).header('x-content-type-options', 'nosniff').send(fail(msg))
+      // met before the hooks that set them on every other reply
+      return reply.code(status).headers(earlyHeaders).send(fail(msg))
     },
     ajv: {
       customOptions: {
@@ -105,7 +131,14 @@ export function buildApp(settings: Settings, db: Db): FastifyInstance {
   // before any route is added, so that every schema of every route gets the bounds
   app.addHook('onRoute', boundRouteNumbers)
 
-  app.register(helmet, securityHeaders(settings))
+  app.register(helmet, headerOptions)
+  // HTTP/1.1 requires a Host header
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      // helmet's own hook may not have run yet
+      return reply.code(400).headers(earlyHeaders).send(fail('请求无效'))
+    }
+  })
 
   // Replies above a small size go out brotli or gzip when the browser asks; the built app's
   // files are compressed at build time instead, and a reply that already carries an
@@ -207,6 +240,8 @@ function securityHeaders(settings: Settings) {
       },
     },
     referrerPolicy: { policy: 'same-origin' as const },
+    // the same as frame-ancestors 'none', for browsers that only know this header
+    xFrameOptions: { action: 'deny' as const },
     // a front end decides about HTTPS; pictures and uploads may be shown by an app on another origin
     strictTransportSecurity: false,
     crossOriginResourcePolicy: { policy: 'cross-origin' as const },
