@@ -70,9 +70,10 @@ export function loadSettings(env: Env = process.env): Settings {
     appDist: path(env.APP_DIST, '../app/dist'),
     // The fixed pictures served at /static/ (part of the checkout, not a setting).
     staticDir: resolve(SERVER_ROOT, 'static'),
-    // SANDBOX — the sandbox services below /sandbox/ (push messages now; payment, SMS
-    // outbox and WeChat sign-in later). On unless set to "0".
-    sandbox: env.SANDBOX !== '0',
+    // SANDBOX — the sandbox services below /sandbox/ (push messages, SMS outbox with the codes
+    // sent, WeChat sign-in stand-in). In development on unless set to "0"; in production off
+    // unless set to "1", with a start-up warning then.
+    sandbox: production ? env.SANDBOX?.trim() === '1' : env.SANDBOX?.trim() !== '0',
     // SANDBOX_KEY — what the `x-sandbox-key` header must carry to send push messages through
     // /sandbox/push/send. Default "quelmora-sandbox-dev" in development; in production there is
     // no default and sending is refused until one is set. It is a secret: never logged.
@@ -106,6 +107,9 @@ export function loadSettings(env: Env = process.env): Settings {
 /** What the start-up log should tell the operator about these settings. */
 export function startupWarnings(settings: Settings): string[] {
   const warnings: string[] = []
+  if (settings.sandbox && settings.production) {
+    warnings.push('SANDBOX=1 with NODE_ENV=production: the sandbox below /sandbox/ (its SMS outbox shows every code sent) is open to anyone who reaches the server.')
+  }
   if (settings.sandbox && settings.sandboxKey === null) {
     warnings.push('SANDBOX_KEY is not set and NODE_ENV is production: /sandbox/push/send refuses every message until it is set.')
   }
