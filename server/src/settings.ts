@@ -13,6 +13,10 @@ export interface Settings {
   uploadDir: string
   uploadMaxBytes: number
   uploadsPerAddress: number
+  uploadBytesPerAddressHour: number
+  uploadDiskMaxBytes: number
+  uploadMinBytesPerSecond: number
+  uploadGraceMs: number
   requestTimeoutMs: number
   uploadsAtOnce: number
   appDist: string
@@ -58,10 +62,22 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadDir: path(env.UPLOAD_DIR, 'data/uploads'),
     // UPLOAD_MAX_BYTES — largest accepted upload in bytes. Default 10485760 (10 MiB).
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024, 'UPLOAD_MAX_BYTES', 1),
-    // UPLOADS_PER_ADDRESS, UPLOADS_AT_ONCE — how many uploads one client address, and all of
-    // them together, may have running at once; more are refused until one ends. Default 4 and 16.
+    // UPLOADS_PER_ADDRESS, UPLOADS_AT_ONCE — how many uploads one client address (an IPv6 /64
+    // counts as one), and all of them together, may have running at once; more are refused
+    // until one ends. Default 4 and 20: keep one address's share under a quarter of the whole.
     uploadsPerAddress: int(env.UPLOADS_PER_ADDRESS, 4, 'UPLOADS_PER_ADDRESS', 1),
-    uploadsAtOnce: int(env.UPLOADS_AT_ONCE, 16, 'UPLOADS_AT_ONCE', 1),
+    uploadsAtOnce: int(env.UPLOADS_AT_ONCE, 20, 'UPLOADS_AT_ONCE', 1),
+    // UPLOAD_BYTES_PER_ADDRESS_HOUR — how many bytes of uploads one client address may store
+    // in an hour. Default 104857600 (100 MiB: dozens of phone photos).
+    uploadBytesPerAddressHour: int(env.UPLOAD_BYTES_PER_ADDRESS_HOUR, 100 * 2 ** 20, 'UPLOAD_BYTES_PER_ADDRESS_HOUR', 1),
+    // UPLOAD_DISK_MAX_BYTES — how many bytes all stored uploads may take; beyond it uploads are
+    // refused until an operator makes room. Default 10737418240 (10 GiB).
+    uploadDiskMaxBytes: int(env.UPLOAD_DISK_MAX_BYTES, 10 * 2 ** 30, 'UPLOAD_DISK_MAX_BYTES', 1),
+    // UPLOAD_MIN_BYTES_PER_SECOND, UPLOAD_GRACE_MS — an upload that arrives slower than this,
+    // measured over each UPLOAD_GRACE_MS, is refused, so slow senders cannot hold the upload
+    // places. Default 8192 (8 KiB/s, far below a weak phone network) and 10000 (10 s).
+    uploadMinBytesPerSecond: int(env.UPLOAD_MIN_BYTES_PER_SECOND, 8192, 'UPLOAD_MIN_BYTES_PER_SECOND', 0),
+    uploadGraceMs: int(env.UPLOAD_GRACE_MS, 10_000, 'UPLOAD_GRACE_MS', 100),
     // REQUEST_TIMEOUT_MS — how long a request may take to arrive, headers and body (an upload
     // over a slow phone network included); then it is answered 408 and its connection closed.
     // Default 120000 (2 minutes).
@@ -112,6 +128,9 @@ export function startupWarnings(settings: Settings): string[] {
   }
   if (settings.sandbox && settings.sandboxKey === null) {
     warnings.push('SANDBOX_KEY is not set and NODE_ENV is production: /sandbox/push/send refuses every message until it is set.')
+  }
+  if (settings.uploadsPerAddress * 4 >= settings.uploadsAtOnce) {
+    warnings.push(`UPLOADS_PER_ADDRESS (${settings.uploadsPerAddress}) is a quarter or more of UPLOADS_AT_ONCE (${settings.uploadsAtOnce}): four addresses can hold every upload place.`)
   }
   if (settings.publicUrl === null && ['0.0.0.0', '::'].includes(settings.host)) {
     warnings.push(`PUBLIC_URL is not set: uploads' fullurl names the listening address ${settings.host}; set it to the address buyers use.`)
