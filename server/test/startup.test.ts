@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { prepareDb } from '../src/db'
-import { loadSettings, SERVER_ROOT } from '../src/settings'
+import { loadSettings, SERVER_ROOT, startupWarnings } from '../src/settings'
 
 describe('settings', () => {
   it('should fall back to the development defaults', () => {
@@ -58,6 +58,15 @@ describe('settings', () => {
     ['PUBLIC_URL', 'https://shop.example.com/?next=evil'],
   ])('should stop with a clear error when %s is %s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
+  })
+})
+
+describe('upload places', () => {
+  it('should keep one address under a quarter of them by default, and warn when set otherwise', () => {
+    const defaults = loadSettings({})
+    expect(defaults.uploadsPerAddress * 4).toBeLessThan(defaults.uploadsAtOnce)
+    expect(startupWarnings(defaults)).toEqual([])
+    expect(startupWarnings(loadSettings({ UPLOADS_PER_ADDRESS: '5' }))).toEqual([expect.stringMatching(/UPLOADS_PER_ADDRESS \(5\) is a quarter or more/)])
   })
 })
 
