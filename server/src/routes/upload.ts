@@ -130,6 +130,9 @@ function tooSlow(request: FastifyRequest, minRate: number, windowMs: number): Ra
  */
 function drainAfterReply(request: FastifyRequest, reply: FastifyReply, maxBytes: number): void {
   const raw = request.raw
+  // Closing at once, as Node does for a sender that asked for it, would reset the connection
+  // over the bytes still arriving and lose the reply; the sender closes once it has read it.
+  if (!raw.complete) reply.raw.shouldKeepAlive = true
   reply.raw.once('finish', () => {
     if (raw.complete) return
     let dropped = 0
@@ -139,7 +142,8 @@ function drainAfterReply(request: FastifyRequest, reply: FastifyReply, maxBytes:
     raw.unpipe()
     raw.on('data', (chunk: Buffer) => {
       dropped += chunk.length
-      if (dropped > maxBytes) close()
+      // a whole file's worth and its form around it, no more
+      if (dropped > maxBytes + 64 * 1024) close()
     })
     raw.resume()
     raw.once('close', () => clearTimeout(timer))
