@@ -72,6 +72,7 @@ function helmetHeaderSet(options: ReturnType<typeof securityHeaders>): Record<st
 }
 
 // C0 control characters but tab, line feed and carriage return
+// eslint-disable-next-line no-control-regex -- finding them is the point
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/
 
 /** Whether any text (or key) anywhere in a parsed body holds a control character. */
