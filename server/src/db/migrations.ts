@@ -365,6 +365,6 @@ export async function migrate(db: Kysely<any>): Promise<void> {
   const { error, results } = await migrator.migrateToLatest()
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
-    throw new Error(`database migration ${failed ?? ''} failed`, { cause: error })
+    throw new Error(failed ? `database migration ${failed} failed` : 'database migration failed', { cause: error })
   }
 }

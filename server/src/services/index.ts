@@ -35,7 +35,11 @@ export function buildServices(db: Db, settings: Settings) {
     addresses: createAddressService(db),
     catalogue: createCatalogueService(db),
     banners: createBannerService(db),
-    uploads: createUploadService(db, settings.uploadDir, settings.uploadMaxBytes),
+    uploads: createUploadService(db, settings.uploadDir, {
+      maxBytes: settings.uploadMaxBytes,
+      bytesPerAddressHour: settings.uploadBytesPerAddressHour,
+      diskMaxBytes: settings.uploadDiskMaxBytes,
+    }),
     push: new PushHub(),
     product: createProductService(db),
     cart: createCartService(db),
