@@ -161,7 +161,7 @@ describe('category browser', () => {
     expect(c.names()).toHaveLength(20)
   })
 
-  it('should leave the screen without categories when the tree fails', async () => {
+  it('should leave the screen without categories and without products when the tree fails', async () => {
     const fake = createFakePlatform()
     catalogue(fake, [VEG])
     fake.server.answer(TREE, { code: 0, msg: '服务繁忙' })
@@ -170,5 +170,7 @@ describe('category browser', () => {
     expect(app.screen().find('.class-strip').exists()).toBe(false)
     expect(app.screen().findAll('.class-side__item')).toHaveLength(0)
     expect(fake.feedback.titles()).toEqual([])
+    expect(fake.server.requestsOf(LIST)).toEqual([])
+    expect(app.screen().findAll('.goods-row')).toHaveLength(0)
   })
 })
