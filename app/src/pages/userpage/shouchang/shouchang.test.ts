@@ -138,6 +138,18 @@ describe('favourites', () => {
     expect(f.marked()).toEqual([false, false, false])
   })
 
+  it('should keep the list shown when the reload after a removal fails', async () => {
+    const f = await openFavourites(3)
+    await f.admin()
+    await f.tap(0)
+    f.fake.server.answerOnce(LIST, { code: 0, msg: '服务繁忙' })
+    await f.el().find('.shouchang__remove').trigger('click')
+    await settle()
+    expect(f.fake.server.requestsOf(LIST)).toHaveLength(2)
+    expect(f.names()).toEqual(['收藏1', '收藏2', '收藏3'])
+    expect(f.el().find('.shouchang__admin').text()).toBe('管理')
+  })
+
   it('should keep the mode, the selection and the list when the removal is refused', async () => {
     const f = await openFavourites(3)
     f.fake.server.answer(CANCEL, { code: 0, msg: '服务繁忙' })
