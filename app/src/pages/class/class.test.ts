@@ -105,6 +105,19 @@ describe('category browser', () => {
     expect(c.fake.feedback.titles()).toEqual(['没有更多商品了', '没有更多商品了'])
   })
 
+  it('should page on when the next scroll after a page already lands at the column’s new end', async () => {
+    const c = await openClass([VEG], 3)
+    const node = c.el().find('.class-products').element as HTMLElement
+    Object.defineProperty(node, 'clientHeight', { configurable: true, value: 500 })
+    Object.defineProperty(node, 'scrollHeight', { configurable: true, get: () => 100 * c.names().length })
+    for (const top of [600, 1600]) {
+      node.scrollTop = top
+      node.dispatchEvent(new Event('scroll'))
+      await settle()
+    }
+    expect(c.sent().map((f) => f?.page)).toEqual([1, 2, 3])
+  })
+
   it('should empty the right column at once on another second-level category and drop the old one’s late reply', async () => {
     const c = await openClass([VEG], 3)
     c.fake.server.hang(pathOf(LIST))

@@ -7,6 +7,7 @@ import type { Query, RouteUrl } from './routes'
 import type { ShareCard } from '../types'
 
 export * from './routes'
+export { endTrigger } from './reachEnd'
 export type { PageInstance, Navigator, NavKind } from './navigator'
 
 let nav: Navigator = createNavigator()
