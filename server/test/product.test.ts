@@ -169,6 +169,19 @@ describe('favourites', () => {
     expect(await left(a.token)).toEqual([])
   })
 
+  it('should take a selection of up to 1000 ids of ten digits in one request, and refuse more', async () => {
+    const ids = await goodsWithGroups(1)
+    const a = await signedIn(s.app)
+    await call(s.app, 'product/collect', { goodsId: ids[0] }, a.token)
+    const far = Array.from({ length: 999 }, (_, i) => 2_000_000_000 + i)
+    const r = await call(s.app, 'product/cancelCollect', { userCollectLogIds: [...far, ids[0]].join(',') }, a.token)
+    expect(r.body).toMatchObject({ code: 1 })
+    const left = await call<Page<FavouriteRecord>>(s.app, 'product/collectList', { page: 1, pageCount: 30 }, a.token)
+    expect(left.body.data?.data).toEqual([])
+    const tooMany = Array.from({ length: 1001 }, (_, i) => i + 1).join(',')
+    expect((await call(s.app, 'product/cancelCollect', { userCollectLogIds: tooMany }, a.token)).body).toMatchObject({ code: 0, msg: '参数错误' })
+  })
+
   it.each(['', '1,,2', '1;drop table goods', '0', 'abc', '4294967296', '1,2147483648'])('should refuse the id list %j', async (v) => {
     const a = await signedIn(s.app)
     expect((await call(s.app, 'product/cancelCollect', { userCollectLogIds: v }, a.token)).body).toMatchObject({ code: 0, msg: '参数错误' })

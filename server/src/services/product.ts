@@ -1,3 +1,4 @@
+import { MAX_COLLECT_IDS } from '@quelmora/contract'
 import type { Db } from '../db/connection'
 import { MSG, Refusal } from '../lib/envelope'
 import { INT_MAX } from '../lib/numbers'
@@ -165,6 +166,8 @@ export function createProductService(db: Db) {
 
     /** Removes the caller's favourites among the given goods ids; others' stay untouched. */
     async cancelCollect(userId: number, goodsIds: number[]): Promise<void> {
+      // short ids fit more of them in the text's bound; the count is bounded too
+      if (goodsIds.length > MAX_COLLECT_IDS) throw new Refusal(MSG.badRequest)
       await db.deleteFrom('user_collects').where('user_id', '=', userId).where('goods_id', 'in', goodsIds).execute()
     },
 
