@@ -3,7 +3,8 @@ import { ARTICLES, CATEGORIES, GRADES, sizesFor, type GoodsSeed } from './catalo
 import { seedReviews } from './reviews'
 import type { Database } from './schema'
 
-// A fixed moment keeps the seed identical on every run.
+// A fixed moment keeps the catalogue identical on every run; reviews are dated back from the
+// moment of seeding, so a fresh shop shows recent ones.
 const SEEDED_AT = Date.UTC(2024, 0, 1)
 
 export const SEED_CONFIG: Readonly<Record<string, string>> = {
@@ -29,14 +30,15 @@ export const SEED_CONFIG: Readonly<Record<string, string>> = {
 const OFF_SALE = new Set([47, 120])
 
 /** Seeds the catalogue and the shop's settings unless the database already holds a catalogue. */
-export async function seedIfEmpty(db: Kysely<Database>): Promise<boolean> {
+export async function seedIfEmpty(db: Kysely<Database>, now = Date.now()): Promise<boolean> {
   const row = await db.selectFrom('categories').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
   if (Number(row?.n ?? 0) > 0) return false
-  await seed(db)
+  await seed(db, now)
   return true
 }
 
-export async function seed(db: Kysely<Database>): Promise<void> {
+/** Seeds the shop; `now` is the moment the reviews are dated back from. */
+export async function seed(db: Kysely<Database>, now = Date.now()): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx
       .insertInto('config')
@@ -75,7 +77,7 @@ export async function seed(db: Kysely<Database>): Promise<void> {
       }
     }
 
-    await seedReviews(trx, reviewed, SEEDED_AT)
+    await seedReviews(trx, reviewed, now)
 
     const goodsId = (name: string) => {
       const id = goodsIdByName.get(name)
