@@ -94,8 +94,11 @@ describe('detail', () => {
   it.each([
     ['an unknown goods', async () => 999_999],
     ['a goods off the shelf', async () => (await s.db.selectFrom('goods').select('id').where('on_sale', '=', 0).executeTakeFirstOrThrow()).id],
-  ])('should refuse %s', async (_name, goodsId) => {
-    expect((await detail(await goodsId())).body).toEqual({ code: 0, msg: '商品不存在或已下架', data: null })
+  ])('should refuse the detail and the reviews of %s', async (_name, goodsId) => {
+    const id = await goodsId()
+    expect((await detail(id)).body).toEqual({ code: 0, msg: '商品不存在或已下架', data: null })
+    const reviews = await call(s.app, 'product/evaluateList', { page: 1, pageCount: 10, type: 1, goodsId: id })
+    expect(reviews.body).toEqual({ code: 0, msg: '商品不存在或已下架', data: null })
   })
 
   it('should say collectStatus 1 only to the buyer who marked it, 0 to others and to guests', async () => {

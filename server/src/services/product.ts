@@ -81,7 +81,7 @@ export function createProductService(db: Db) {
     return r.user_name ? { userInfo: { avatar: r.user_avatar, userName: r.user_name }, ...rec } : rec
   }
 
-  async function reviews(goodsId: number, page: number, pageCount: number, full: FullUrl): Promise<Page<ReviewRecord>> {
+  async function reviews(goodsId: number, page: number, pageCount: number, full: FullUrl): Promise<Page<ReviewRecord> & { total: number }> {
     const { size, offset } = pageOf(page, pageCount)
     const base = db.selectFrom('goods_evaluates').where('goods_id', '=', goodsId)
     const [rows, count] = await Promise.all([
@@ -106,7 +106,7 @@ export function createProductService(db: Db) {
     async detail(goodsId: number, userId: number | undefined, full: FullUrl) {
       const g = await onSale(goodsId)
       if (!g) throw new Refusal(GONE)
-      const [specs, values, skus, latest, count, collected] = await Promise.all([
+      const [specs, values, skus, latest, collected] = await Promise.all([
         db.selectFrom('goods_specs').selectAll().where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute(),
         db
           .selectFrom('goods_spec_values')
@@ -117,8 +117,8 @@ export function createProductService(db: Db) {
           .orderBy('goods_spec_values.id')
           .execute(),
         db.selectFrom('goods_skus').selectAll().where('goods_id', '=', goodsId).orderBy('id').execute(),
+        // its total is the review count the detail shows
         reviews(goodsId, 1, LATEST_REVIEWS, full),
-        db.selectFrom('goods_evaluates').select((eb) => eb.fn.countAll<number>().as('n')).where('goods_id', '=', goodsId).executeTakeFirstOrThrow(),
         userId === undefined
           ? undefined
           : db.selectFrom('user_collects').select('id').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst(),
@@ -147,13 +147,17 @@ export function createProductService(db: Db) {
           })),
         },
         labelNameStr: g.label_text,
-        evaluateCount: Number(count.n),
+        evaluateCount: latest.total,
         collectStatus: collected ? 1 : 0,
         evaluateInfo: latest.data,
       }
     },
 
-    reviews,
+    /** A page of a goods item's reviews; like its detail, refused once it is off the shelf. */
+    async reviewList(goodsId: number, page: number, pageCount: number, full: FullUrl): Promise<Page<ReviewRecord>> {
+      if (!(await onSale(goodsId))) throw new Refusal(GONE)
+      return reviews(goodsId, page, pageCount, full)
+    },
 
     async collect(userId: number, goodsId: number): Promise<void> {
       if (!(await onSale(goodsId))) throw new Refusal(GONE)
