@@ -165,6 +165,22 @@ describe('the specification sheet', () => {
     expect(d.num()).toBe('1')
   })
 
+  it('should show the shop’s faded mark in the head until a SKU matches, and again when its picture fails', async () => {
+    const d = await openDetail(twoGroups())
+    await d.openSheet()
+    const box = () => d.sheet()!.querySelector('.sku-sheet__picture-box')!
+    const shownPicture = () => box().querySelector('img')?.getAttribute('src')
+    expect(box().querySelector('.sku-sheet__placeholder')).not.toBeNull()
+    expect(shownPicture()).toMatch(/app\/static\/logo\.png$/)
+    await d.chip(0, 0)
+    await d.chip(1, 0)
+    expect(box().querySelector('.sku-sheet__picture')).not.toBeNull()
+    expect(shownPicture()).toBe('http://img.test/a.png')
+    box().querySelector('img')!.dispatchEvent(new Event('error'))
+    await settle()
+    expect(box().querySelector('.sku-sheet__placeholder')).not.toBeNull()
+  })
+
   it('should keep the last matched head and refuse with 规格匹配失败 while one of two groups has a choice', async () => {
     const d = await openDetail(twoGroups())
     await d.openSheet()
