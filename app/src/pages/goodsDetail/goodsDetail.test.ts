@@ -135,6 +135,23 @@ describe('product detail', () => {
     }
   })
 
+  it('should give the bar a background once the gallery has scrolled away under it, and drop it back at the top', async () => {
+    const d = await openDetail(twoGroups())
+    Object.defineProperty(d.el().find('.goods-detail__gallery').element, 'offsetHeight', { configurable: true, value: 390 })
+    Object.defineProperty(d.el().find('.goods-detail__bar').element, 'offsetHeight', { configurable: true, value: 44 })
+    const scroller = d.wrapper.find('[data-route="/pages/goodsDetail/goodsDetail"] .page-host__scroll').element as HTMLElement
+    const at = async (top: number) => {
+      scroller.scrollTop = top
+      scroller.dispatchEvent(new Event('scroll'))
+      await settle()
+      return d.el().find('.goods-detail__bar').classes('goods-detail__bar--solid')
+    }
+    expect(await at(300)).toBe(false)
+    expect(await at(400)).toBe(true)
+    expect(d.el().find('.goods-detail__bar-title').text()).toBe('商品详情')
+    expect(await at(0)).toBe(false)
+  })
+
   it('should answer a share with the name, its own route and the first picture', async () => {
     const d = await openDetail(twoGroups())
     expect(d.nav.shareCard('chat')).toEqual({
