@@ -90,16 +90,26 @@ describe('modals', () => {
     ['confirm', '.van-dialog__confirm', { confirm: true, cancel: false, content: '小王' }],
     ['cancel', '.van-dialog__cancel', { confirm: false, cancel: true }],
   ])('should hand back the typed text of an editable modal on %s', async (_n, selector, result) => {
-    const answer = createWebFeedback().modal({ title: '请输入昵称', editable: true, placeholderText: '昵称', maxLength: 20 })
+    const answer = createWebFeedback().modal({ title: '请输入昵称', editable: true, placeholderText: '昵称' })
     await flushPromises()
     const input = document.querySelector<HTMLInputElement>('.prompt-dialog input')!
     expect(document.querySelector('.prompt-dialog')?.textContent).toContain('请输入昵称')
     expect(input.placeholder).toBe('昵称')
-    expect(input.maxLength).toBe(20)
     input.value = '小王'
     input.dispatchEvent(new Event('input'))
     await flushPromises()
     document.querySelector<HTMLButtonElement>(`.prompt-dialog ${selector}`)!.click()
     await expect(answer).resolves.toEqual(result)
+  })
+
+  it('should stop the text field at its longest text', async () => {
+    const answer = createWebFeedback().modal({ title: '请输入昵称', editable: true, maxLength: 20 })
+    await flushPromises()
+    const input = document.querySelector<HTMLInputElement>('.prompt-dialog input')!
+    input.value = '名'.repeat(21)
+    input.dispatchEvent(new Event('input'))
+    await flushPromises()
+    document.querySelector<HTMLButtonElement>('.prompt-dialog .van-dialog__confirm')!.click()
+    await expect(answer).resolves.toMatchObject({ confirm: true, content: '名'.repeat(20) })
   })
 })
