@@ -93,6 +93,8 @@ describe('phone change', () => {
     await app.form.fill({ newMobile: '13900000000' })
     await app.form.tap('new-code')
     expect(app.fake.server.lastRequestOf('sendCaptcha')?.fields).toEqual({ mobile: '13900000000', event: 'mobilelogin' })
+    // the server sends phone-change codes only to the logged-in buyer
+    expect(app.fake.server.requestsOf('sendCaptcha').map((r) => r.header.token)).toEqual(['tok', 'tok'])
     expect([app.form.text('old-code'), app.form.text('new-code')]).toEqual(['50s', '60s'])
     await app.form.tap('old-code')
     await app.form.tap('new-code')
