@@ -79,6 +79,15 @@ async function logIn(mobile: string, pushcid = ''): Promise<string> {
   return r.body.data!.userinfo.token
 }
 
+/** A registered phone with a fresh login code, and a wrong code beside it. */
+async function loginCode() {
+  const { mobile } = await registered()
+  later(61_000)
+  await send(mobile, 'login')
+  const right = lastCode(mobile)
+  return { mobile, right, wrong: right === '000000' ? '111111' : '000000' }
+}
+
 const userInfo = (token: string) => call<Record<string, unknown>>(s.app, 'user/getUserInfo', {}, token)
 
 describe('SMS codes', () => {
@@ -200,11 +209,7 @@ describe('SMS codes', () => {
   })
 
   it('should burn a code after five wrong tries, even for the right code after them', async () => {
-    const { mobile } = await registered()
-    later(61_000)
-    await send(mobile, 'login')
-    const right = lastCode(mobile)
-    const wrong = right === '000000' ? '111111' : '000000'
+    const { mobile, right, wrong } = await loginCode()
     for (let i = 0; i < 5; i++) {
       expect((await call(s.app, 'user/mobilelogin', { mobile, pushcid: '', captcha: wrong })).body).toMatchObject({ code: 0, msg: '验证码错误' })
     }
@@ -212,11 +217,7 @@ describe('SMS codes', () => {
   })
 
   it('should compare no more than five tries when twenty wrong ones and the right one arrive together', async () => {
-    const { mobile } = await registered()
-    later(61_000)
-    await send(mobile, 'login')
-    const right = lastCode(mobile)
-    const wrong = right === '000000' ? '111111' : '000000'
+    const { mobile, right, wrong } = await loginCode()
     const tries = [...Array.from({ length: 20 }, () => wrong), right]
     // straight to the check, so every try reads the code before any is counted
     const answers = await Promise.allSettled(tries.map((captcha) => s.app.services.sms.check(mobile, 'login', captcha)))
