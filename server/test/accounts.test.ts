@@ -409,10 +409,23 @@ describe('registration', () => {
     expect((await call(s.app, 'user/register', household(mobile, lastCode(mobile), shop))).body).toMatchObject({ code: 0, msg: '请上传商家图片' })
   })
 
-  it('should refuse a second registration of a phone that has an account', async () => {
-    const { mobile } = await registered()
-    const r = await call(s.app, 'user/register', household(mobile, '123456'))
+  it('should refuse a second registration of a phone that got an account after its code was sent', async () => {
+    const mobile = newPhone()
+    await send(mobile, 'register')
+    const code = lastCode(mobile)
+    await s.app.services.users.create({ mobile })
+    const r = await call(s.app, 'user/register', household(mobile, code))
     expect(r.body).toMatchObject({ code: 0, msg: '该手机号已注册，请直接登录' })
+  })
+
+  it.each([
+    ['sign-up', 'user/register', (m: string) => household(m, '123456')],
+    ['login', 'user/mobilelogin', (m: string) => ({ mobile: m, captcha: '123456', pushcid: '' })],
+    ['password reset', 'user/resetpwd', (m: string) => ({ mobile: m, captcha: '123456', newpassword: 'secret123' })],
+  ])('should answer a %s with a guessed code alike for known and unknown phones', async (_, path, fields) => {
+    const { mobile } = await registered()
+    const answers = [await call(s.app, path, fields(mobile)), await call(s.app, path, fields(newPhone()))]
+    expect(answers.map((a) => a.body)).toEqual([answers[1]!.body, { code: 0, msg: '验证码已失效，请重新获取', data: null }])
   })
 })
 

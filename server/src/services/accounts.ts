@@ -137,9 +137,10 @@ export function createAccountService(db: Db, sms: SmsService, tokens: TokenServi
 
     async mobileLogin(mobile: string, captcha: string, pushcid: string): Promise<LoginReply> {
       checkMobile(mobile)
+      // the code first: an unknown phone has none, so its answer reads like a known one's
+      const code = await sms.check(mobile, 'login', captcha)
       const user = await byMobile(mobile)
       if (!user) throw new Refusal('该手机号未注册，请先注册')
-      const code = await sms.check(mobile, 'login', captcha)
       await db.transaction().execute((trx) => sms.consume(trx, code))
       return login(user, pushcid)
     },
@@ -167,8 +168,8 @@ export function createAccountService(db: Db, sms: SmsService, tokens: TokenServi
       }
       if (business && !DELIVERY_WINDOW.test(deliveryTime)) throw new Refusal('请选择收货时间')
       const address = checkAddress({ ...input, deliveryTime, default: 1 })
-      if (await byMobile(mobile)) throw new Refusal('该手机号已注册，请直接登录')
       const code = await sms.check(mobile, 'register', input.code)
+      if (await byMobile(mobile)) throw new Refusal('该手机号已注册，请直接登录')
       const passwordHash = await hashPassword(input.password)
       // the account is made either way; the buyer is told when the WeChat identity did not go with it
       const openid = input.openid?.trim() ?? ''
@@ -220,9 +221,9 @@ export function createAccountService(db: Db, sms: SmsService, tokens: TokenServi
     async resetPassword(mobile: string, captcha: string, password: string): Promise<void> {
       checkMobile(mobile)
       checkPassword(password)
+      const code = await sms.check(mobile, 'rest', captcha)
       const user = await byMobile(mobile)
       if (!user) throw new Refusal('该手机号未注册，请先注册')
-      const code = await sms.check(mobile, 'rest', captcha)
       const passwordHash = await hashPassword(password)
       await db.transaction().execute(async (trx) => {
         await sms.consume(trx, code)
