@@ -12,10 +12,11 @@ const TYPES = ['audio/webm;codecs=opus', 'audio/webm', 'audio/mp4', 'audio/ogg;c
 const EXT: Record<string, string> = { 'audio/webm': 'webm', 'audio/mp4': 'm4a', 'audio/ogg': 'ogg', 'audio/mpeg': 'mp3', 'audio/wav': 'wav' }
 
 function explainWithToast(text: string): () => void {
+  // closed before Vant's toast has loaded: it is then never shown
+  let closed = false
   let close = () => {
     closed = true
   }
-  let closed = false
   toastKit().then(
     (k) => {
       if (closed) return
