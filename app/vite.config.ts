@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import pxtorem from 'postcss-pxtorem'
 import { iconFontFile } from './build/iconFont'
 import { precompress } from './build/precompress'
+import { contractRoutes } from './build/contractRoutes'
 import { pictureBaseMarker, preloadStartScreen } from './build/preloadHome'
 
 // Vant's icon font is inlined as WOFF2, which every phone browser the app supports reads; its
@@ -29,6 +30,7 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
+    contractRoutes(),
     // Vant components are imported per component (and their styles with them).
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontFile(),

@@ -136,7 +136,8 @@ function drainAfterReply(request: FastifyRequest, reply: FastifyReply, maxBytes:
   reply.raw.once('finish', () => {
     if (raw.complete) return
     let dropped = 0
-    const close = () => raw.socket?.destroy()
+    // a request made in-process (tests' inject) has a stand-in socket that cannot be destroyed
+    const close = () => (raw.socket as { destroy?: () => void } | null | undefined)?.destroy?.()
     const timer = setTimeout(close, LINGER_MS)
     timer.unref()
     raw.unpipe()

@@ -2,16 +2,19 @@ import { beforeAll, describe, it, expect, vi, beforeEach } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 
 // Vant's function calls are watched; its components (the text-field modal) stay real.
-vi.mock('vant', async (original) => ({
-  ...(await original<typeof import('vant')>()),
+vi.mock('vant/es/toast', async (original) => ({
+  ...(await original<typeof import('vant/es/toast')>()),
   showToast: vi.fn(),
   showLoadingToast: vi.fn(),
   closeToast: vi.fn(),
+}))
+vi.mock('vant/es/dialog', async (original) => ({
+  ...(await original<typeof import('vant/es/dialog')>()),
   showDialog: vi.fn(() => Promise.resolve('confirm')),
   showConfirmDialog: vi.fn(() => Promise.resolve('confirm')),
 }))
 
-const vant = await import('vant')
+const vant = { ...(await import('vant/es/toast')), ...(await import('vant/es/dialog')) }
 const { createWebFeedback } = await import('./feedback')
 
 beforeEach(() => vi.clearAllMocks())
@@ -29,31 +32,38 @@ describe('toasts', () => {
     ['icon success', { title: '支付成功', icon: 'success' }, { type: 'success', message: '支付成功' }],
     ['icon error', { title: '支付失败', icon: 'error' }, { type: 'fail', message: '支付失败' }],
     ['icon loading', { title: '加载中', icon: 'loading' }, { type: 'loading', message: '加载中' }],
-  ] as const)('should show %s as a Vant %s toast', (_n, input, shown) => {
+  ] as const)('should show %s as a Vant %s toast', async (_n, input, shown) => {
     createWebFeedback().toast(input)
+    await vi.waitFor(() => expect(vant.showToast).toHaveBeenCalled())
     expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining(shown))
   })
 
-  it('should show no empty text toast', () => {
+  it('should show no empty text toast', async () => {
     createWebFeedback().toast({ title: '', icon: 'none' })
+    await flushPromises()
     expect(vant.showToast).not.toHaveBeenCalled()
   })
 
-  it('should keep a toast that took the loading indicator\'s place when loading is hidden', () => {
+  it('should keep a toast that took the loading indicator\'s place when loading is hidden', async () => {
     const f = createWebFeedback()
     f.showLoading('支付中…')
+    await vi.waitFor(() => expect(vant.showLoadingToast).toHaveBeenCalled())
     expect(vant.showLoadingToast).toHaveBeenCalledWith({ message: '支付中…', forbidClick: true, duration: 0 })
     f.toast({ title: '系统开小差了~', icon: 'none' })
     f.hideLoading()
+    await flushPromises()
+    expect(vant.showToast).toHaveBeenCalled()
     expect(vant.closeToast).not.toHaveBeenCalled()
   })
 
-  it('should close the loading indicator when it is still showing', () => {
+  it('should close the loading indicator when it is still showing, after showing it', async () => {
     const f = createWebFeedback()
     f.showLoading('加载中')
     f.hideLoading()
     f.hideLoading()
-    expect(vant.closeToast).toHaveBeenCalledOnce()
+    await vi.waitFor(() => expect(vant.closeToast).toHaveBeenCalledOnce())
+    // shown before it is closed, though both waited for Vant's toast to load
+    expect(vi.mocked(vant.showLoadingToast).mock.invocationCallOrder[0]).toBeLessThan(vi.mocked(vant.closeToast).mock.invocationCallOrder[0]!)
   })
 })
 
@@ -82,6 +92,7 @@ describe('modals', () => {
   it('should count closing by the browser\'s back button as a cancel', async () => {
     vi.mocked(vant.showConfirmDialog).mockReturnValueOnce(new Promise(() => undefined))
     const answer = createWebFeedback().modal({ content: '确认注销当前账号？' })
+    await vi.waitFor(() => expect(vant.showConfirmDialog).toHaveBeenCalled())
     window.dispatchEvent(new PopStateEvent('popstate'))
     await expect(answer).resolves.toEqual({ confirm: false, cancel: true })
   })

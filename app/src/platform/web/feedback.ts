@@ -1,9 +1,7 @@
-// Toasts, modals and the loading indicator, drawn with Vant.
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+// Toasts, modals and the loading indicator, drawn with Vant (loaded on first use, see vantKit).
 import type { FeedbackService, ModalOptions, ModalResult, ToastIcon, ToastOptions } from '../types'
 import { mountOnDemand } from './mount'
+import { dialogKit, toastKit, warmOnFirstInput } from './vantKit'
 
 const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
   none: 'text',
@@ -18,9 +16,16 @@ const CANCEL = '取消'
 const answered = (confirm: boolean, content?: string): ModalResult =>
   content === undefined ? { confirm, cancel: !confirm } : { confirm, cancel: !confirm, content }
 
-function plainModal(opts: ModalOptions): Promise<ModalResult> {
+async function plainModal(opts: ModalOptions): Promise<ModalResult> {
   const withCancel = opts.showCancel !== false
-  const show = withCancel ? showConfirmDialog : showDialog
+  let kit: Awaited<ReturnType<typeof dialogKit>>
+  try {
+    kit = await dialogKit()
+  } catch {
+    // the dialog could not be loaded (no network): nothing was asked, nothing confirmed
+    return answered(false)
+  }
+  const show = withCancel ? kit.showConfirmDialog : kit.showDialog
   return new Promise((resolve) => {
     // Vant closes a dialog on the browser's back button without settling it: count that as a cancel.
     const onBack = () => resolve(answered(false))
@@ -65,6 +70,13 @@ export function createWebFeedback(): FeedbackService {
   // Vant shows one toast at a time: a toast shown during loading takes its place. Closing the
   // loading indicator must then leave that toast (often the error that ended the work) alone.
   let loadingShown = false
+  warmOnFirstInput()
+
+  // Every toast step waits for the same load, so they keep their order; one that cannot be
+  // loaded shows nothing.
+  function withToast(step: (kit: Awaited<ReturnType<typeof toastKit>>) => void): void {
+    toastKit().then(step, () => undefined)
+  }
 
   function toast(input: ToastOptions | string): void {
     const opts = typeof input === 'string' ? { title: input } : input
@@ -72,7 +84,7 @@ export function createWebFeedback(): FeedbackService {
     // an empty text toast would show as a bare black box
     if (type === 'text' && !opts.title) return
     loadingShown = false
-    showToast({ type, message: opts.title, duration: opts.duration ?? 2000 })
+    withToast((k) => k.showToast({ type, message: opts.title, duration: opts.duration ?? 2000 }))
   }
 
   function modal(opts: ModalOptions): Promise<ModalResult> {
@@ -81,13 +93,13 @@ export function createWebFeedback(): FeedbackService {
 
   function showLoading(title?: string, opts?: { mask?: boolean }): void {
     loadingShown = true
-    showLoadingToast({ message: title ?? '', forbidClick: opts?.mask ?? true, duration: 0 })
+    withToast((k) => k.showLoadingToast({ message: title ?? '', forbidClick: opts?.mask ?? true, duration: 0 }))
   }
 
   function hideLoading(): void {
     if (!loadingShown) return
     loadingShown = false
-    closeToast()
+    withToast((k) => k.closeToast())
   }
 
   return { toast, modal, showLoading, hideLoading }

@@ -1,7 +1,6 @@
 // Voice recording with MediaRecorder.
-import { showToast } from 'vant'
-import 'vant/es/toast/style'
 import type { LocalFile, PermissionService, Recording, RecorderService } from '../types'
+import { toastKit } from './vantKit'
 
 export interface WebRecorderDeps {
   permission: PermissionService
@@ -13,8 +12,20 @@ const TYPES = ['audio/webm;codecs=opus', 'audio/webm', 'audio/mp4', 'audio/ogg;c
 const EXT: Record<string, string> = { 'audio/webm': 'webm', 'audio/mp4': 'm4a', 'audio/ogg': 'ogg', 'audio/mpeg': 'mp3', 'audio/wav': 'wav' }
 
 function explainWithToast(text: string): () => void {
-  const toast = showToast({ type: 'text', message: text, duration: 0, position: 'top' })
-  return () => toast.close()
+  // closed before Vant's toast has loaded: it is then never shown
+  let closed = false
+  let close = () => {
+    closed = true
+  }
+  toastKit().then(
+    (k) => {
+      if (closed) return
+      const toast = k.showToast({ type: 'text', message: text, duration: 0, position: 'top' })
+      close = () => toast.close()
+    },
+    () => undefined,
+  )
+  return () => close()
 }
 
 /** True when the browser says the microphone is already allowed (then no prompt comes). */
