@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../lib/envelope'
-import { body, str } from '../lib/schema'
+import { body, id, intIn, str } from '../lib/schema'
 
 export const VERSION_NAME = '1.1.4'
 export const VERSION_CODE = 114
 
 /** Start-up, content and configuration calls. */
 export default async function indexRoutes(app: FastifyInstance) {
-  const { config, banners } = app.services
+  const { config, banners, content } = app.services
 
   app.get('/version', async () => ok({ iosshow: app.settings.iosShow, versionName: VERSION_NAME, versionCode: VERSION_CODE }))
 
@@ -25,4 +25,14 @@ export default async function indexRoutes(app: FastifyInstance) {
   )
 
   app.post('/index_banner_url', { schema: { body: body() } }, async () => ok(await banners.popup()))
+
+  app.post('/getContent', { schema: { body: body({ contentId: id() }, ['contentId']) } }, async (request) => {
+    const { contentId } = request.body as { contentId: number }
+    return ok(await content.article(contentId))
+  })
+
+  app.post('/getAgreement', { schema: { body: body({ agreementId: intIn(1, 99) }, ['agreementId']) } }, async (request) => {
+    const { agreementId } = request.body as { agreementId: number }
+    return ok(await content.agreement(agreementId))
+  })
 }

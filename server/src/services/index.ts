@@ -4,6 +4,8 @@ import { createAddressService } from './addresses'
 import { createBannerService } from './banners'
 import { createCatalogueService } from './catalogue'
 import { createConfigService } from './config'
+import { createContentService } from './content'
+import { createNewProductService } from './newProducts'
 import { PushHub } from './push'
 import { createTokenService } from './tokens'
 import { createUploadService } from './uploads'
@@ -20,6 +22,8 @@ export function buildServices(db: Db, settings: Settings) {
     banners: createBannerService(db),
     uploads: createUploadService(db, settings.uploadDir, settings.uploadMaxBytes),
     push: new PushHub(),
+    content: createContentService(db),
+    newProducts: createNewProductService(db),
   }
 }
 
