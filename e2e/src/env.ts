@@ -41,19 +41,22 @@ function freePort(): Promise<number> {
 
 export interface RunningServer {
   url: string
+  /** the server's database file, for journeys that set up records a buyer would have */
+  dbFile: string
   stop: () => Promise<void>
 }
 
 export async function startServer(): Promise<RunningServer> {
   const port = await freePort()
   const data = mkdtempSync(join(tmpdir(), 'quelmora-e2e-'))
+  const dbFile = join(data, 'e2e.sqlite')
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
     cwd: join(root, 'server'),
     env: {
       ...process.env,
       HOST: '127.0.0.1',
       PORT: String(port),
-      DB_FILE: join(data, 'e2e.sqlite'),
+      DB_FILE: dbFile,
       UPLOAD_DIR: join(data, 'uploads'),
       APP_DIST: join(root, 'app', 'dist'),
     },
@@ -77,6 +80,7 @@ export async function startServer(): Promise<RunningServer> {
   }
   return {
     url,
+    dbFile,
     stop: async () => {
       if (child.exitCode === null) {
         child.kill('SIGTERM')

@@ -32,7 +32,7 @@ export const XSS_PAYLOADS: ReadonlyArray<readonly [name: string, html: string]> 
   ['body onload', `<body onload="${RUN}">`],
   ['meta refresh', `<meta http-equiv="refresh" content="0;url=javascript:${RUN}">`],
   ['base href', '<base href="javascript:/">'],
-  ['math mutation', `<math><mtext><table><mglyph><style><img src=x onerror="${RUN}">`],
-  ['noscript mutation', `<noscript><p title="</noscript><img src=x onerror=${RUN}>">`],
+  ['math mutation', `<math><mtext><table><mglyph><style><!--</style><img title="--&gt;&lt;/mglyph&gt;&lt;img src=1 onerror=${RUN}&gt;"></mglyph></table></mtext></math>`],
+  ['noscript mutation', `<noscript><p title="</noscript><img src=x onerror=${RUN}>"></p></noscript>`],
   ['handler in a formatted paragraph', `<p onclick="${RUN}" onmouseover="${RUN}">鲜</p>`],
 ]
