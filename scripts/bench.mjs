@@ -50,6 +50,31 @@ for (const kind of ['js', 'css']) {
 }
 console.log(`  files: ${[...files].length}`)
 
+// Every other screen loads on demand: what opening it adds to the first screen's files.
+const SCREEN_GOAL = 30 * 1024
+const screens = Object.keys(manifest)
+  .filter((k) => k.startsWith('src/pages/') && k.endsWith('.vue') && !FIRST_SCREENS.includes(k))
+  .sort()
+if (screens.length > 0) {
+  console.log(`\nScreens loaded on demand (JS + CSS beyond the first screen, gzipped; goal ${kb(SCREEN_GOAL)} each):`)
+  for (const key of screens) {
+    const own = new Set()
+    const stack = [key]
+    const visited = new Set()
+    while (stack.length > 0) {
+      const k = stack.pop()
+      if (visited.has(k) || !manifest[k]) continue
+      visited.add(k)
+      const m = manifest[k]
+      for (const f of [m.file, ...(m.css ?? [])]) if (!files.has(f) && /\.(js|css)$/.test(f)) own.add(f)
+      stack.push(...(m.imports ?? []))
+    }
+    const gz = [...own].reduce((t, f) => t + size(f).gz, 0)
+    const route = '/' + key.slice('src/'.length, -'.vue'.length)
+    console.log(`  ${route.padEnd(52)} ${kb(gz).padStart(9)}  ${gz <= SCREEN_GOAL ? 'within' : 'OVER'}`)
+  }
+}
+
 const assets = join(dist, 'assets')
 const all = readdirSync(assets)
   .filter((f) => f.endsWith('.js') || f.endsWith('.css'))

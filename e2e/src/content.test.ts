@@ -59,12 +59,14 @@ describe.each<ProfileName>(['android', 'ios'])('content journeys on %s', (profil
   })
 
   it.each([
+    ['/pages/contentInfo/contentInfo?id=1', '新用户注册即送购物津贴', false],
     ['/pages/My/shiyong', '使用说明', true],
     ['/pages/doc/yinsi', '隐私政策', false],
-  ] as const)('should show the shop text of %s', async (route, heading, hasPicture) => {
+  ] as const)('should show the shop text of %s', async (url, heading, hasPicture) => {
     const { context, page } = await phone(env.browser(), profile)
+    const route = url.split('?')[0] ?? url
     try {
-      await openLink(page, route)
+      await openLink(page, url)
       const text = page.locator(`${visible(route)} .rich-text`)
       await text.locator('h3', { hasText: heading }).waitFor()
       if (hasPicture) {
