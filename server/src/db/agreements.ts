@@ -33,7 +33,9 @@ const USER_AGREEMENT = [
   '<p>客服热线：400-000-0000（每日 7:00–22:00）</p>',
 ].join('')
 
+// These two screens draw the text edge to edge, so the text brings its own margin.
 const INSTRUCTIONS = [
+  '<section style="padding: 4px 15px 20px">',
   '<h3>使用说明</h3>',
   '<p>Quelmora供应链为家庭、餐厅和单位食堂提供蔬菜水果、肉禽蛋品、水产海鲜、粮油调味等生鲜食材，当日下单，次日清晨送达。</p>',
   '<h4>1. 注册与登录</h4>',
@@ -48,9 +50,11 @@ const INSTRUCTIONS = [
   '<h4>5. 查看订单</h4>',
   '<p>在“我的—我的订单”中查看待付款、待发货、待收货和待评价的订单，收货后可对商品进行评价，评价可获得积分。</p>',
   '<p>如有其他问题，请拨打客服热线 400-000-0000。</p>',
+  '</section>',
 ].join('')
 
 const AFTER_SALES = [
+  '<section style="padding: 4px 15px 20px">',
   '<h3>售后说明</h3>',
   '<p>生鲜食材保质期短，为保障您的权益，请在收货时当面检查商品。</p>',
   '<h4>一、售后申请时限</h4>',
@@ -65,6 +69,7 @@ const AFTER_SALES = [
   '<h4>四、不支持售后的情形</h4>',
   '<p>因个人口味差异、自行保存不当或超出时限造成的品质变化，以及称重误差在 ±3% 以内的商品，不在售后范围内。</p>',
   '<p>售后专线：400-000-0001</p>',
+  '</section>',
 ].join('')
 
 const PRIVACY = [
