@@ -1,14 +1,13 @@
 // Work done once when the app is launched: route push messages, keep the push client id,
 // forbid screen capture. Nothing is done when the app comes to the front or goes away.
 import type { Platform, PushMessage } from '@/platform'
-import { navigateTo } from '@/platform/navigation'
+import { STORAGE } from '@/config/storageKeys'
+import { LINKS, navigateTo, type RouteUrl } from '@/platform/navigation'
 
-export function routeForPush(msg: PushMessage): string | undefined {
+export function routeForPush(msg: PushMessage): RouteUrl | undefined {
   if (msg.kind !== 'receive') return undefined
   const { type, id } = msg.payload ?? {}
-  return type === 'content'
-    ? `/pages/contentInfo/contentInfo?id=${id ?? ''}`
-    : `/pages/goodsDetail/goodsDetail?id=${id ?? ''}`
+  return type === 'content' ? LINKS.article(id) : LINKS.goodsDetail(id)
 }
 
 export async function onLaunch(p: Platform): Promise<void> {
@@ -26,6 +25,6 @@ export async function onLaunch(p: Platform): Promise<void> {
   } catch {
     cid = ''
   }
-  p.storage.set('push_cid', cid)
+  p.storage.set(STORAGE.pushCid, cid)
   await forbidden
 }

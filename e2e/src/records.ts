@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core'
 import { openDb } from '../../server/src/db/connection'
 import { createTokenService } from '../../server/src/services/tokens'
 import { createUserService, userRecord } from '../../server/src/services/users'
+import { STORAGE } from '../../app/src/config/storageKeys'
 import type { RunningServer } from './env'
 
 let seq = 0
@@ -26,11 +27,11 @@ export async function logInNewBuyer(page: Page, server: RunningServer, nickname 
   })
   await page.goto(server.url + '/static/avatar/default.png')
   await page.evaluate(
-    ([t, u]) => {
-      localStorage.setItem('token', JSON.stringify(t))
-      localStorage.setItem('user', JSON.stringify(u))
+    ([keys, t, u]) => {
+      localStorage.setItem(keys.token, JSON.stringify(t))
+      localStorage.setItem(keys.user, JSON.stringify(u))
     },
-    [token, user] as const,
+    [STORAGE, token, user] as const,
   )
 }
 

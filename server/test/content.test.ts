@@ -60,7 +60,14 @@ describe('getAgreement', () => {
   })
 
   it.each([2, 6])('should refuse the unused number %i', async (agreementId) => {
-    expect((await call(s.app, 'index/getAgreement', { agreementId })).body).toEqual({ code: 0, msg: '协议不存在', data: null })
+    expect((await call(s.app, 'index/getAgreement', { agreementId })).body).toEqual({ code: 0, msg: '参数错误', data: null })
+  })
+
+  it('should refuse a text the staff have taken away', async () => {
+    const kept = await s.db.selectFrom('agreements').selectAll().where('id', '=', 4).executeTakeFirstOrThrow()
+    await s.db.deleteFrom('agreements').where('id', '=', 4).execute()
+    expect((await call(s.app, 'index/getAgreement', { agreementId: 4 })).body).toEqual({ code: 0, msg: '协议不存在', data: null })
+    await s.db.insertInto('agreements').values(kept).execute()
   })
 })
 
@@ -99,7 +106,7 @@ describe('new-product requests', () => {
   it.each([
     ['an empty text', { content: '' }, '请输入产品内容'],
     ['only spaces', { content: '   \n ' }, '请输入产品内容'],
-    ['no text at all', {}, '请输入产品内容'],
+    ['no text field at all', {}, '参数错误'],
     ['a text over the limit', { content: '菜'.repeat(NEW_PRODUCT_MAX_CHARS + 1) }, `产品内容不能超过${NEW_PRODUCT_MAX_CHARS}字`],
     ['an unknown category', { content: '榴莲', category_id: 99999 }, '所选类别不存在，请重新选择'],
     ['a first-level category', { content: '榴莲', category: 'top' }, '所选类别不存在，请重新选择'],

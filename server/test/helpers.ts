@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { callByPath, Envelope as EnvelopeSchema, strict, type TSchema } from '@quelmora/contract'
+import { Value } from '@sinclair/typebox/value'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app'
 import { freshDb, type Db } from '../src/db'
@@ -22,6 +24,13 @@ export async function startTestServer(overrides: Partial<Settings> = {}, beforeR
   const uploadDir = await mkdtemp(join(tmpdir(), 'quelmora-uploads-'))
   const settings = settingsFor({ uploadDir, appDist: join(uploadDir, 'no-app'), ...overrides })
   const app = buildApp(settings, db)
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload === 'string' && String(reply.getHeader('content-type')).startsWith('application/json')) {
+      const problem = replyProblem(request.method, request.url, reply.statusCode, JSON.parse(payload))
+      if (problem) problems.push(problem)
+    }
+    return payload
+  })
   beforeReady?.(app)
   await app.ready()
   return {
@@ -29,6 +38,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}, beforeR
     db,
     settings,
     async close() {
+      throwProblems()
       await app.close()
       await db.destroy()
       await rm(uploadDir, { recursive: true, force: true })
@@ -49,7 +59,28 @@ export async function call<T = unknown>(app: FastifyInstance, path: string, fiel
     headers: token === undefined ? {} : { token },
     payload: fields,
   })
+  throwProblems()
   return { status: res.statusCode, body: res.json() }
+}
+
+// Every reply a test server sends for a named call must meet the call's strict reply schema,
+// so a record the app would misread fails on the server side rather than on a phone.
+const problems: string[] = []
+const replySchemas = new Map<string, TSchema>()
+
+export function replyProblem(method: string, url: string, status: number, body: unknown): string | undefined {
+  const path = url.split('?')[0]!.replace(/^\/api\//, '')
+  const def = callByPath(method, path)
+  if (!def || status !== 200) return undefined
+  const schema = replySchemas.get(def.name) ?? EnvelopeSchema(strict(def.data))
+  replySchemas.set(def.name, schema)
+  if (Value.Check(schema, body)) return undefined
+  const errors = [...Value.Errors(schema, body)].slice(0, 5).map((e) => `${e.path}: ${e.message}`)
+  return `${def.name} replied outside its schema:\n${errors.join('\n')}`
+}
+
+function throwProblems(): void {
+  if (problems.length > 0) throw new Error(problems.splice(0).join('\n'))
 }
 
 let mobileSeq = 0

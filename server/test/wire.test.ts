@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Refusal } from '../src/lib/envelope'
 import { body } from '../src/lib/schema'
-import { call, startTestServer, type TestServer } from './helpers'
+import { call, replyProblem, startTestServer, type TestServer } from './helpers'
 
 let s: TestServer
 const seen: unknown[] = []
@@ -84,5 +84,21 @@ describe('request fields', () => {
       payload: '{"n":1,"__proto__":{"admin":true}}',
     })
     expect(res.json().code).toBe(0)
+  })
+})
+
+describe('the reply-schema check of the tests', () => {
+  const address = { userAddressId: 3, linkName: '王芳', linkMobile: '13800000000', otherMobile: '', address: '河南省郑州市金水区', addressInfo: '8 号', default: 1, deliveryTime: '', lng: '113.6', lat: '34.7' }
+  it.each([
+    ['an id as text', { ...address, userAddressId: '3' }],
+    ['a field left out', { ...address, lat: undefined }],
+    ['a default flag as text', { ...address, default: '1' }],
+  ])('should flag a reply record with %s that the app would have to guess at', (_case, record) => {
+    expect(replyProblem('POST', '/api/user/getDefaultAddress', 200, { code: 1, msg: '', data: record })).toMatch(/getDefaultAddress/)
+  })
+
+  it('should pass the strict record and a refusal', () => {
+    expect(replyProblem('POST', '/api/user/getDefaultAddress', 200, { code: 1, msg: '', data: address })).toBeUndefined()
+    expect(replyProblem('POST', '/api/user/getDefaultAddress', 200, { code: 0, msg: '暂无', data: null })).toBeUndefined()
   })
 })

@@ -1,5 +1,7 @@
-// Records as the supplier server sends them. Field names are the server's own (camel or snake
-// case); amounts stay `string | number` because they are shown exactly as sent.
+// The records of the server's replies, as the screens use them: the static types of the
+// contract's schemas. Field names are the server's own (camel or snake case); amounts stay
+// `string | number` because they are shown exactly as sent.
+import { records as R, type Static } from '@quelmora/contract'
 
 /** An id the server may send as a number or as numeric text. */
 export type Id = number | string
@@ -12,6 +14,7 @@ export type NumLike = number | string
 export type NoFields = Record<string, never>
 
 /** A paged list reply: the items of one page, and, where the server says so, whether more exist. */
+/** A paged list reply: the items of one page, and, where the server says so, whether more exist. */
 export interface Paged<T> {
   data: T[]
   has_more?: boolean | NumLike
@@ -19,7 +22,7 @@ export interface Paged<T> {
 
 // ---- account ----------------------------------------------------------------------------
 
-export type Identity = 'user' | 'shop' | 'company'
+export type Identity = Static<typeof R.Identity>
 
 export const IDENTITY_LABEL = {
   user: '个人居民采购（零售）',
@@ -27,312 +30,114 @@ export const IDENTITY_LABEL = {
   company: '企业食堂采购（批发）',
 } as const satisfies Record<Identity, string>
 
-export interface IdentityInfo {
-  identity?: Identity
-  /** the business name given at registration (shop and company) */
-  companyName?: string
-}
+export type IdentityInfo = Static<typeof R.IdentityInfo>
 
 /** The signed-in buyer; the empty record while nobody is logged in. */
-export interface User {
-  token?: string
-  nickname?: string
-  avatar?: string
-  mobile?: string
-  /** WeChat open id bound to the account; empty when none */
-  openid?: string
-  money?: Amount
-  ice_money?: Amount
-  gua_money?: Amount
-  score?: NumLike
-  identityInfo?: IdentityInfo
-}
+export type User = Static<typeof R.User>
 
-export interface VipLevel {
-  name: string
-  memo: string
-}
+export type VipLevel = Static<typeof R.VipLevel>
 
-export interface SelfVipInfo {
-  level: NumLike
-  gapScore: NumLike
-  nowScore: NumLike
-  nextScore: NumLike
-}
+export type SelfVipInfo = Static<typeof R.SelfVipInfo>
 
 /** The n-th entry of `vipConfigArr` is level n. */
-export interface VipInfo {
-  vipConfigArr?: VipLevel[]
-  selfVipInfo?: SelfVipInfo
-}
+export type VipInfo = Static<typeof R.VipInfo>
 
 /** Counts beside the My screen's order shortcuts. */
-export interface OrderCount {
-  daifu?: number
-  daifa?: number
-  daishou?: number
-  daiping?: number
-  tuikuan?: number
-  custormer_order?: number
-}
+export type OrderCount = Static<typeof R.OrderCount>
 
-export interface MoneyLog {
-  money: Amount
-  after: Amount
-  memo: string
-  createtime: string
-}
+export type MoneyLog = Static<typeof R.MoneyLog>
 
-export interface RechargeRow {
-  orderid: string
-  payamount: Amount
-  paytype: string
-  price: Amount
-  give_price: Amount
-  memo: string
-  createtime: string
-}
+export type RechargeRow = Static<typeof R.RechargeRow>
 
-export interface RechargeOption {
-  /** sent back as `recharge_id` */
-  id: Id
-  price: Amount
-  give_price: Amount
-}
+export type RechargeOption = Static<typeof R.RechargeOption>
 
-export interface CategoryShare {
-  category_name: string
-  ratio: NumLike
-}
+export type CategoryShare = Static<typeof R.CategoryShare>
 
-export interface NewProductRequest {
-  category_name: string
-  content: string
-  /** 0 while unread */
-  is_read: NumLike
-  date: string
-}
+export type NewProductRequest = Static<typeof R.NewProductRequest>
 
 // ---- content and configuration ----------------------------------------------------------
 
-export interface VersionInfo {
-  /** 1 (number or text) lets iOS phones show the WeChat features and balance payment */
-  iosshow?: NumLike
-}
+export type VersionInfo = Static<typeof R.VersionInfo>
 
 /** A home banner, and also the home pop-up (it starts as the empty record). */
-export interface Banner {
-  image?: string
-  /** "content" opens an article; anything else opens the product */
-  type?: string
-  contentId?: Id
-  goodsId?: Id
-}
+export type Banner = Static<typeof R.Banner>
 
 /** The home screen's card texts; the screen starts with the empty record. */
-export interface IndexConfig {
-  index_banner_one_title?: string
-  index_banner_one_subTitle?: string
-  index_banner_two_title?: string
-  index_banner_two_subTitle?: string
-  tui_title?: string
-  tui_subTitle?: string
-  te_title?: string
-  te_subTitle?: string
-  user_title?: string
-  user_subTitle?: string
-}
+export type IndexConfig = Static<typeof R.IndexConfig>
 
-export interface Advertisement {
-  recommendImageUrl?: string
-  specialGoodsList?: Product[]
-  discountGoodsList?: Product[]
-}
+export type Advertisement = Static<typeof R.Advertisement>
 
-export type ConfigName = 'contactUs' | 'afterSalesMobile' | 'serverMobile'
+export type ConfigName = Static<typeof R.ConfigName>
 
 export const AGREEMENT = {
   userAgreement: 1,
   instructions: 3,
   afterSales: 4,
   privacy: 5,
-} as const
+} as const satisfies Record<string, Static<typeof R.AgreementId>>
 export type AgreementId = (typeof AGREEMENT)[keyof typeof AGREEMENT]
 
 // ---- catalogue --------------------------------------------------------------------------
 
 /** A catalogue entry in list replies; a field the server leaves out shows as empty text. */
-export interface Product {
-  /** the goods id */
-  id: Id
-  name?: string
-  image?: string
-  labelText?: string
-  /** carried by some lists; the card prefers it to `minPrice` when present */
-  price?: Amount
-  minPrice?: Amount
-  marketPrice?: Amount
-  unit?: string
-}
+export type Product = Static<typeof R.Product>
 
-export interface SpecValue {
-  keyId: Id
-  skuItemName: string
-}
+export type SpecValue = Static<typeof R.SpecValue>
 
-export interface SpecGroup {
-  name: string
-  skuValue: SpecValue[]
-}
+export type SpecGroup = Static<typeof R.SpecGroup>
 
-export interface Sku {
-  /** the chosen values' `keyId`s in spec-group order, joined by "_" */
-  skuId: string
-  /** the id the cart and orders use */
-  productId: Id
-  productImage?: string
-  productPrice?: Amount
-  productMarketPrice?: Amount
-  unit?: string
-}
+export type Sku = Static<typeof R.Sku>
 
-export interface SkuGoodInfo {
-  goodsName: string
-  /** full addresses, used as they come */
-  goodsImages: string[]
-  minPrice: Amount
-  maxPrice: Amount
-  goodsSales: NumLike
-  /** picture paths of the description, top to bottom */
-  goodsDetails: string[]
-  productSpecList?: SpecGroup[]
-  skuProductList: Sku[]
-}
+export type SkuGoodInfo = Static<typeof R.SkuGoodInfo>
 
-export interface ReviewUser {
-  avatar?: string
-  userName?: string
-}
+export type ReviewUser = Static<typeof R.ReviewUser>
 
-export interface Review {
-  userInfo?: ReviewUser
-  createTime: string
-  star: NumLike
-  text: string
-  /** full addresses, used as they come */
-  images: string[]
-}
+export type Review = Static<typeof R.Review>
 
-export interface ProductDetail {
-  skuGoodInfo: SkuGoodInfo
-  labelNameStr: string
-  evaluateCount: NumLike
-  /** 1 when the product is among the buyer's favourites */
-  collectStatus: NumLike
-  evaluateInfo: Review[]
-}
+export type ProductDetail = Static<typeof R.ProductDetail>
 
 /** A category; `children` only in the two-level tree, `image` not in every list. */
-export interface Category {
-  id: Id
-  name: string
-  image?: string
-  children?: Category[]
-}
+export type Category = Static<typeof R.Category>
 
-export interface FavouriteGoods {
-  image: string
-  goodsName: string
-  desc: string
-  minPrice: Amount
-  maxPrice: Amount
-}
+export type FavouriteGoods = Static<typeof R.FavouriteGoods>
 
-export interface Favourite {
-  goodsId: Id
-  goodsInfo: FavouriteGoods
-}
+export type Favourite = Static<typeof R.Favourite>
 
 export const INDEX_PRODUCT_TABS = [
   { name: '人气推荐', type: 1 },
   { name: '折扣专区', type: 2 },
   { name: '会员折扣', type: 3 },
-] as const
+] as const satisfies readonly { name: string; type: Static<typeof R.IndexProductType> }[]
 export type IndexProductType = (typeof INDEX_PRODUCT_TABS)[number]['type']
 
 // ---- coupons ----------------------------------------------------------------------------
 
 /** A coupon the buyer owns. */
-export interface Coupon {
-  /** sent as `couponId` with `createOrder` */
-  userCouponLogId: Id
-  couponName: string
-  price: Amount
-  /** minimum order amount */
-  start: Amount
-  useScope: string
-  validDate: string
-}
+export type Coupon = Static<typeof R.Coupon>
 
 /** A coupon offered for claiming in the allowance zone (not yet owned). */
-export interface AllowanceCoupon {
-  couponId: Id
-  price: Amount
-  couponName: string
-}
+export type AllowanceCoupon = Static<typeof R.AllowanceCoupon>
 
 export const COUPON_STATUS_TABS = [
   { name: '未使用', status: 'beuse' },
   { name: '已使用', status: 'used' },
   { name: '已过期', status: 'expired' },
-] as const
+] as const satisfies readonly { name: string; status: Static<typeof R.CouponStatus> }[]
 export type CouponStatus = (typeof COUPON_STATUS_TABS)[number]['status']
 
 // ---- addresses --------------------------------------------------------------------------
 
-export interface Address {
-  userAddressId: Id
-  linkName: string
-  linkMobile: string
-  otherMobile: string
-  /** province, city and district names joined with no separator */
-  address: string
-  addressInfo: string
-  /** 1 marks the default address */
-  default: NumLike
-  /** start and end time joined by "-"; empty when none */
-  deliveryTime: string
-  lng: string
-  lat: string
-}
+export type Address = Static<typeof R.Address>
 
 /** One level of the area tree; districts have no children. */
-export interface AreaNode {
-  name: string
-  /** the node's code as the server sends it */
-  pid: Id
-  children?: AreaNode[]
-}
+export type AreaNode = Static<typeof R.AreaNode>
 
 // ---- cart -------------------------------------------------------------------------------
 
-export interface CartLine {
-  cartId: Id
-  productImage: string
-  productName: string
-  skuMemo: string
-  price: Amount
-  num: NumLike
-  /** local only: ticked for checkout */
-  checked?: boolean
-}
+export type CartLine = Static<typeof R.CartLine>
 
 /** The `freeShippingPrice` reply; the cart starts with the empty record. */
-export interface FreeShippingInfo {
-  /** minimum order amount for delivery, yuan */
-  freeShippingPrice?: Amount
-  deliveryPrice?: Amount
-}
+export type FreeShippingInfo = Static<typeof R.FreeShippingInfo>
 
 /** What the cart hands to order confirmation. */
 export interface CheckoutSnapshot {
@@ -342,12 +147,10 @@ export interface CheckoutSnapshot {
   qisong: FreeShippingInfo
 }
 
-export type PayType = 'wechat' | 'alipay' | 'yue' | 'gua'
+export type PayType = Static<typeof R.PayType>
 
 /** What a payment call hands over for the phone's payment service, unread by the app. */
-export interface PaymentReply {
-  response?: unknown
-}
+export type PaymentReply = Static<typeof R.PaymentReply>
 
 // ---- orders -----------------------------------------------------------------------------
 
@@ -372,7 +175,7 @@ export const ORDER_FILTER_TABS = [
   { name: '待收货', status: 2 },
   { name: '待评价', status: 3 },
   { name: '退换货', status: 4 },
-] as const
+] as const satisfies readonly { name: string; status: Static<typeof R.OrderFilter> }[]
 export type OrderFilter = (typeof ORDER_FILTER_TABS)[number]['status']
 
 /** The `type` of `updOrderStatus`. */
@@ -384,101 +187,51 @@ export const ORDER_ACTION = {
 } as const
 export type OrderAction = (typeof ORDER_ACTION)[keyof typeof ORDER_ACTION]
 
-export interface OrderLineProduct {
-  image: string
-  name: string
-}
+export type OrderLineProduct = Static<typeof R.OrderLineProduct>
 
-export interface OrderLine {
-  id: Id
-  productArr: OrderLineProduct
-  skuName: string
-  skuPrice: Amount
-  num: NumLike
-}
+export type OrderLine = Static<typeof R.OrderLine>
 
 /** The address captured with an order; named differently from the address book's record. */
-export interface OrderAddress {
-  addressInfo: string
-  username: string
-  mobile: string
-  otherMobile: string
-  deliveryTime: string
-}
+export type OrderAddress = Static<typeof R.OrderAddress>
 
 /** An order; the list's pages leave out what only the detail screen reads. */
-export interface Order {
-  id: Id
-  orderSn: string
-  /** an OrderStatus code, possibly as numeric text */
-  status: NumLike
-  realPrice: Amount
-  postagePrice?: Amount
-  couponPrice?: Amount
-  memo?: string
-  createTime?: string
-  addressInfo?: OrderAddress
-  detailArr: OrderLine[]
-}
+export type Order = Static<typeof R.Order>
 
 /** An order customer service made from a photo or voice request. */
-export interface CustomOrder {
-  orderId: Id
-  orderSn: string
-  /** "video" for a voice request; anything else is a photo request */
-  kind: string
-  /** the recording's address (voice requests) */
-  videos?: string
-  /** the recording's length in seconds (voice requests) */
-  duration?: NumLike
-  /** picture paths (photo requests): a list, or one text separated by "," */
-  images?: string[] | string
-}
+export type CustomOrder = Static<typeof R.CustomOrder>
 
 export const CUSTOM_ORDER_TABS = [
   { name: '待确认', customOrderStatus: 0 },
   { name: '已完成', customOrderStatus: 1 },
   { name: '已取消', customOrderStatus: 2 },
-] as const
+] as const satisfies readonly { name: string; customOrderStatus: Static<typeof R.CustomOrderStatus> }[]
 export type CustomOrderStatus = (typeof CUSTOM_ORDER_TABS)[number]['customOrderStatus']
 
 /** The buyer's answer to a customer-service order. */
-export const CUSTOM_ORDER_ANSWER = { cancel: 1, confirm: 2 } as const
+export const CUSTOM_ORDER_ANSWER = { cancel: 1, confirm: 2 } as const satisfies Record<string, Static<typeof R.CustomOrderAnswer>>
 export type CustomOrderAnswer = (typeof CUSTOM_ORDER_ANSWER)[keyof typeof CUSTOM_ORDER_ANSWER]
 
-export interface OrderNotice {
-  createTime: string
-  title: string
-  content: string
-}
+export type OrderNotice = Static<typeof R.OrderNotice>
 
 export const PERIOD_TABS = [
   { name: '全部', time_type: 'all' },
   { name: '当天', time_type: 'today' },
   { name: '当周', time_type: 'week' },
   { name: '当月', time_type: 'month' },
-] as const
+] as const satisfies readonly { name: string; time_type: Static<typeof R.Period> }[]
 export type Period = (typeof PERIOD_TABS)[number]['time_type']
 
-export interface InvoiceOrder {
-  orderId: Id
-  orderSn: string
-  /** 2 once invoiced */
-  invoiceStatus: NumLike
-  detailArr: OrderLine[]
-  productCount: NumLike
-  realPrice: Amount
-}
+export type InvoiceOrder = Static<typeof R.InvoiceOrder>
 
 export const INVOICE_FILTER_TABS = [
   { name: '全部订单', type: 0 },
   { name: '未开票', type: 1 },
   { name: '已开票', type: 2 },
-] as const
+] as const satisfies readonly { name: string; type: Static<typeof R.InvoiceFilter> }[]
 export type InvoiceFilter = (typeof INVOICE_FILTER_TABS)[number]['type']
 
 export const INVOICE_KINDS = [
   { name: '普通发票', type: 1 },
   { name: '增值发票', type: 2 },
-] as const
+] as const satisfies readonly { name: string; type: Static<typeof R.InvoiceKind> }[]
 export type InvoiceKind = (typeof INVOICE_KINDS)[number]['type']

@@ -2,6 +2,8 @@
 // envelope and turns each reply into one Outcome for the caller.
 import { platform, type HttpFailure } from '@/platform'
 import { settings, NETWORK_TIMEOUT_MS } from './settings'
+import { joinUrl } from '@/utils/url'
+import type { CallDef, DataOf, FieldsOf, Static } from '@quelmora/contract'
 
 export interface Envelope<T = unknown> {
   /** the number 0 is a refusal; any other value (the server sends 1) is success */
@@ -16,6 +18,8 @@ export interface CallOptions {
     toast?: boolean
     /** when set, a refusal reaches the caller as an Outcome of kind "refused" */
     catch?: boolean
+    /** when set, a failed request shows no toast (checks the buyer did not ask for) */
+    quiet?: boolean
     [key: string]: unknown
   }
 }
@@ -53,10 +57,7 @@ export function installApiClient(h: ClientHooks): void {
   hooks = h
 }
 
-/** base_url joined with the path by exactly one "/" ("/index/version" and "index/x" alike). */
-export function joinUrl(base: string, path: string): string {
-  return base.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '')
-}
+export { joinUrl }
 
 function isRefusal(env: Envelope): boolean {
   return env.code === 0
@@ -88,7 +89,7 @@ export async function request<T = unknown>(
     body = reply.data
   } catch (e) {
     const reason = (e as HttpFailure | undefined)?.reason === 'timeout' ? 'timeout' : 'network'
-    p.feedback.toast({ title: '未知的系统错误', icon: 'none' })
+    if (!custom.quiet) p.feedback.toast({ title: '未知的系统错误', icon: 'none' })
     return { kind: 'error', error: { reason } }
   }
 
@@ -96,7 +97,9 @@ export async function request<T = unknown>(
     // The store's log-out opens the login screen only when it is not already on top, so
     // several calls failing together open it once.
     if (status === 401) hooks.onUnauthorized()
-    else if (status === 500) p.feedback.toast({ title: '系统开小差了~', icon: 'none' })
+    else if (custom.quiet) {
+      // nothing shown
+    } else if (status === 500) p.feedback.toast({ title: '系统开小差了~', icon: 'none' })
     else p.feedback.toast({ title: '未知的系统错误', icon: 'none' })
     return { kind: 'error', error: { status, reason: 'status' } }
   }
@@ -119,3 +122,18 @@ export const get = <T = unknown>(path: string, options?: CallOptions) =>
 export const T: CallOptions = Object.freeze({ custom: { toast: true } })
 export const C: CallOptions = Object.freeze({ custom: { catch: true } })
 export const TC: CallOptions = Object.freeze({ custom: { toast: true, catch: true } })
+
+/** The function a screen calls for one named call of the contract. */
+export type CallFunction<C extends CallDef> =
+  [keyof Static<C['fields']>] extends [never]
+    ? (fields?: FieldsOf<C>, options?: CallOptions) => Promise<Outcome<DataOf<C>>>
+    : (fields: FieldsOf<C>, options?: CallOptions) => Promise<Outcome<DataOf<C>>>
+
+/** The call functions of a group of the contract's calls, under the calls' names. */
+export function callFunctions<G extends Record<string, CallDef>>(group: G): { [K in keyof G]: CallFunction<G[K]> } {
+  const out: Record<string, (fields?: Fields, options?: CallOptions) => Promise<Outcome<unknown>>> = {}
+  for (const [name, def] of Object.entries(group)) {
+    out[name] = (fields, options) => request(def.method, def.path, def.method === 'GET' ? undefined : (fields ?? {}), options)
+  }
+  return out as { [K in keyof G]: CallFunction<G[K]> }
+}

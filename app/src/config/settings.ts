@@ -1,5 +1,7 @@
 // Where the app finds its supplier server. Set at build time through VITE_* variables
 // (see the README); the defaults point at the reference server on the same origin.
+import { RELEASE } from '@quelmora/contract'
+
 const env = import.meta.env
 
 export interface Settings {
@@ -30,7 +32,6 @@ export const settings: Readonly<Settings> = Object.freeze({
 })
 
 export const APP_NAME = 'Quelmora供应链'
-export const VERSION_NAME = '1.1.4'
-export const VERSION_CODE = 114
-export const ACCENT = '#03D86C'
+export const VERSION_NAME: string = RELEASE.name
+export const VERSION_CODE: number = RELEASE.code
 export const NETWORK_TIMEOUT_MS = 60000

@@ -2,13 +2,14 @@
 // that it survives a restart.
 import { defineStore } from 'pinia'
 import { platform } from '@/platform'
+import { STORAGE } from '@/config/storageKeys'
 import { getUserInfo } from '@/api/user'
 import type { User } from '@/api/types'
 import type { CheckoutSnapshot } from '@/api/types'
-import { currentRoute, navigateTo } from '@/platform/navigation'
+import { currentRoute, navigateTo, LOGIN_ROUTE } from '@/platform/navigation'
 
 export const DEFAULT_CITY = '郑州市'
-export const LOGIN_ROUTE = '/pages/login/login'
+export { LOGIN_ROUTE }
 
 /** An absent or empty stored value gives the default. */
 function load<T>(key: string, fallback: T): T {
@@ -26,34 +27,34 @@ export interface StoreState {
 
 export const useStore = defineStore('app', {
   state: (): StoreState => ({
-    token: load('token', ''),
-    user: load<User>('user', {}),
-    carList: load<CheckoutSnapshot | never[]>('carList', []),
-    city: load('city', DEFAULT_CITY),
+    token: load(STORAGE.token, ''),
+    user: load<User>(STORAGE.user, {}),
+    carList: load<CheckoutSnapshot | never[]>(STORAGE.carList, []),
+    city: load(STORAGE.city, DEFAULT_CITY),
   }),
   actions: {
     settoken(token: string) {
       this.token = token
-      platform().storage.set('token', token)
+      platform().storage.set(STORAGE.token, token)
     },
     setuser(user: User) {
       this.user = user
-      platform().storage.set('user', user)
+      platform().storage.set(STORAGE.user, user)
     },
     setcarList(snapshot: CheckoutSnapshot) {
       this.carList = snapshot
-      platform().storage.set('carList', snapshot)
+      platform().storage.set(STORAGE.carList, snapshot)
     },
     setcity(city: string) {
       this.city = city
-      platform().storage.set('city', city)
+      platform().storage.set(STORAGE.city, city)
     },
     /** Log out: clears token and user (carList and city stay) and opens the login screen. */
     userout() {
       this.token = ''
       this.user = {}
-      platform().storage.remove('user')
-      platform().storage.remove('token')
+      platform().storage.remove(STORAGE.user)
+      platform().storage.remove(STORAGE.token)
       // Several calls failing with 401 together must open one login screen, not a pile.
       if (currentRoute()?.route !== LOGIN_ROUTE) navigateTo(LOGIN_ROUTE)
     },

@@ -1,6 +1,8 @@
 import { describe, it, expect } from 'vitest'
 import { createFakePlatform, normalizePath } from './fakePlatform'
 import type { HttpRequest } from '@/platform/types'
+import { settings } from '@/config/settings'
+import { address } from './fixtures'
 
 const post = (url: string, data: Record<string, unknown> = {}): HttpRequest => ({ method: 'POST', url, header: { token: 't' }, data, timeout: 60000 })
 const get = (url: string): HttpRequest => ({ method: 'GET', url, header: { token: '' }, timeout: 60000 })
@@ -99,5 +101,26 @@ describe('fake storage', () => {
     user.nickname = 'changed'
     expect(fake.storage.get('user')).toEqual({ nickname: '老王' })
     expect(fake.platform.storage.get('city')).toBe('信阳市')
+  })
+})
+
+describe('fake server scripted per named call', () => {
+  it('should answer a named call at its path and hand back its typed requests', async () => {
+    const fake = createFakePlatform()
+    fake.server.answer('getAddressInfo', (req) => ({ code: 1, data: address(Number(req.fields?.userAddressId)) }))
+    const reply = await fake.platform.http.request(post(`${settings.base_url}/user/addressInfo`, { userAddressId: 7 }))
+    expect(reply.data).toMatchObject({ code: 1, data: { userAddressId: 7 } })
+    expect(fake.server.requestsOf('getAddressInfo').map((r) => r.fields?.userAddressId)).toEqual([7])
+  })
+
+  it('should reject a fixture that does not match the reply record (type check)', () => {
+    const fake = createFakePlatform()
+    // @ts-expect-error a misspelt field of the Address record
+    fake.server.answer('getDefaultAddress', { code: 1, data: { ...address(1), linkNmae: '王芳' } })
+    // @ts-expect-error an id where the address list wants a list
+    fake.server.answer('getAddressList', { code: 1, data: address(1) })
+    // @ts-expect-error a record that lacks a field the app reads
+    fake.server.answer('getProductDetail', { code: 1, data: { labelNameStr: '' } })
+    expect(fake.server.requests).toHaveLength(0)
   })
 })

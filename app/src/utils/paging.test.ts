@@ -89,4 +89,31 @@ describe('paged list', () => {
     expect(s.asked).toEqual([1, 2, 2])
     expect(l.list.value).toHaveLength(20)
   })
+
+  it('should start again from page 1 on every reload', async () => {
+    const s = catalogue(50)
+    const l = usePagedList({ pageSize: 10, fetch: s.fetch })
+    for (let round = 0; round < 2; round++) {
+      void l.reload()
+      await s.answerAll()
+      void l.more()
+      await s.answerAll()
+    }
+    expect(s.asked).toEqual([1, 2, 1, 2])
+    expect(l.list.value).toHaveLength(20)
+  })
+
+  it('should say the list has ended once a page comes back short, and not before', async () => {
+    const s = catalogue(15)
+    const l = usePagedList({ pageSize: 10, fetch: s.fetch })
+    void l.reload()
+    await s.answerAll()
+    expect(l.ended.value).toBe(false)
+    void l.more()
+    await s.answerAll()
+    expect(l.ended.value).toBe(true)
+    void l.reload()
+    await s.answerAll()
+    expect(l.ended.value).toBe(false)
+  })
 })

@@ -1,6 +1,6 @@
 // The paging most list screens share: ask for the next page only when every page so far came
 // back full, and drop a reply that belongs to a list the screen has since started again.
-import { ref, shallowRef, type Ref } from 'vue'
+import { computed, ref, shallowRef, type Ref } from 'vue'
 
 export interface PagedListOptions<T> {
   pageSize: number
@@ -36,12 +36,15 @@ export function usePagedList<T>(opts: PagedListOptions<T>) {
     return ask(1)
   }
 
+  /** the last page has come (one came back short): a bottom-reach asks for nothing */
+  const ended = computed(() => list.value.length < opts.pageSize * page.value)
+
   /** The screen reached its bottom: the next page, when every page so far came back full. */
   function more(): Promise<void> | undefined {
-    if (list.value.length < opts.pageSize * page.value) return undefined
+    if (ended.value) return undefined
     page.value++
     return ask(page.value)
   }
 
-  return { list, page, loading, reload, more }
+  return { list, page, loading, ended, reload, more }
 }

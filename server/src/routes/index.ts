@@ -1,38 +1,44 @@
+import { CALLS, RELEASE } from '@quelmora/contract'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
+import { schemaOf, urlOf } from '../lib/contract'
 import { ok } from '../lib/envelope'
-import { body, id, intIn, str } from '../lib/schema'
 
-export const VERSION_NAME = '1.1.4'
-export const VERSION_CODE = 114
+export const VERSION_NAME = RELEASE.name
+export const VERSION_CODE = RELEASE.code
 
 /** Start-up, content and configuration calls. */
-export default async function indexRoutes(app: FastifyInstance) {
+export default async function indexRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { config, banners, content } = app.services
+  const { getVersion, is_splash_banner, getSystemConfig, getIndexConfig, is_index_banner, index_banner_url } = CALLS
+  const { getContent, getAgreement } = CALLS
 
-  app.get('/version', async () => ok({ iosshow: app.settings.iosShow, versionName: VERSION_NAME, versionCode: VERSION_CODE }))
+  app.get(urlOf(app, getVersion), { schema: schemaOf(getVersion) }, async () =>
+    ok({ iosshow: app.settings.iosShow, versionName: VERSION_NAME, versionCode: VERSION_CODE }),
+  )
 
-  app.post('/is_splash_banner', { schema: { body: body() } }, async () => ok({ splash_banner: await config.get('splash_banner') }))
+  app.post(urlOf(app, is_splash_banner), { schema: schemaOf(is_splash_banner) }, async () =>
+    ok({ splash_banner: await config.get('splash_banner') }),
+  )
 
-  app.post('/getConfig', { schema: { body: body({ name: str(64) }, ['name']) } }, async (request) => {
-    const { name } = request.body as { name: string }
-    return ok(await config.publicValue(name))
-  })
+  app.post(urlOf(app, getSystemConfig), { schema: schemaOf(getSystemConfig) }, async (request) =>
+    ok(await config.publicValue(request.body.name)),
+  )
 
-  app.post('/getIndexConfig', { schema: { body: body() } }, async () => ok(await config.indexTexts()))
+  app.post(urlOf(app, getIndexConfig), { schema: schemaOf(getIndexConfig) }, async () => ok(await config.indexTexts()))
 
-  app.post('/is_index_banner', { schema: { body: body() } }, async () =>
+  app.post(urlOf(app, is_index_banner), { schema: schemaOf(is_index_banner) }, async () =>
     ok({ is_index_image: Number(await config.get('is_index_image', '0')) === 1 ? 1 : 0 }),
   )
 
-  app.post('/index_banner_url', { schema: { body: body() } }, async () => ok(await banners.popup()))
+  app.post(urlOf(app, index_banner_url), { schema: schemaOf(index_banner_url) }, async () => ok(await banners.popup()))
 
-  app.post('/getContent', { schema: { body: body({ contentId: id() }, ['contentId']) } }, async (request) => {
-    const { contentId } = request.body as { contentId: number }
-    return ok(await content.article(contentId))
-  })
+  app.post(urlOf(app, getContent), { schema: schemaOf(getContent) }, async (request) =>
+    ok(await content.article(request.body.contentId)),
+  )
 
-  app.post('/getAgreement', { schema: { body: body({ agreementId: intIn(1, 99) }, ['agreementId']) } }, async (request) => {
-    const { agreementId } = request.body as { agreementId: number }
-    return ok(await content.agreement(agreementId))
-  })
+  app.post(urlOf(app, getAgreement), { schema: schemaOf(getAgreement) }, async (request) =>
+    ok(await content.agreement(request.body.agreementId)),
+  )
 }

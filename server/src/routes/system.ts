@@ -1,29 +1,23 @@
+import { CALLS } from '@quelmora/contract'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
+import { schemaOf, urlOf } from '../lib/contract'
 import { ok } from '../lib/envelope'
-import { body, intIn } from '../lib/schema'
-import type { IndexTab } from '../services/catalogue'
 
 /** Home screen lists: type tabs, carousel and zone previews. */
-export default async function systemRoutes(app: FastifyInstance) {
+export default async function systemRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { catalogue, banners, config } = app.services
+  const { getIndexProductList, getBanners, advertisement } = CALLS
 
-  const indexProductList = body(
-    {
-      page: intIn(1, 100_000, { default: 1 }),
-      type: { type: 'integer', enum: [1, 2, 3] },
-      // larger pages are cut to the catalogue's maximum rather than refused
-      pageCount: { type: 'integer', minimum: 1, default: 10 },
-    },
-    ['type'],
-  )
-  app.post('/indexProductList', { schema: { body: indexProductList } }, async (request) => {
-    const { page, type, pageCount } = request.body as { page: number; type: IndexTab; pageCount: number }
+  app.post(urlOf(app, getIndexProductList), { schema: schemaOf(getIndexProductList) }, async (request) => {
+    const { page = 1, type, pageCount = 10 } = request.body
     return ok({ goodsList: await catalogue.indexProductList(type, page, pageCount) })
   })
 
-  app.post('/bannerlist', { schema: { body: body() } }, async () => ok(await banners.carousel()))
+  app.post(urlOf(app, getBanners), { schema: schemaOf(getBanners) }, async () => ok(await banners.carousel()))
 
-  app.post('/advertisement', { schema: { body: body() } }, async () =>
+  app.post(urlOf(app, advertisement), { schema: schemaOf(advertisement) }, async () =>
     ok(await catalogue.advertisement(await config.get('recommend_image'))),
   )
 }

@@ -7,8 +7,6 @@ export const NEW_PRODUCT_MAX_CHARS = 500
 
 /** A request as the buyer's history shows it. */
 export interface NewProductRecord {
-  id: number
-  category_id: number
   category_name: string
   content: string
   is_read: 0 | 1
@@ -59,8 +57,6 @@ export function createNewProductService(db: Db, now: () => number = Date.now) {
         .orderBy('id', 'desc')
         .execute()
       return rows.map((r) => ({
-        id: r.id,
-        category_id: r.category_id ?? 0,
         category_name: r.category_name,
         content: r.content,
         is_read: r.is_read ? 1 : 0,

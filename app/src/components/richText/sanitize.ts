@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify'
+import { joinUrl } from '@/utils/url'
 
 const RELATIVE = /^(?![a-z][a-z0-9+.-]*:|\/\/|#)/i
 
@@ -22,7 +23,7 @@ DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
 /** Joins a relative address to a base ("uploads/a.png" on "https://s.example/" → the full address). */
 function complete(url: string, base: string): string {
   if (!base || !RELATIVE.test(url)) return url
-  return base.replace(/\/+$/, '') + '/' + url.replace(/^\/+/, '')
+  return joinUrl(base, url)
 }
 
 function escapeText(s: string): string {

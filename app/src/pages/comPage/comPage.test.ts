@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { bootApp, settle } from '@/testing/harness'
-import { createFakePlatform } from '@/testing/fakePlatform'
+import { createFakePlatform, pathOf } from '@/testing/fakePlatform'
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] })
@@ -9,7 +9,7 @@ afterEach(() => vi.useRealTimers())
 
 async function boot() {
   const fake = createFakePlatform()
-  fake.server.reply('index/is_splash_banner', { code: 1, data: { splash_banner: 'static/splash/splash.png' } })
+  fake.server.answer('is_splash_banner', { code: 1, data: { splash_banner: 'static/splash/splash.png' } })
   const app = await bootApp({ fake })
   const label = () => app.screen().find('button').text()
   const tick = async (n = 1) => {
@@ -49,7 +49,7 @@ describe('launch screen', () => {
 
   it('should count down without a picture when the server refuses', async () => {
     const fake = createFakePlatform()
-    fake.server.reply('index/is_splash_banner', { code: 0, msg: '' })
+    fake.server.answer('is_splash_banner', { code: 0, msg: '' })
     const { screen } = await bootApp({ fake })
     expect(screen().find('img').exists()).toBe(false)
     expect(screen().find('button').text()).toBe('跳过(5)')
@@ -57,7 +57,7 @@ describe('launch screen', () => {
 
   it('should not wait for the picture: the home tab opens after five ticks while the picture is still on its way', async () => {
     const fake = createFakePlatform()
-    fake.server.hang('index/is_splash_banner')
+    fake.server.hang(pathOf('is_splash_banner'))
     const { nav } = await bootApp({ fake })
     for (let i = 0; i < 5; i++) {
       vi.advanceTimersByTime(1000)

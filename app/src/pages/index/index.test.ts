@@ -1,11 +1,10 @@
 import { describe, it, expect, vi } from 'vitest'
 import { bootApp, settle } from '@/testing/harness'
-import { createFakePlatform, type FakePlatform, type FakeRequest } from '@/testing/fakePlatform'
+import { createFakePlatform, pathOf, type FakePlatform } from '@/testing/fakePlatform'
 import type { Product, User } from '@/api/types'
 import { address } from '@/testing/fixtures'
 
-const LIST = 'system/indexProductList'
-const ok = (data: unknown) => ({ code: 1, msg: '', data })
+const LIST = 'getIndexProductList'
 
 /** `n` products of one type tab, numbered from `from`. */
 function products(n: number, from = 0, type = 1): Product[] {
@@ -21,10 +20,10 @@ function products(n: number, from = 0, type = 1): Product[] {
 
 /** A catalogue of `total` products per type tab, paged by 10 as the server would. */
 function catalogue(fake: FakePlatform, total: number) {
-  fake.server.reply(LIST, (req: FakeRequest) => {
+  fake.server.answer(LIST, (req) => {
     const { page, type } = req.fields as { page: number; type: number }
     const from = (page - 1) * 10
-    return ok({ goodsList: { data: products(Math.max(0, Math.min(10, total - from)), from, type) } })
+    return { code: 1, msg: '', data: { goodsList: { data: products(Math.max(0, Math.min(10, total - from)), from, type) } } }
   })
 }
 
@@ -40,7 +39,7 @@ async function openHome(fake: FakePlatform = createFakePlatform()) {
   }
   const names = () => app.screen().findAll('.goodslist__name').map((n) => n.text())
   const place = () => app.screen().find('.index-bar__place').text()
-  const pages = () => fake.server.calls(LIST).map((r) => r.fields?.page)
+  const pages = () => fake.server.requestsOf(LIST).map((r) => r.fields?.page)
   return { ...app, home, bottom, names, place, pages }
 }
 
@@ -55,7 +54,7 @@ describe('home product list', () => {
     const fake = createFakePlatform()
     catalogue(fake, 25)
     const { names } = await openHome(fake)
-    expect(fake.server.calls(LIST).map((r) => r.fields)).toEqual([{ page: 1, type: 1, pageCount: 10 }])
+    expect(fake.server.requestsOf(LIST).map((r) => r.fields)).toEqual([{ page: 1, type: 1, pageCount: 10 }])
     expect(names()).toHaveLength(10)
     expect(names()[0]).toBe('商品1-0')
   })
@@ -90,14 +89,14 @@ describe('home product list', () => {
     await bottom()
     expect(names()).toHaveLength(20)
 
-    fake.server.hang(LIST)
+    fake.server.hang(pathOf(LIST))
     await bottom() // type 1, page 3: still on its way
     await screen().findAll('.index-types__tab')[1].trigger('click')
     expect(names()).toEqual([])
     expect(screen().find('.index-types__tab--active').text()).toBe('折扣专区')
     await settle()
 
-    const [late, fresh] = fake.server.pending(LIST)
+    const [late, fresh] = fake.server.pending(pathOf(LIST))
     expect(fresh.request.fields).toEqual({ page: 1, type: 2, pageCount: 10 })
     fresh.respond()
     await settle()
@@ -115,7 +114,7 @@ describe('home product list', () => {
     await bottom()
     await screen().findAll('.index-types__tab')[0].trigger('click')
     await settle()
-    expect(fake.server.last(LIST)?.fields).toEqual({ page: 1, type: 1, pageCount: 10 })
+    expect(fake.server.lastRequestOf(LIST)?.fields).toEqual({ page: 1, type: 1, pageCount: 10 })
     expect(names()).toHaveLength(10)
   })
 
@@ -123,7 +122,7 @@ describe('home product list', () => {
     const fake = createFakePlatform()
     catalogue(fake, 30)
     const { bottom, names, pages } = await openHome(fake)
-    fake.server.replyOnce(LIST, { code: 0, msg: '商品加载失败' })
+    fake.server.answerOnce(LIST, { code: 0, msg: '商品加载失败' })
     await bottom()
     expect(fake.feedback.titles()).toContain('商品加载失败')
     expect(names()).toHaveLength(10)
@@ -149,7 +148,7 @@ describe('home banners and pop-up', () => {
     [{ contentId: 5, goodsId: 9 }, '/pages/goodsDetail/goodsDetail?id=9'],
   ])('should open %j as %s when the banner is tapped', async (b, url) => {
     const fake = createFakePlatform()
-    fake.server.reply('system/bannerlist', ok([{ image: 'static/banner/banner1.png', ...b }]))
+    fake.server.answer('getBanners', { code: 1, msg: '', data: [{ image: 'static/banner/banner1.png', ...b }] })
     const { screen, nav } = await openHome(fake)
     expect(screen().find('.index-banner__picture').attributes('src')).toBe('/static/banner/banner1.png')
     await screen().find('.van-swipe-item').trigger('click')
@@ -161,8 +160,8 @@ describe('home banners and pop-up', () => {
     [{ type: '', contentId: 5, goodsId: 9 }, '/pages/goodsDetail/goodsDetail?id=9'],
   ])('should open the pop-up %j and close it when its picture is tapped', async (b, url) => {
     const fake = createFakePlatform()
-    fake.server.reply('index/index_banner_url', ok({ image: 'static/popup/popup.png', ...b }))
-    fake.server.reply('index/is_index_banner', ok({ is_index_image: 1 }))
+    fake.server.answer('index_banner_url', { code: 1, msg: '', data: { image: 'static/popup/popup.png', ...b } })
+    fake.server.answer('is_index_banner', { code: 1, msg: '', data: { is_index_image: 1 } })
     const { screen, nav } = await openHome(fake)
     const picture = screen().find('.index-popup__picture')
     expect(picture.attributes('src')).toBe('/static/popup/popup.png')
@@ -175,9 +174,9 @@ describe('home banners and pop-up', () => {
 
   it('should close the pop-up and tile a banner when their pictures fail to load', async () => {
     const fake = createFakePlatform()
-    fake.server.reply('system/bannerlist', ok([{ image: 'static/banner/gone.png', type: 'goods', goodsId: 9 }]))
-    fake.server.reply('index/index_banner_url', ok({ image: 'static/popup/gone.png', type: 'content', contentId: 5 }))
-    fake.server.reply('index/is_index_banner', ok({ is_index_image: 1 }))
+    fake.server.answer('getBanners', { code: 1, msg: '', data: [{ image: 'static/banner/gone.png', type: 'goods', goodsId: 9 }] })
+    fake.server.answer('index_banner_url', { code: 1, msg: '', data: { image: 'static/popup/gone.png', type: 'content', contentId: 5 } })
+    fake.server.answer('is_index_banner', { code: 1, msg: '', data: { is_index_image: 1 } })
     const { screen } = await openHome(fake)
     await screen().find('.index-popup__picture').trigger('error')
     await screen().find('img.index-banner__picture').trigger('error')
@@ -187,21 +186,21 @@ describe('home banners and pop-up', () => {
 
   it.each([0, '0', 2, undefined])('should keep the pop-up closed when is_index_image is %j', async (flag) => {
     const fake = createFakePlatform()
-    fake.server.reply('index/index_banner_url', ok({ image: 'static/popup/popup.png', type: 'content', contentId: 5 }))
-    fake.server.reply('index/is_index_banner', ok({ is_index_image: flag }))
+    fake.server.answer('index_banner_url', { code: 1, msg: '', data: { image: 'static/popup/popup.png', type: 'content', contentId: 5 } })
+    fake.server.answer('is_index_banner', { code: 1, msg: '', data: { is_index_image: flag } })
     const { screen } = await openHome(fake)
-    expect(fake.server.calls('index/is_index_banner')).toHaveLength(1)
+    expect(fake.server.requestsOf('is_index_banner')).toHaveLength(1)
     expect(screen().find('.index-popup__picture').exists()).toBe(false)
   })
 
   it('should fill the zone cards from the advertisement and the card texts', async () => {
     const fake = createFakePlatform()
-    fake.server.reply('system/advertisement', ok({
+    fake.server.answer('advertisement', { code: 1, msg: '', data: {
       recommendImageUrl: 'static/zone/recommend.png',
       specialGoodsList: [{ id: 1, image: 'static/goods/apple.png' }, { id: 2, image: '' }],
       discountGoodsList: [{ id: 3, image: 'http://cdn.example/pear.png' }],
-    }))
-    fake.server.reply('index/getIndexConfig', ok({ tui_title: '推荐栏目', tui_subTitle: '新鲜好物', te_title: '特价专区', te_subTitle: '低至5折' }))
+    } })
+    fake.server.answer('getIndexConfig', { code: 1, msg: '', data: { tui_title: '推荐栏目', tui_subTitle: '新鲜好物', te_title: '特价专区', te_subTitle: '低至5折' } })
     const { screen, nav } = await openHome(fake)
     const zones = screen().findAll('.index-zone')
     expect(zones[0].text()).toContain('推荐栏目')
@@ -251,33 +250,33 @@ describe('home top bar and address', () => {
 
   it('should refresh the user record and load the default address and the list when a token is held', async () => {
     const fake = loggedIn({})
-    fake.server.reply('user/getUserInfo', ok({ identityInfo: { identity: 'company', companyName: '城东食堂' } }))
-    fake.server.reply('user/getDefaultAddress', ok(address(3)))
-    fake.server.reply('user/addressList', ok([address(3), address(4)]))
+    fake.server.answer('getUserInfo', { code: 1, msg: '', data: { identityInfo: { identity: 'company', companyName: '城东食堂' } } })
+    fake.server.answer('getDefaultAddress', { code: 1, msg: '', data: address(3) })
+    fake.server.answer('getAddressList', { code: 1, msg: '', data: [address(3), address(4)] })
     const { place, store } = await openHome(fake)
     expect(store.user.identityInfo?.companyName).toBe('城东食堂')
     expect(place()).toBe('城东食堂')
-    expect(fake.server.calls('user/addressList')).toHaveLength(1)
+    expect(fake.server.requestsOf('getAddressList')).toHaveLength(1)
   })
 
   it('should show the joined default address and keep it when a later reply has none', async () => {
     const fake = loggedIn({})
-    fake.server.reply('user/getDefaultAddress', ok(address(3)))
+    fake.server.answer('getDefaultAddress', { code: 1, msg: '', data: address(3) })
     const { place, nav } = await openHome(fake)
     expect(place()).toBe('河南省郑州市金水区花园路3号王芳13800000000')
-    fake.server.reply('user/getDefaultAddress', { code: 0, msg: '暂无默认地址' })
+    fake.server.answer('getDefaultAddress', { code: 0, msg: '暂无默认地址' })
     nav.navigateTo('/pages/sousuo/searchIndex')
     nav.navigateBack()
     await settle()
-    expect(fake.server.calls('user/getDefaultAddress')).toHaveLength(2)
+    expect(fake.server.requestsOf('getDefaultAddress')).toHaveLength(2)
     expect(place()).toBe('河南省郑州市金水区花园路3号王芳13800000000')
     expect(fake.feedback.toasts).toEqual([])
   })
 
   it('should forget the last buyer’s address and picker list after a log-out', async () => {
     const fake = loggedIn({})
-    fake.server.reply('user/getDefaultAddress', ok(address(3)))
-    fake.server.reply('user/addressList', ok([address(3)]))
+    fake.server.answer('getDefaultAddress', { code: 1, msg: '', data: address(3) })
+    fake.server.answer('getAddressList', { code: 1, msg: '', data: [address(3)] })
     const { place, nav, store, screen } = await openHome(fake)
     expect(place()).toBe('河南省郑州市金水区花园路3号王芳13800000000')
     store.userout()
@@ -288,12 +287,25 @@ describe('home top bar and address', () => {
     expect(screen().findAll('.addres-list__row')).toHaveLength(0)
   })
 
+  it('should drop an address-list reply that arrives after the buyer logged out', async () => {
+    const fake = loggedIn({})
+    fake.server.answer('getDefaultAddress', { code: 1, msg: '', data: address(3) })
+    fake.server.hang(pathOf('getAddressList'))
+    const { nav, store, screen } = await openHome(fake)
+    store.userout()
+    fake.server.release(pathOf('getAddressList'), { code: 1, msg: '', data: [address(3), address(4)] })
+    nav.switchTab('/pages/index/index')
+    await settle()
+    await screen().find('.index-bar__place').trigger('click')
+    expect(screen().findAll('.addres-list__row')).toHaveLength(0)
+  })
+
   it('should drop an address reply that arrives after the buyer logged out', async () => {
     const fake = loggedIn({})
-    fake.server.hang('user/getDefaultAddress')
+    fake.server.hang(pathOf('getDefaultAddress'))
     const { place, nav, store } = await openHome(fake)
     store.userout()
-    fake.server.release('user/getDefaultAddress', ok(address(3)))
+    fake.server.release(pathOf('getDefaultAddress'), { code: 1, msg: '', data: address(3) })
     nav.switchTab('/pages/index/index')
     await settle()
     expect(place()).toBe('默认收货地址')
@@ -301,13 +313,13 @@ describe('home top bar and address', () => {
 
   it('should make the chosen address the default, toast 设置成功, show it and close the picker', async () => {
     const fake = loggedIn({})
-    fake.server.reply('user/addressList', ok([address(3), address(4)]))
-    fake.server.reply('user/updateDefaultAddress', ok(null))
+    fake.server.answer('getAddressList', { code: 1, msg: '', data: [address(3), address(4)] })
+    fake.server.answer('updateDefaultAddress', { code: 1, msg: '', data: null })
     const { place, screen } = await openHome(fake)
     await screen().find('.index-bar__place').trigger('click')
     await screen().findAll('.addres-list__row')[1].trigger('click')
     await settle()
-    expect(fake.server.calls('user/updateDefaultAddress').map((r) => r.fields)).toEqual([{ addressId: 4 }])
+    expect(fake.server.requestsOf('updateDefaultAddress').map((r) => r.fields)).toEqual([{ addressId: 4 }])
     expect(fake.feedback.titles()).toEqual(['设置成功'])
     expect(place()).toBe('河南省郑州市金水区花园路4号王芳13800000000')
     expect(screen().find('.addres-list').isVisible()).toBe(false)
@@ -315,21 +327,21 @@ describe('home top bar and address', () => {
 
   it('should send one request when an address is tapped twice quickly', async () => {
     const fake = loggedIn({})
-    fake.server.reply('user/addressList', ok([address(3)]))
-    fake.server.reply('user/updateDefaultAddress', ok(null))
+    fake.server.answer('getAddressList', { code: 1, msg: '', data: [address(3)] })
+    fake.server.answer('updateDefaultAddress', { code: 1, msg: '', data: null })
     const { screen } = await openHome(fake)
     await screen().find('.index-bar__place').trigger('click')
     const row = screen().find('.addres-list__row')
     await row.trigger('click')
     await row.trigger('click')
     await settle()
-    expect(fake.server.calls('user/updateDefaultAddress')).toHaveLength(1)
+    expect(fake.server.requestsOf('updateDefaultAddress')).toHaveLength(1)
   })
 
   it('should keep the picker open and the text unchanged when the choice is refused', async () => {
     const fake = loggedIn({})
-    fake.server.reply('user/addressList', ok([address(3)]))
-    fake.server.reply('user/updateDefaultAddress', { code: 0, msg: '地址不存在' })
+    fake.server.answer('getAddressList', { code: 1, msg: '', data: [address(3)] })
+    fake.server.answer('updateDefaultAddress', { code: 0, msg: '地址不存在' })
     const { place, screen } = await openHome(fake)
     await screen().find('.index-bar__place').trigger('click')
     await screen().find('.addres-list__row').trigger('click')

@@ -3,9 +3,7 @@
 import { computed, ref } from 'vue'
 import {
   advertisement,
-  getAddressList,
   getBanners,
-  getDefaultAddress,
   getIndexConfig,
   getIndexProductList,
   index_banner_url,
@@ -18,7 +16,7 @@ import {
   type IndexProductType,
   type Product,
 } from '@/api'
-import { C, T, TC } from '@/config/request'
+import { T, TC } from '@/config/request'
 import { APP_NAME } from '@/config/settings'
 import { platform } from '@/platform'
 import {
@@ -29,19 +27,21 @@ import {
   onShareTimeline,
   onShow,
   HOME_ROUTE,
+  LINKS,
+  type RoutePath,
+  type RouteUrl,
 } from '@/platform/navigation'
 import { useStore } from '@/store'
 import { getimgsrc, staticUrl } from '@/utils/image'
 import { usePagedList } from '@/utils/paging'
+import { useAddressChoice } from '@/composables/useAddressChoice'
 
 export const PAGE_SIZE = 10
-export const CITY_ROUTE = '/pages/addresAll/addresAll'
+export const CITY_ROUTE: RoutePath = '/pages/addresAll/addresAll'
 
 /** Where a banner or the pop-up leads: an article for "content", the product otherwise. */
-export function bannerRoute(b: Banner): string {
-  return b.type === 'content'
-    ? `/pages/contentInfo/contentInfo?id=${b.contentId ?? ''}`
-    : `/pages/goodsDetail/goodsDetail?id=${b.goodsId ?? ''}`
+export function bannerRoute(b: Banner): RouteUrl {
+  return b.type === 'content' ? LINKS.article(b.contentId) : LINKS.goodsDetail(b.goodsId)
 }
 
 /** The home screen shows an address as its four parts joined with no separator. */
@@ -64,8 +64,7 @@ export function useIndex() {
   const page = paged.page
   const goodsList = paged.list
   const loading = paged.loading
-  /** the last page has come: a bottom-reach asks for nothing */
-  const ended = computed(() => goodsList.value.length < PAGE_SIZE * page.value)
+  const ended = paged.ended
 
   const banner = ref<Banner[]>([])
   const imageList = ref<string[]>([])
@@ -76,10 +75,19 @@ export function useIndex() {
   const tanInfo = ref<Banner>({})
   const is_index_image = ref(0)
   const tanShow = ref(false)
-  const addres = ref('')
-  const addresLists = ref<Address[]>([])
-  const addresShow = ref(false)
-  let choosing = false
+  // Choosing an address here makes it the buyer's default.
+  const choice = useAddressChoice({
+    withDefault: true,
+    onChoose: async (a) => {
+      const r = await updateDefaultAddress({ addressId: a.userAddressId }, T)
+      if (r.kind !== 'success') return false
+      platform().feedback.toast({ title: '设置成功', icon: 'success' })
+      return true
+    },
+  })
+  const addres = computed(() => joinAddress(choice.chosen.value))
+  const addresLists = choice.list
+  const addresShow = choice.show
 
   /** The identity part of the User record; absent while nobody is logged in. */
   const identityInfo = computed(() => store.user?.identityInfo)
@@ -123,28 +131,9 @@ export function useIndex() {
       .catch(() => undefined)
   }
 
-  // The login the shown addresses belong to. The home tab is kept, so after a log-out or a
-  // change of buyer it must not go on showing someone else's name, phone and addresses.
-  let addressesOf = ''
-
-  async function loadAddresses(): Promise<void> {
-    const token = store.token
-    if (token !== addressesOf) {
-      addressesOf = token
-      addres.value = ''
-      addresLists.value = []
-    }
-    if (!token) return
-    const d = await getDefaultAddress({}, C)
-    if (store.token !== token) return
-    if (d.kind === 'success') {
-      const text = joinAddress(d.res.data)
-      if (text) addres.value = text
-    }
-    const l = await getAddressList()
-    if (store.token !== token) return
-    if (l.kind === 'success') addresLists.value = Array.isArray(l.res.data) ? l.res.data : []
-  }
+  // The home tab is kept, so after a log-out or a change of buyer the choice must not go on
+  // showing someone else's name, phone and addresses: useAddressChoice scopes it to the login.
+  const loadAddresses = choice.load
 
   function loadConfig(): void {
     getIndexConfig().then((r) => {
@@ -197,7 +186,7 @@ export function useIndex() {
   }
 
   function toDetail(p: Product): void {
-    navigateTo(`/pages/goodsDetail/goodsDetail?id=${p.id}`)
+    navigateTo(LINKS.goodsDetail(p.id))
   }
 
   function toorderxiaoxi(): void {
@@ -208,24 +197,12 @@ export function useIndex() {
     navigateTo('/pages/sousuo/searchIndex')
   }
 
-  function go(route: string): void {
+  function go(route: RouteUrl): void {
     navigateTo(route)
   }
 
-  async function selectAddres(a: Address): Promise<void> {
-    // A second tap while the first is on its way would set the default twice.
-    if (choosing) return
-    choosing = true
-    try {
-      const r = await updateDefaultAddress({ addressId: a.userAddressId }, T)
-      if (r.kind !== 'success') return
-      platform().feedback.toast({ title: '设置成功', icon: 'success' })
-      addres.value = joinAddress(a)
-      addresShow.value = false
-    } finally {
-      choosing = false
-    }
-  }
+  // A second tap while the first is on its way would set the default twice: the choice guards it.
+  const selectAddres = choice.choose
 
   return {
     type,

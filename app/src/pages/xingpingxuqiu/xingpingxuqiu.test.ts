@@ -1,11 +1,9 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
 import { bootApp, settle } from '@/testing/harness'
-import { createFakePlatform, type FakePlatform } from '@/testing/fakePlatform'
+import { createFakePlatform, pathOf, type FakePlatform } from '@/testing/fakePlatform'
 
 const FORM = '/pages/xingpingxuqiu/xingpingxuqiu'
 const HISTORY = '/pages/xingpingxuqiu_his/xingpingxuqiu_his'
-const CREATE = 'user/createNewProduct'
-const ok = (data: unknown, msg = '') => ({ code: 1, msg, data })
 const CATEGORIES = [
   { id: 11, name: '叶菜类', image: 'static/goods/bokchoy.png' },
   { id: 12, name: '根茎类', image: 'static/goods/carrot.png' },
@@ -19,8 +17,8 @@ afterEach(() => {
 /** The form opened from the home tab, over a server that knows three categories. */
 async function openForm(setup: (fake: FakePlatform) => void = () => {}) {
   const fake = createFakePlatform({ storage: { token: 'tok-1' } })
-  fake.server.reply('system/twoCategoryList', ok(CATEGORIES))
-  fake.server.reply(CREATE, ok(null, '提交成功，感谢您的建议'))
+  fake.server.answer('getTwoCategoryList', { code: 1, msg: '', data: CATEGORIES })
+  fake.server.answer('createNewProduct', { code: 1, msg: '提交成功，感谢您的建议', data: null })
   setup(fake)
   const app = await bootApp({ url: '/pages/index/index', fake })
   app.nav.navigateTo(FORM)
@@ -43,13 +41,13 @@ async function openForm(setup: (fake: FakePlatform) => void = () => {}) {
     await app.screen().find('.van-picker__confirm').trigger('click')
     await settle()
   }
-  return { ...app, form, find, submit, type, choose, sent: () => fake.server.calls(CREATE).map((r) => r.fields) }
+  return { ...app, form, find, submit, type, choose, sent: () => fake.server.requestsOf('createNewProduct').map((r) => r.fields) }
 }
 
 describe('new-product request form', () => {
   it('should offer the second-level categories in the picker and show "请选择" until one is chosen', async () => {
     const { fake, find, choose, screen } = await openForm()
-    expect(fake.server.calls('system/twoCategoryList')).toHaveLength(1)
+    expect(fake.server.requestsOf('getTwoCategoryList')).toHaveLength(1)
     expect(find('.xuqiu__value').text()).toBe('请选择')
     expect(find('.xuqiu__value').classes()).toContain('xuqiu__value--empty')
     await choose(1)
@@ -81,7 +79,7 @@ describe('new-product request form', () => {
   })
 
   it('should send an empty form as it is, without category_id, and show the server\'s refusal', async () => {
-    const { fake, nav, submit, sent, find } = await openForm((f) => f.server.reply(CREATE, { code: 0, msg: '请输入产品内容', data: null }))
+    const { fake, nav, submit, sent, find } = await openForm((f) => f.server.answer('createNewProduct', { code: 0, msg: '请输入产品内容', data: null }))
     await submit()
     expect(sent()).toEqual([{ content: '' }])
     expect(fake.feedback.lastToast()?.title).toBe('请输入产品内容')
@@ -92,7 +90,7 @@ describe('new-product request form', () => {
 
   it('should keep the input after a refusal and send the corrected text on the next tap', async () => {
     const { fake, type, choose, submit, sent, find } = await openForm((f) =>
-      f.server.replyOnce(CREATE, { code: 0, msg: '产品内容不能超过500字', data: null }),
+      f.server.answerOnce('createNewProduct', { code: 0, msg: '产品内容不能超过500字', data: null }),
     )
     await choose(1)
     await type('很长的需求')
@@ -108,13 +106,13 @@ describe('new-product request form', () => {
   })
 
   it('should send one request for taps while the first is on its way and in the 800 ms after', async () => {
-    const { fake, type, find, submit, sent, nav } = await openForm((f) => f.server.hang(CREATE))
+    const { fake, type, find, submit, sent, nav } = await openForm((f) => f.server.hang(pathOf('createNewProduct')))
     await type('有机菠菜')
     vi.useFakeTimers()
     await submit()
     await submit()
     expect(sent()).toHaveLength(1)
-    fake.server.release(CREATE)
+    fake.server.release(pathOf('createNewProduct'))
     await settle()
     await find('.xuqiu__submit').trigger('click')
     vi.advanceTimersByTime(400)
@@ -136,7 +134,7 @@ describe('new-product request form', () => {
   })
 
   it('should leave the picker empty when the categories cannot be loaded', async () => {
-    const { find, screen } = await openForm((f) => f.server.reply('system/twoCategoryList', { code: 0, msg: '', data: null }))
+    const { find, screen } = await openForm((f) => f.server.answer('getTwoCategoryList', { code: 0, msg: '', data: null }))
     await find('.xuqiu__row').trigger('click')
     await settle()
     expect(screen().findAll('.van-picker-column__item')).toHaveLength(0)

@@ -1,12 +1,13 @@
 import { describe, it, expect } from 'vitest'
 import { bootApp } from '@/testing/harness'
-import { createFakePlatform, type Envelope } from '@/testing/fakePlatform'
+import { createFakePlatform } from '@/testing/fakePlatform'
+import type { CallResponder } from '@/testing/fakeServer'
 
 const HISTORY = '/pages/xingpingxuqiu_his/xingpingxuqiu_his'
 
-async function openHistory(reply: Envelope) {
+async function openHistory(reply: CallResponder<'newProductList'>) {
   const fake = createFakePlatform({ storage: { token: 'tok-1' } })
-  fake.server.reply('user/newProductList', reply)
+  fake.server.answer('newProductList', reply)
   const app = await bootApp({ url: HISTORY, fake })
   const cards = () =>
     app
@@ -26,7 +27,7 @@ describe('new-product request history', () => {
         { category_name: '', content: '有机菠菜', is_read: 0, date: '2024-05-01 18:00:00' },
       ],
     })
-    expect(fake.server.calls('user/newProductList').map((r) => r.fields)).toEqual([{}])
+    expect(fake.server.requestsOf('newProductList').map((r) => r.fields)).toEqual([{}])
     expect(cards()).toEqual([
       [['归属类别', '热带水果'], ['产品内容', '猫山王榴莲'], ['阅读状态', '已读'], ['提交时间', '2024-05-02 09:30:00']],
       [['归属类别', ''], ['产品内容', '有机菠菜'], ['阅读状态', '未读'], ['提交时间', '2024-05-01 18:00:00']],

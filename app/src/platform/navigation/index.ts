@@ -3,7 +3,7 @@
 //   onShow(() => refresh())
 import { inject, getCurrentInstance, onBeforeUnmount, type InjectionKey } from 'vue'
 import { createNavigator, type Navigator, type PageInstance, type HookName, type ShareHookName } from './navigator'
-import type { Query } from './routes'
+import type { Query, RouteUrl } from './routes'
 import type { ShareCard } from '../types'
 
 export * from './routes'
@@ -22,10 +22,11 @@ export function resetNavigator(): Navigator {
   return nav
 }
 
-export const navigateTo = (url: string) => nav.navigateTo(url)
-export const redirectTo = (url: string) => nav.redirectTo(url)
-export const switchTab = (url: string) => nav.switchTab(url)
-export const reLaunch = (url: string) => nav.reLaunch(url)
+// Typed against the route table: a misspelt route does not compile.
+export const navigateTo = (url: RouteUrl) => nav.navigateTo(url)
+export const redirectTo = (url: RouteUrl) => nav.redirectTo(url)
+export const switchTab = (url: RouteUrl) => nav.switchTab(url)
+export const reLaunch = (url: RouteUrl) => nav.reLaunch(url)
 export const navigateBack = (delta = 1) => nav.navigateBack(delta)
 export const stopPullDownRefresh = () => nav.stopPullDownRefresh()
 export const setNavigationBarTitle = (title: string) => nav.setTitle(title)

@@ -1,11 +1,11 @@
 import { describe, it, expect } from 'vitest'
 import { bootApp, settle } from '@/testing/harness'
-import { createFakePlatform, type FakeRequest } from '@/testing/fakePlatform'
+import { createFakePlatform } from '@/testing/fakePlatform'
 
 // The real home screen, rendered by the page stack, with 30 products to page through.
 async function home() {
   const fake = createFakePlatform()
-  fake.server.reply('system/indexProductList', (req: FakeRequest) => {
+  fake.server.answer('getIndexProductList', (req) => {
     const { page } = req.fields as { page: number }
     const data = page > 3 ? [] : Array.from({ length: 10 }, (_, i) => ({ id: page * 100 + i, name: `菜${page}-${i}`, minPrice: '1.00' }))
     return { code: 1, data: { goodsList: { data } } }
@@ -27,9 +27,9 @@ describe('page stack', () => {
     nav.switchTab('/pages/index/index')
     await settle()
     expect(cards()).toBe(20)
-    expect(fake.server.calls('system/indexProductList').map((r) => r.fields?.page)).toEqual([1, 2])
+    expect(fake.server.requestsOf('getIndexProductList').map((r) => r.fields?.page)).toEqual([1, 2])
     // the show hook ran on the way back: the index texts were asked for again
-    expect(fake.server.calls('index/getIndexConfig')).toHaveLength(2)
+    expect(fake.server.requestsOf('getIndexConfig')).toHaveLength(2)
   })
 
   it('should create a screen anew each time it is opened and remove it when closed', async () => {

@@ -21,7 +21,7 @@ export const DEFAULT_TITLE = '生鲜商城'
 export const WINDOW = { barText: '#000000', barBackground: '#F8F8F8', background: '#F8F8F8' } as const
 export const DEFAULT_REACH_BOTTOM = 50
 
-export const ROUTES: readonly RouteDef[] = [
+const TABLE = [
   { path: '/pages/comPage/comPage', title: '', ownBar: true, isQuit: true },
   { path: '/pages/login/login', title: '登录' },
   { path: '/pages/index/index', title: '首页', ownBar: true, isTabBar: true, isQuit: true },
@@ -74,12 +74,20 @@ export const ROUTES: readonly RouteDef[] = [
   { path: '/pages/doc/userxieyi', title: '用户协议' },
   { path: '/pages/sousuo/searchIndex', title: '' },
   { path: '/pages/userpage/yue/yuelogs', title: '', pullDownRefresh: true, reachBottomDistance: 200 },
-  { path: '/pages/userpage/yue/rechargelist', title: '', pullDownRefresh: true, reachBottomDistance: 200 },]
+  { path: '/pages/userpage/yue/rechargelist', title: '', pullDownRefresh: true, reachBottomDistance: 200 },
+] as const satisfies readonly RouteDef[]
 
-export const ENTRY_ROUTE = ROUTES[0].path
-export const HOME_ROUTE = '/pages/index/index'
+/** A route of the table; a misspelt route is a type error. */
+export type RoutePath = (typeof TABLE)[number]['path']
+export const ROUTES: readonly (RouteDef & { path: RoutePath })[] = TABLE
+/** A route, or a route with its query. */
+export type RouteUrl = RoutePath | `${RoutePath}?${string}`
 
-const byPath = new Map(ROUTES.map((r) => [r.path, r]))
+export const ENTRY_ROUTE: RoutePath = TABLE[0].path
+export const HOME_ROUTE: RoutePath = '/pages/index/index'
+export const LOGIN_ROUTE: RoutePath = '/pages/login/login'
+
+const byPath = new Map<string, RouteDef>(ROUTES.map((r) => [r.path, r]))
 
 export function findRoute(path: string): RouteDef | undefined {
   return byPath.get(path)
@@ -112,3 +120,17 @@ export function formatUrl(path: string, query: Query): string {
     .join('&')
   return q ? `${path}?${q}` : path
 }
+
+/** A route with its query, each value escaped. */
+export function routeUrl(path: RoutePath, query: Record<string, string | number | undefined> = {}): RouteUrl {
+  const q: Query = {}
+  for (const [k, v] of Object.entries(query)) q[k] = v === undefined ? '' : String(v)
+  return formatUrl(path, q) as RouteUrl
+}
+
+/** The links several places build. */
+export const LINKS = {
+  goodsDetail: (id: string | number | undefined) => routeUrl('/pages/goodsDetail/goodsDetail', { id }),
+  article: (id: string | number | undefined) => routeUrl('/pages/contentInfo/contentInfo', { id }),
+  login: LOGIN_ROUTE,
+} as const

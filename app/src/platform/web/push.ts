@@ -1,7 +1,8 @@
 // Push messages from the sandbox push service: a client id it assigns, and a Server-Sent
 // Events stream of the messages sent to that id.
 import type { PushMessage, PushService } from '../types'
-import { joinPath, sandboxPost, type SandboxDeps } from './sandbox'
+import { sandboxPost, type SandboxDeps } from './sandbox'
+import { joinUrl } from '@/utils/url'
 
 export interface WebPushDeps extends SandboxDeps {
   /** the EventSource to use; absent where the browser has none */
@@ -75,7 +76,7 @@ export function createWebPush(deps: WebPushDeps): PushService {
     try {
       const id = await clientId()
       if (!id || source) return
-      const es = new ES(`${joinPath(deps.sandboxUrl, 'push/stream')}?cid=${encodeURIComponent(id)}`)
+      const es = new ES(`${joinUrl(deps.sandboxUrl, 'push/stream')}?cid=${encodeURIComponent(id)}`)
       source = es
       es.onopen = () => {
         retry = 3000

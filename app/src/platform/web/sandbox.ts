@@ -1,6 +1,7 @@
 // The reference server's sandbox: stand-ins for the phone services the web has none of.
 import type { HttpService } from '../types'
 import { NETWORK_TIMEOUT_MS } from '@/config/settings'
+import { joinUrl } from '@/utils/url'
 
 export interface SandboxDeps {
   http: HttpService
@@ -14,16 +15,14 @@ export interface SandboxReply {
   data?: unknown
 }
 
-export function joinPath(base: string, path: string): string {
-  return base.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '')
-}
+
 
 /** POSTs JSON to a sandbox service; rejects on no reply or a reply that is not an envelope. */
 export async function sandboxPost(deps: SandboxDeps, path: string, body: Record<string, unknown>): Promise<SandboxReply> {
   if (!deps.sandboxUrl) throw new Error('sandbox is off')
   const reply = await deps.http.request({
     method: 'POST',
-    url: joinPath(deps.sandboxUrl, path),
+    url: joinUrl(deps.sandboxUrl, path),
     header: {},
     data: body,
     timeout: NETWORK_TIMEOUT_MS,

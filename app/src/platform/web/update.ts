@@ -1,21 +1,20 @@
 // The update checker: on the web a newer version is already on the server, so "updating" is
 // loading the page again.
-import type { FeedbackService, HttpService, UpdateService } from '../types'
-import { NETWORK_TIMEOUT_MS, VERSION_CODE } from '@/config/settings'
-import { joinPath } from './sandbox'
+import type { FeedbackService, UpdateService } from '../types'
+import { VERSION_CODE } from '@/config/settings'
 
 export interface WebUpdateDeps {
-  http: HttpService
   feedback: FeedbackService
-  baseUrl: string
+  /** the server's version record (the getVersion call); undefined when it could not be read */
+  version: () => Promise<unknown>
   reload?: () => void
 }
 
-export function newerVersion(reply: unknown): { versionCode: number; versionName?: string } | undefined {
-  const data = (reply as { data?: { versionCode?: unknown; versionName?: unknown } } | undefined)?.data
-  const code = data?.versionCode
+export function newerVersion(data: unknown): { versionCode: number; versionName?: string } | undefined {
+  const v = data as { versionCode?: unknown; versionName?: unknown } | undefined
+  const code = v?.versionCode
   if (typeof code !== 'number' || !Number.isFinite(code) || code <= VERSION_CODE) return undefined
-  return { versionCode: code, versionName: typeof data?.versionName === 'string' ? data.versionName : undefined }
+  return { versionCode: code, versionName: typeof v?.versionName === 'string' ? v.versionName : undefined }
 }
 
 export function createWebUpdate(deps: WebUpdateDeps): UpdateService {
@@ -23,14 +22,7 @@ export function createWebUpdate(deps: WebUpdateDeps): UpdateService {
   return {
     async check() {
       try {
-        const reply = await deps.http.request({
-          method: 'GET',
-          url: joinPath(deps.baseUrl, 'index/version'),
-          header: {},
-          timeout: NETWORK_TIMEOUT_MS,
-        })
-        if (reply.status < 200 || reply.status >= 300) return
-        const newer = newerVersion(reply.data)
+        const newer = newerVersion(await deps.version())
         if (!newer) return
         const answer = await deps.feedback.modal({
           title: '发现新版本',

@@ -1,0 +1,56 @@
+// The buyer's choice of a delivery address from the address popup, as the home screen and the
+// checkout use it. The list is reloaded on every show (so an address added meanwhile is there)
+// and belongs to one login: after a log-out or a change of buyer nothing of the last buyer's
+// addresses is kept, and a reply that arrives after the change is dropped.
+import { ref, shallowRef, type Ref } from 'vue'
+import { getAddressList, getDefaultAddress } from '@/api'
+import type { Address } from '@/api/types'
+import { C } from '@/config/request'
+import { useStore } from '@/store'
+import { useActionGuard } from './useActionGuard'
+
+export interface AddressChoiceOptions {
+  /** also load the default address as the chosen one */
+  withDefault?: boolean
+  /** what a tap on an address does; false keeps the popup open and the choice unchanged */
+  onChoose?: (a: Address) => Promise<boolean>
+}
+
+export function useAddressChoice(opts: AddressChoiceOptions = {}) {
+  const store = useStore()
+  const list = shallowRef<Address[]>([]) as Ref<Address[]>
+  const chosen = shallowRef<Address | undefined>()
+  const show = ref(false)
+  const guard = useActionGuard()
+  // the login the shown addresses belong to
+  let owner = ''
+
+  async function load(): Promise<void> {
+    const token = store.token
+    if (token !== owner) {
+      owner = token
+      chosen.value = undefined
+      list.value = []
+    }
+    if (!token) return
+    if (opts.withDefault) {
+      const d = await getDefaultAddress({}, C)
+      if (store.token !== token) return
+      if (d.kind === 'success' && d.res.data) chosen.value = d.res.data
+    }
+    const l = await getAddressList()
+    if (store.token !== token) return
+    if (l.kind === 'success') list.value = Array.isArray(l.res.data) ? l.res.data : []
+  }
+
+  /** The popup's `chang`: a second tap while the first is on its way does nothing. */
+  async function choose(a: Address): Promise<void> {
+    await guard.run(async () => {
+      if (opts.onChoose && !(await opts.onChoose(a))) return
+      chosen.value = a
+      show.value = false
+    })
+  }
+
+  return { list, chosen, show, busy: guard.busy, load, choose }
+}

@@ -1,0 +1,38 @@
+// Cart and ordering: the server-kept cart, turning it into an order, and paying.
+import { post } from '../call'
+import { CartLine, FreeShippingInfo, PaymentReply, PayType, Product } from '../records'
+import { Fields, Id, NoData, NoFields, OneOf, Type } from '../schema'
+
+const Str = () => Type.String()
+
+export const cartCalls = {
+  addToCart: post('cart/addCart', Fields({ goodsId: Id(), productId: Id(), num: Type.Integer() }), NoData),
+  getCartList: post('cart/cartList', NoFields, Type.Object({ list: Type.Array(CartLine) })),
+  updateCart: post('cart/updateCart', Fields({ cartId: Id(), num: Type.Integer() }), NoData),
+  /** One cart id, or several joined by ",". */
+  deleteCartItem: post('cart/deleteCart', Fields({ cartIds: Id() }), NoData),
+  recommendGoodsList: post('cart/recommendGoodsList', NoFields, Type.Array(Product)),
+  freeShippingPrice: post('cart/freeShippingPrice', NoFields, FreeShippingInfo),
+  /**
+   * `cardIds` are the chosen cart ids joined by ","; `addressId` and `couponId` (the coupon's
+   * `userCouponLogId`) are left out when none is chosen.
+   */
+  createOrder: post(
+    'order/createOrder',
+    Fields({ addressId: Type.Optional(Id()), cardIds: Str(), memo: Str(), couponId: Type.Optional(Id()), wxopenid: Str() }),
+    Type.Object({ orderId: Id() }),
+  ),
+  orderPay: post('order/orderPay', Fields({ orderId: Id(), payType: PayType, wxopenid: Str() }), PaymentReply),
+  /** The envelope's `code` is the answer: 1 when the buyer may order on account. */
+  is_gua: post('order/is_gua', NoFields, NoData),
+  /**
+   * A photo (1) or voice (2) order; `url` holds the uploaded paths joined by ",", `addressId` is
+   * left out when no address is chosen.
+   */
+  quickOrder: post('order/serviceCreateOrder', Fields({ addressId: Type.Optional(Id()), type: OneOf([1, 2]), url: Str() }), NoData),
+  createRechargeOrder: post(
+    'order/createRechargeOrder',
+    Fields({ recharge_id: Id(), pay_type: OneOf(['wechat', 'alipay']), wxopenid: Str() }),
+    PaymentReply,
+  ),
+}

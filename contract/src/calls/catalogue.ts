@@ -1,0 +1,70 @@
+// Catalogue, coupons and favourites: everything a buyer browses before the cart.
+import { post } from '../call'
+import {
+  Advertisement,
+  AllowanceCoupon,
+  Banner,
+  Category,
+  Coupon,
+  CouponStatus,
+  Favourite,
+  IndexProductType,
+  Paged,
+  Product,
+  ProductDetail,
+  Review,
+} from '../records'
+import { either, Fields, Id, NoData, NoFields, OneOf, Type } from '../schema'
+
+const Lit1 = () => Type.Literal(1)
+
+/** The product list's filters; each screen sends its own subset (the category browser no `pageCount`). */
+export const ProductListFields = Fields({
+  page: Type.Integer(),
+  pageCount: Type.Optional(Type.Integer()),
+  /** an id, or empty for every category */
+  productCategoryId: Type.Optional(Type.Union([Type.Integer(), Type.String()])),
+  keyWords: Type.Optional(Type.String()),
+  /** 0 none, 1 and 2 the two price orders */
+  priceOrder: Type.Optional(OneOf([0, 1, 2])),
+  salesOrder: Type.Optional(OneOf([1, 2])),
+  recommendStatus: Type.Optional(Lit1()),
+  specialStatus: Type.Optional(Lit1()),
+  discountStatus: Type.Optional(Lit1()),
+})
+
+const listPage = { page: Type.Integer(), pageCount: Type.Integer() }
+export const ListPage = Fields(listPage)
+
+export const catalogueCalls = {
+  getIndexProductList: post(
+    'system/indexProductList',
+    Fields({
+      page: either(Type.Integer(), Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }))),
+      // larger pages are cut to the catalogue's maximum rather than refused
+      pageCount: either(Type.Integer(), Type.Optional(Type.Integer({ minimum: 1, default: 10 }))),
+      type: IndexProductType,
+    }),
+    Type.Object({ goodsList: Paged(Product) }),
+  ),
+  getBanners: post('system/bannerlist', NoFields, Type.Array(Banner)),
+  advertisement: post('system/advertisement', NoFields, Advertisement),
+  /** Coupons the allowance zone offers for claiming. */
+  getShopAllowance: post('system/shopAllowance', NoFields, Paged(AllowanceCoupon)),
+  receiveCoupon: post('system/receiveCoupon', Fields({ couponId: Id() }), NoData),
+  /** The buyer's own coupons in one status. */
+  getCouponList: post('system/couponList', Fields({ status: CouponStatus }), Paged(Coupon)),
+  /** The allowance zone's categories (`id`, `name`). */
+  categoryList: post('system/categoryList', NoFields, Type.Array(Category)),
+  /** Every second-level category, flat, with its picture. */
+  getTwoCategoryList: post('system/twoCategoryList', NoFields, Type.Array(Category)),
+  /** The two-level tree: first-level categories with their `children`. */
+  getCategoryList: post('product/categoryList', NoFields, Type.Array(Category)),
+  getProductList: post('product/productList', ProductListFields, Paged(Product)),
+  getProductDetail: post('product/detail', Fields({ goodsId: Id() }), ProductDetail),
+  collectProduct: post('product/collect', Fields({ goodsId: Id() }), NoData),
+  /** One favourite id, or several joined by ",". */
+  cancelCollect: post('product/cancelCollect', Fields({ userCollectLogIds: Id() }), NoData),
+  getCollectList: post('product/collectList', ListPage, Paged(Favourite)),
+  getEvaluateList: post('product/evaluateList', Fields({ ...listPage, type: Lit1(), goodsId: Id() }), Paged(Review)),
+}
