@@ -1,15 +1,21 @@
 // Builds the app and reports what the buyer's first screens cost: everything index.html loads
 // before the home tab shows (the entry, its imports, the launch screen and the home tab with
-// theirs), JS and CSS, raw and gzipped, and the largest chunks of the whole build.
-import { execSync } from 'node:child_process'
-import { readFileSync, readdirSync, statSync } from 'node:fs'
+// theirs), JS and CSS, raw and gzipped, and the largest chunks of the whole build; then, on the
+// real server, the home tab in Lighthouse and the home list call's throughput (--no-live skips),
+// and the server's peak memory while 40 clients upload 10 MiB each at once.
+import { execSync, spawn } from 'node:child_process'
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { request } from 'node:http'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
 import { gzipSync } from 'node:zlib'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { benchLive } from './bench-live.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'app', 'dist')
-const GOAL = { js: 100 * 1024, css: 40 * 1024 }
+const GOAL = { js: 100 * 1024, css: 40 * 1024, entryCss: 12 * 1024 }
 const FIRST_SCREENS = ['src/pages/comPage/comPage.vue', 'src/pages/index/index.vue']
 
 if (!process.argv.includes('--no-build')) execSync('npm run build -w app', { cwd: root, stdio: 'inherit' })
@@ -49,6 +55,9 @@ for (const kind of ['js', 'css']) {
   console.log(`  ${kind.toUpperCase().padEnd(3)} ${kb(sum[kind].raw).padStart(10)} raw  ${kb(sum[kind].gz).padStart(9)} gzipped  (goal ${kb(GOAL[kind])} gzipped: ${ok})`)
 }
 console.log(`  files: ${[...files].length}`)
+// the entry's CSS blocks the first paint
+const entryCss = (manifest[entryKey].css ?? []).reduce((t, f) => t + size(f).gz, 0)
+console.log(`  entry CSS ${kb(entryCss)} gzipped  (goal ${kb(GOAL.entryCss)}: ${entryCss <= GOAL.entryCss ? 'within' : 'OVER'})`)
 
 // Every other screen loads on demand: what opening it adds to the first screen's files.
 const SCREEN_GOAL = 30 * 1024
@@ -84,3 +93,92 @@ console.log('\nLargest chunks (* = loaded for the first screen):')
 for (const a of all.slice(0, 10)) console.log(`  ${a.first ? '*' : ' '} ${a.f.padEnd(44)} ${kb(a.raw).padStart(9)} raw ${kb(a.gz).padStart(9)} gz`)
 const total = all.reduce((t, a) => t + a.gz, 0)
 console.log(`\nWhole app: ${all.length} chunks, ${kb(total)} gzipped; ${statSync(join(dist, 'index.html')).size} B index.html`)
+
+if (!process.argv.includes('--no-live')) await benchLive()
+// --- server memory under an upload burst -------------------------------------------------
+// BENCH_SERVER_DIR names another server checkout to measure (e.g. an older one, to compare).
+const UPLOAD_GOAL_MB = 250
+const CLIENTS = 40
+const UPLOAD_MIB = 10
+
+const freePort = () =>
+  new Promise((resolve) => {
+    const s = createServer()
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address()
+      s.close(() => resolve(port))
+    })
+  })
+
+// resident memory of a process from /proc (Linux): now, and the peak since it started
+const memory = (pid) => {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8')
+  const field = (name) => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0) / 1024
+  return { rss: field('VmRSS'), peak: field('VmHWM') }
+}
+
+// a 10 MiB picture in 64 KiB chunks; the answer's msg, or how the connection ended
+function upload(base) {
+  const boundary = '----quelmorabench'
+  const head = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.png"\r\nContent-Type: image/png\r\n\r\n`),
+    Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'),
+  ])
+  const chunk = Buffer.alloc(64 * 1024, 7)
+  return new Promise((resolve) => {
+    const req = request(`${base}/api/common/upload`, { method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }, (res) => {
+      let text = ''
+      res.on('data', (d) => (text += d))
+      res.on('end', () => resolve(JSON.parse(text).msg || `HTTP ${res.statusCode}`))
+      res.on('error', () => resolve('refused, connection closed'))
+    })
+    req.on('error', () => resolve('refused, connection closed'))
+    req.write(head)
+    // the file (a PNG signature and header, then filler) is exactly the size limit
+    let left = UPLOAD_MIB * 1024 * 1024 - 16
+    const more = () => {
+      while (left > 0) {
+        const part = chunk.subarray(0, Math.min(left, chunk.length))
+        left -= part.length
+        if (!req.write(part)) return void req.once('drain', more)
+      }
+      req.end(`\r\n--${boundary}--\r\n`)
+    }
+    more()
+  })
+}
+
+async function uploadBurst() {
+  if (process.platform !== 'linux') return console.log('\nUpload burst: skipped (reads server memory from /proc, Linux only)')
+  const serverDir = process.env.BENCH_SERVER_DIR ?? join(root, 'server')
+  const port = await freePort()
+  const data = mkdtempSync(join(tmpdir(), 'quelmora-bench-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DB_FILE: join(data, 'bench.sqlite'), UPLOAD_DIR: join(data, 'uploads'), LOG_LEVEL: 'warn' },
+    stdio: 'ignore',
+  })
+  const base = `http://127.0.0.1:${port}`
+  try {
+    for (let i = 0; ; i++) {
+      if (await fetch(`${base}/api/index/version`).then((r) => r.ok, () => false)) break
+      if (i > 300 || child.exitCode !== null) throw new Error('the server did not start')
+      await new Promise((r) => setTimeout(r, 100))
+    }
+    const idle = memory(child.pid)
+    const answers = await Promise.all(Array.from({ length: CLIENTS }, () => upload(base)))
+    const after = memory(child.pid)
+    const tally = {}
+    for (const a of answers) tally[a] = (tally[a] ?? 0) + 1
+    const ok = after.peak < UPLOAD_GOAL_MB ? 'within' : 'OVER'
+    console.log(`\nUpload burst: ${CLIENTS} clients × ${UPLOAD_MIB} MiB at once`)
+    console.log(`  server memory: ${idle.rss.toFixed(0)} MB idle, peak ${after.peak.toFixed(0)} MB (goal below ${UPLOAD_GOAL_MB} MB: ${ok})`)
+    for (const [msg, n] of Object.entries(tally)) console.log(`  ${String(n).padStart(3)} × ${msg}`)
+  } finally {
+    child.kill('SIGTERM')
+    await new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)))
+    rmSync(data, { recursive: true, force: true })
+  }
+}
+
+if (!process.argv.includes('--no-live')) await uploadBurst()

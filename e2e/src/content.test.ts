@@ -47,7 +47,16 @@ describe.each<ProfileName>(['android', 'ios'])('content journeys on %s', (profil
       await page.waitForTimeout(300)
       expect(await page.evaluate(() => window.__xss)).toBeUndefined()
       expect(dialogs).toEqual([])
-      expect(await text.locator('script, iframe, object, embed, form, style, [onerror], [onload]').count()).toBe(0)
+      // The page's CSP would stop much of it anyway; the text itself must carry none of it.
+      const left = await text.evaluate((box) =>
+        [...box.querySelectorAll('*')].flatMap((el) => [
+          ...(/^(script|iframe|object|embed|form|style|meta|base)$/i.test(el.tagName) ? [el.tagName] : []),
+          ...[...el.attributes]
+            .filter((a) => /^on/i.test(a.name) || /^\s*(javascript|vbscript|data):/i.test(a.value) || a.name === 'srcdoc')
+            .map((a) => `${el.tagName} ${a.name}`),
+        ]),
+      )
+      expect(left).toEqual([])
       // the picture given by a path alone comes from the server's host, and loads
       const picture = text.locator('img[alt="配图"]')
       expect(await picture.getAttribute('src')).toBe(`${env.server().url}/static/banner/banner2.png`)

@@ -46,7 +46,8 @@ export interface RunningServer {
   stop: () => Promise<void>
 }
 
-export async function startServer(): Promise<RunningServer> {
+/** `extra` adds to the server's environment (the bench quiets its log). */
+export async function startServer(extra: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort()
   const data = mkdtempSync(join(tmpdir(), 'quelmora-e2e-'))
   const dbFile = join(data, 'e2e.sqlite')
@@ -59,6 +60,7 @@ export async function startServer(): Promise<RunningServer> {
       DB_FILE: dbFile,
       UPLOAD_DIR: join(data, 'uploads'),
       APP_DIST: join(root, 'app', 'dist'),
+      ...extra,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -1,11 +1,12 @@
 // Verifies server/static: every picture the app and the seed name is present,
-// decodes as PNG/JPEG, has its size, and icons keep a transparent ground.
+// decodes as PNG/JPEG/WebP, has its size, and icons keep a transparent ground.
 // Run: node server/art/check.mjs   (exit code 1 on any problem)
 import { readFileSync, existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import UPNG from 'upng-js'
 import jpeg from 'jpeg-js'
+import sharp from 'sharp'
 
 const STATIC = join(fileURLToPath(new URL('.', import.meta.url)), '..', 'static')
 const MAX_TOTAL = 8 * 1024 * 1024
@@ -47,20 +48,30 @@ const GOODS = ('bokchoy spinach lettuce cabbage celery broccoli potato carrot ra
   'tomato cucumber eggplant greenpepper chili pumpkin corn mushroom shiitake enoki apple pear orange lemon banana mango ' +
   'pineapple strawberry grape watermelon kiwi pork ribs beef lamb chicken duck egg fish shrimp crab clam rice flour noodles ' +
   'oil tofu driedtofu soysauce driedchili peanut dumpling meatball milk').split(' ')
-for (const g of GOODS) {
-  want(`goods/${g}.png`, 400, 400, { opaque: true })
-  want(`goods/${g}-detail.png`, 750, 560, { opaque: true })
+// what the seed names (WebP, with a narrow copy of each product picture) and the PNGs before it
+for (const ext of ['png', 'webp']) {
+  for (const g of GOODS) {
+    want(`goods/${g}.${ext}`, 400, 400, { opaque: true })
+    want(`goods/${g}-detail.${ext}`, 750, 560, { opaque: true })
+    if (ext === 'webp') want(`goods/${g}-160.webp`, 160, 160, { opaque: true })
+  }
+  for (const cat of ['vegetable', 'fruit', 'meat', 'poultry', 'seafood', 'grain', 'soy', 'seasoning', 'frozen', 'dairy']) {
+    want(`category/${cat}.${ext}`, 160, 160, { icon: true })
+  }
+  for (const i of [1, 2, 3]) want(`banner/banner${i}.${ext}`, 750, 320, { opaque: true })
+  want(`splash/splash.${ext}`, 750, 1624, { opaque: true })
+  if (ext === 'png') want('popup/popup.png', 600, 800)
+  else want('popup/popup.webp', 560, 747)
+  want(`zone/recommend.${ext}`, 300, 360, { opaque: true })
 }
-for (const cat of ['vegetable', 'fruit', 'meat', 'poultry', 'seafood', 'grain', 'soy', 'seasoning', 'frozen', 'dairy']) {
-  want(`category/${cat}.png`, 160, 160, { icon: true })
-}
-for (const i of [1, 2, 3]) want(`banner/banner${i}.png`, 750, 320, { opaque: true })
-want('splash/splash.png', 750, 1624, { opaque: true })
-want('popup/popup.png', 600, 800)
-want('zone/recommend.png', 300, 360, { opaque: true })
 want('avatar/default.png', 200, 200, { opaque: true })
 
-function decode(buf, path) {
+async function decode(buf, path) {
+  if (path.endsWith('.webp')) {
+    if (buf.toString('latin1', 8, 12) !== 'WEBP') throw new Error('not a WebP')
+    const { data, info } = await sharp(buf).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
+    return { width: info.width, height: info.height, rgba: new Uint8Array(data) }
+  }
   if (path.endsWith('.jpg')) {
     if (buf[0] !== 0xff || buf[1] !== 0xd8) throw new Error('not a JPEG')
     const img = jpeg.decode(buf, { useTArray: true })
@@ -79,7 +90,7 @@ for (const [path, w, h, opts] of expected) {
   if (!existsSync(full)) { problems.push(`${path}: missing`); continue }
   let img
   try {
-    img = decode(readFileSync(full), path)
+    img = await decode(readFileSync(full), path)
   } catch (err) {
     problems.push(`${path}: unreadable (${err.message})`)
     continue

@@ -1,6 +1,6 @@
 // Draws every fixed picture and seed picture into server/static.
 // Run: npm run art -w server   (then node server/art/check.mjs)
-import { svg, write, CJK_FONT } from './lib.mjs'
+import { svg, write, webpWidths, CJK_FONT } from './lib.mjs'
 import { tab, xiadan, tick, untick, small, my } from './icons.mjs'
 import { SLUGS } from './produce.mjs'
 import * as s from './scenes.mjs'
@@ -46,24 +46,30 @@ for (let n = 1; n <= 12; n++) {
   add(`app/static/vip/level/${n}@2x(1).png`, s.levelBadge(n, true), 96)
 }
 
-// seed catalogue
-for (const slug of SLUGS) {
-  add(`goods/${slug}.png`, s.tile(slug), 400, { opaque: true })
-  add(`goods/${slug}-detail.png`, s.detail(slug), 750, { opaque: true })
+// seed catalogue: the database names the WebP pictures, drawn at the sizes the screens show;
+// the PNGs stay for databases seeded before
+for (const ext of ['png', 'webp']) {
+  for (const slug of SLUGS) {
+    add(`goods/${slug}.${ext}`, s.tile(slug), 400, { opaque: true })
+    add(`goods/${slug}-detail.${ext}`, s.detail(slug), 750, { opaque: true })
+  }
+  for (const slug of s.CATEGORY_SLUGS) add(`category/${slug}.${ext}`, s.category(slug), 160)
+  for (const i of [0, 1, 2]) add(`banner/banner${i + 1}.${ext}`, s.banner(i), 750, { opaque: true })
+  add(`splash/splash.${ext}`, s.splash(), 750, { opaque: true })
+  add(`popup/popup.${ext}`, s.popup(), ext === 'png' ? 600 : 560)
+  add(`zone/recommend.${ext}`, s.zoneRecommend(), 300, { opaque: true })
 }
-for (const slug of s.CATEGORY_SLUGS) add(`category/${slug}.png`, s.category(slug), 160)
-for (const i of [0, 1, 2]) add(`banner/banner${i + 1}.png`, s.banner(i), 750, { opaque: true })
-add('splash/splash.png', s.splash(), 750, { opaque: true })
-add('popup/popup.png', s.popup(), 600)
-add('zone/recommend.png', s.zoneRecommend(), 300, { opaque: true })
 add('avatar/default.png', s.avatar(), 200, { opaque: true })
+for (const [rel, job] of Object.entries(jobs)) {
+  for (const width of webpWidths(rel)) add(rel.replace(/\.webp$/, `-${width}.webp`), job.svg, width, { opaque: job.opaque })
+}
 
 const only = process.argv[2] ? new RegExp(process.argv[2]) : null
 let total = 0
 let count = 0
 for (const [rel, job] of Object.entries(jobs)) {
   if (only && !only.test(rel)) continue
-  const r = write(rel, job.svg, job)
+  const r = await write(rel, job.svg, job)
   total += r.bytes
   count += 1
 }

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
 import UPNG from 'upng-js'
 import jpeg from 'jpeg-js'
+import sharp from 'sharp'
 
 export const GREEN = '#03D86C'
 export const GREEN_DARK = '#00B157'
@@ -74,11 +75,15 @@ export function rasterise(svgText, w) {
   return { width: img.width, height: img.height, rgba }
 }
 
+/** Widths besides the full one that a seed picture is also written at (`name-160.webp`). */
+export const webpWidths = (rel) => (/^goods\/[a-z]+\.webp$/.test(rel) ? [160] : [])
+
 /**
  * Writes one picture below server/static. PNGs are palette-quantised
  * (`colors`, 0 = lossless) to keep the set small; flat art survives 256 colours.
+ * WebP is what the seed catalogue names: lossy, a fraction of the PNG's bytes.
  */
-export function write(rel, svgText, { w, colors = 256, quality = 86, opaque = false } = {}) {
+export async function write(rel, svgText, { w, colors = 256, quality = 86, opaque = false } = {}) {
   const { width, height, rgba } = rasterise(svgText, w)
   const out = join(STATIC_DIR, rel)
   mkdirSync(dirname(out), { recursive: true })
@@ -92,6 +97,10 @@ export function write(rel, svgText, { w, colors = 256, quality = 86, opaque = fa
       px[i + 3] = 255
     }
     buf = jpeg.encode({ data: px, width, height }, quality).data
+  } else if (rel.endsWith('.webp')) {
+    buf = await sharp(rgba, { raw: { width, height, channels: 4 } })
+      .webp({ quality: 78, alphaQuality: 90, effort: 6, smartSubsample: true })
+      .toBuffer()
   } else {
     const px = new Uint8Array(rgba)
     if (opaque) for (let i = 3; i < px.length; i += 4) px[i] = 255

@@ -1,9 +1,14 @@
 import { existsSync } from 'node:fs'
+import type { Duplex } from 'node:stream'
 import { join } from 'node:path'
+import { constants as zlib } from 'node:zlib'
+import fastifyCompress from '@fastify/compress'
+import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import type { Db } from './db/connection'
 import { fail, MSG, Refusal } from './lib/envelope'
+import { boundRouteNumbers, finiteKeyword } from './lib/numbers'
 import indexRoutes from './routes/index'
 import sandboxRoutes from './routes/sandbox'
 import systemRoutes from './routes/system'
@@ -20,14 +25,70 @@ const CLIENT_ERRORS: Record<number, string> = {
   415: '不支持的请求格式',
 }
 
+// Errors met before a route runs, answered without a word of the request in them.
+const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
+  FST_ERR_BAD_URL: [400, '请求地址无效'],
+  FST_ERR_MAX_PARAM_LENGTH: [414, '请求地址过长'],
+  HPE_HEADER_OVERFLOW: [431, '请求头过大'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, '请求超时'],
+}
+const STATUS_TEXT: Record<number, string> = { 400: 'Bad Request', 408: 'Request Timeout', 414: 'URI Too Long', 431: 'Request Header Fields Too Large' }
+const frameworkError = (code: string | undefined) => FRAMEWORK_ERRORS[code ?? ''] ?? [400, '请求无效']
+
+/** Answers an error the HTTP parser met with the envelope, then closes the connection. */
+function clientErrorHandler(err: Error & { code?: string }, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) return void socket.destroy()
+  const [status, msg] = frameworkError(err.code)
+  const body = JSON.stringify(fail(msg))
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_TEXT[status] ?? 'Bad Request'}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+  )
+}
+
 /** The whole server over one database; not yet listening (tests use inject). */
 export function buildApp(settings: Settings, db: Db): FastifyInstance {
   const app = Fastify({
     // Request logs hold method, url and address, never headers, so tokens stay out of them.
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     trustProxy: settings.trustProxy,
-    // lets a field be "integer or string" in one schema, so neither is coerced into the other
-    ajv: { customOptions: { allowUnionTypes: true } },
+    // a body that stalls must not hold its connection; checked often enough for the timeout to mean it
+    requestTimeout: settings.requestTimeoutMs,
+    // (Node only applies it when the headers' own timeout is no longer)
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(settings.requestTimeoutMs / 4))),
+    },
+    clientErrorHandler,
+    frameworkErrors: (err, _request, reply: FastifyReply) => {
+      const [status, msg] = frameworkError(err.code)
+      // met before the hooks that set it on every other reply
+      return reply.code(status).header('x-content-type-options', 'nosniff').send(fail(msg))
+    },
+    ajv: {
+      customOptions: {
+        // lets a field be "integer or string" in one schema, so neither is coerced into the other
+        allowUnionTypes: true,
+        // "Infinity", "1e400" and "NaN" are not numbers a buyer can mean
+        strictNumbers: true,
+        keywords: [finiteKeyword],
+      },
+    },
+  })
+  // before any route is added, so that every schema of every route gets the bounds
+  app.addHook('onRoute', boundRouteNumbers)
+
+  app.register(helmet, securityHeaders(settings))
+
+  // Replies above a small size go out brotli or gzip when the browser asks; the built app's
+  // files are compressed at build time instead, and a reply that already carries an
+  // encoding is left as it is.
+  // Brotli's quickest level already beats gzip on these small JSON replies.
+  app.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 1 } },
   })
 
   app.decorate('settings', settings)
@@ -84,6 +145,40 @@ export function buildApp(settings: Settings, db: Db): FastifyInstance {
   return app
 }
 
+/**
+ * The built app runs its own scripts and styles only; pictures and recordings come from itself,
+ * the configured picture hosts, data: and blob: (chosen photos before upload). It may not be
+ * framed, and nothing is sniffed into another type.
+ */
+function securityHeaders(settings: Settings) {
+  const pictures = ["'self'", 'data:', 'blob:', ...settings.pictureOrigins]
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'"],
+        // style attributes only, never style sheets: server rich text keeps its editor's
+        // alignment and colours; they cannot run script
+        styleSrcAttr: ["'unsafe-inline'"],
+        imgSrc: pictures,
+        mediaSrc: pictures,
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'none'"],
+        frameAncestors: ["'none'"],
+        formAction: ["'self'"],
+      },
+    },
+    referrerPolicy: { policy: 'same-origin' as const },
+    // a front end decides about HTTPS; pictures and uploads may be shown by an app on another origin
+    strictTransportSecurity: false,
+    crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+  }
+}
+
 function registerAppDist(app: FastifyInstance, dist: string): void {
   if (!existsSync(join(dist, 'index.html'))) {
     app.get('/', async (_request, reply) =>
@@ -104,7 +199,10 @@ function registerAppDist(app: FastifyInstance, dist: string): void {
     list: false,
     dotfiles: 'deny',
     cacheControl: false,
-    setHeaders(reply, path) {
+    // index.html and the bundles have .br and .gz copies made by the build
+    preCompressed: true,
+    setHeaders(reply, file) {
+      const path = file.replace(/\.(br|gz)$/, '')
       // hashed bundle names never change content; index.html must be fetched anew each time
       if (path.endsWith('.html')) reply.header('cache-control', 'no-cache')
       else if (/[/\\]assets[/\\]/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable')

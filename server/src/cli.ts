@@ -1,4 +1,5 @@
-// The operator's command line: what the shop's staff do by hand on the server.
+// The operator's command line: what the shop's staff do by hand, on the server's own database
+// (DATABASE_URL, else DB_FILE).
 //   npm run operator -w server -- <command> [arguments]
 import { pathToFileURL } from 'node:url'
 import { prepareDb, type Db } from './db'
@@ -38,7 +39,8 @@ export async function runOperator(args: string[], db: Db, out: (line: string) =>
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const db = await prepareDb(loadSettings().dbFile)
+  const settings = loadSettings()
+  const db = await prepareDb(settings.databaseUrl ?? settings.dbFile)
   try {
     process.exitCode = await runOperator(process.argv.slice(2), db)
   } finally {

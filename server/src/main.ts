@@ -1,9 +1,15 @@
 import { buildApp } from './app'
 import { prepareDb } from './db'
-import { loadSettings } from './settings'
+import { loadSettings, startupWarnings } from './settings'
 
 const settings = loadSettings()
-const db = await prepareDb(settings.dbFile)
+for (const warning of startupWarnings(settings)) console.warn(`Quelmora供应链: ${warning}`)
+const db = await prepareDb(settings.databaseUrl ?? settings.dbFile).catch((err: Error) => {
+  // the message only: a PostgreSQL address holds a password
+  const where = settings.databaseUrl ? 'the PostgreSQL database of DATABASE_URL' : settings.dbFile
+  console.error(`Quelmora供应链 could not open ${where}: ${err.message}${err.cause instanceof Error ? ` (${err.cause.message})` : ''}`)
+  process.exit(1)
+})
 const app = buildApp(settings, db)
 
 const shutdown = async () => {

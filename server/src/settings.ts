@@ -9,13 +9,21 @@ export interface Settings {
   host: string
   port: number
   dbFile: string
+  databaseUrl: string | null
   uploadDir: string
   uploadMaxBytes: number
+  uploadsPerAddress: number
+  requestTimeoutMs: number
+  uploadsAtOnce: number
   appDist: string
   staticDir: string
   sandbox: boolean
-  sandboxKey: string
+  /** null: no key set in production, so nothing can be sent */
+  sandboxKey: string | null
+  production: boolean
   trustProxy: boolean
+  publicUrl: string | null
+  pictureOrigins: string[]
   tokenTtlDays: number
   iosShow: 0 | 1
   logLevel: string
@@ -29,7 +37,11 @@ type Env = Record<string, string | undefined>
  * taken from the current directory.
  */
 export function loadSettings(env: Env = process.env): Settings {
+  // NODE_ENV — "production" wherever strangers can reach the server: no built-in secret
+  // is then used in place of one left unset.
+  const production = env.NODE_ENV?.trim() === 'production'
   return {
+    production,
     // HOST — address to listen on. Default 127.0.0.1 (this machine only).
     host: text(env.HOST, '127.0.0.1'),
     // PORT — port to listen on. Default 8080.
@@ -37,10 +49,21 @@ export function loadSettings(env: Env = process.env): Settings {
     // DB_FILE — the SQLite database file, created with its directory on first start.
     // Default server/data/quelmora.sqlite; ":memory:" keeps everything in memory.
     dbFile: env.DB_FILE === ':memory:' ? ':memory:' : path(env.DB_FILE, 'data/quelmora.sqlite'),
+    // DATABASE_URL — a PostgreSQL database (postgres://user:password@host:5432/name) to use
+    // instead of the SQLite file. Holds a password: never logged. Default none.
+    databaseUrl: pgUrl(env.DATABASE_URL),
     // UPLOAD_DIR — where uploaded pictures and recordings are stored. Default server/data/uploads.
     uploadDir: path(env.UPLOAD_DIR, 'data/uploads'),
     // UPLOAD_MAX_BYTES — largest accepted upload in bytes. Default 10485760 (10 MiB).
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024, 'UPLOAD_MAX_BYTES', 1),
+    // UPLOADS_PER_ADDRESS, UPLOADS_AT_ONCE — how many uploads one client address, and all of
+    // them together, may have running at once; more are refused until one ends. Default 4 and 16.
+    uploadsPerAddress: int(env.UPLOADS_PER_ADDRESS, 4, 'UPLOADS_PER_ADDRESS', 1),
+    uploadsAtOnce: int(env.UPLOADS_AT_ONCE, 16, 'UPLOADS_AT_ONCE', 1),
+    // REQUEST_TIMEOUT_MS — how long a request may take to arrive, headers and body (an upload
+    // over a slow phone network included); then it is answered 408 and its connection closed.
+    // Default 120000 (2 minutes).
+    requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 120_000, 'REQUEST_TIMEOUT_MS', 1),
     // APP_DIST — the built app served at "/". Default app/dist next to server/.
     appDist: path(env.APP_DIST, '../app/dist'),
     // The fixed pictures served at /static/ (part of the checkout, not a setting).
@@ -49,13 +72,21 @@ export function loadSettings(env: Env = process.env): Settings {
     // outbox and WeChat sign-in later). On unless set to "0".
     sandbox: env.SANDBOX !== '0',
     // SANDBOX_KEY — what the `x-sandbox-key` header must carry to send push messages through
-    // /sandbox/push/send. Default "quelmora-sandbox-dev"; set your own wherever strangers can
-    // reach the server. It is a secret: never logged.
-    sandboxKey: text(env.SANDBOX_KEY, 'quelmora-sandbox-dev'),
-    // TRUST_PROXY — "1" or "true" when an HTTPS front end forwards to this server, so the
-    // scheme and host it reports (X-Forwarded-Proto/-Host) are believed, e.g. in an upload's
-    // fullurl. Default off: anyone could send those headers.
+    // /sandbox/push/send. Default "quelmora-sandbox-dev" in development; in production there is
+    // no default and sending is refused until one is set. It is a secret: never logged.
+    sandboxKey: env.SANDBOX_KEY?.trim() || (production ? null : 'quelmora-sandbox-dev'),
+    // TRUST_PROXY — "1" or "true" when a front end forwards to this server, so the client
+    // address it reports (X-Forwarded-For) is believed, e.g. for the limits per address.
+    // Default off: anyone could send those headers.
     trustProxy: ['1', 'true'].includes(env.TRUST_PROXY?.trim().toLowerCase() ?? ''),
+    // PUBLIC_URL — the address buyers reach the server at (https://shop.example.com, or with a
+    // path below which a front end forwards to it); uploads' fullurl is built on it. Default
+    // none: the address the server listens on. The Host header is never used for it.
+    publicUrl: publicUrl(env.PUBLIC_URL),
+    // PICTURE_ORIGINS — other origins the app shows pictures and recordings from (a picture
+    // host or CDN the app's img_url names), separated by spaces or commas; the page's Content
+    // Security Policy allows them. Default none: only this server.
+    pictureOrigins: origins(env.PICTURE_ORIGINS),
     // TOKEN_TTL_DAYS — how long a login token stays valid. Default 30 days.
     tokenTtlDays: int(env.TOKEN_TTL_DAYS, 30, 'TOKEN_TTL_DAYS', 1),
     // IOS_SHOW — the version reply's `iosshow`: 1 lets iOS phones show the WeChat features
@@ -66,6 +97,18 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 }
 
+/** What the start-up log should tell the operator about these settings. */
+export function startupWarnings(settings: Settings): string[] {
+  const warnings: string[] = []
+  if (settings.sandbox && settings.sandboxKey === null) {
+    warnings.push('SANDBOX_KEY is not set and NODE_ENV is production: /sandbox/push/send refuses every message until it is set.')
+  }
+  if (settings.publicUrl === null && ['0.0.0.0', '::'].includes(settings.host)) {
+    warnings.push(`PUBLIC_URL is not set: uploads' fullurl names the listening address ${settings.host}; set it to the address buyers use.`)
+  }
+  return warnings
+}
+
 /** Settings for tests and embedded runs: in-memory database, no logging. */
 export function settingsFor(overrides: Partial<Settings> = {}): Settings {
   return { ...loadSettings({ DB_FILE: ':memory:', LOG_LEVEL: 'silent' }), ...overrides }
@@ -74,6 +117,39 @@ export function settingsFor(overrides: Partial<Settings> = {}): Settings {
 /** Creates the directory a file will live in. */
 export function ensureDirFor(file: string): void {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+}
+
+function publicUrl(value: string | undefined): string | null {
+  const v = value?.trim()
+  if (!v) return null
+  let url: URL
+  try {
+    url = new URL(v)
+  } catch {
+    throw new Error(`PUBLIC_URL must be an http:// or https:// address, got "${v}"`)
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username || url.password) {
+    throw new Error(`PUBLIC_URL must be an http:// or https:// address without query or login, got "${v}"`)
+  }
+  return url.toString().replace(/\/+$/, '')
+}
+
+function origins(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((v) => {
+      const url = URL.canParse(v) ? new URL(v) : null
+      if (!url || !['http:', 'https:'].includes(url.protocol)) throw new Error(`PICTURE_ORIGINS must list http:// or https:// origins, got "${v}"`)
+      return url.origin
+    })
+}
+
+function pgUrl(value: string | undefined): string | null {
+  const v = value?.trim()
+  if (!v) return null
+  if (!/^postgres(ql)?:\/\//i.test(v)) throw new Error('DATABASE_URL must be a postgres:// address')
+  return v
 }
 
 function text(value: string | undefined, fallback: string): string {

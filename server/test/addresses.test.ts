@@ -97,6 +97,20 @@ describe('updateDefaultAddress', () => {
     expect(await defaults(other.token)).toEqual([other.ids[1]])
   })
 
+  it('should leave exactly one default after twenty switches and new default addresses at once', async () => {
+    const b = await buyerWithAddresses(10)
+    const { addresses } = s.app.services
+    const results = await Promise.all([
+      ...b.ids.flatMap((id) => [
+        call(s.app, 'user/updateDefaultAddress', { addressId: id }, b.token).then((r) => r.body.code),
+        call(s.app, 'user/updateDefaultAddress', { addressId: id }, b.token).then((r) => r.body.code),
+      ]),
+      ...b.ids.map((_, i) => addresses.create(b.user.id, home({ addressInfo: `新地址 ${i}`, default: 1 })).then(() => 1)),
+    ])
+    expect(results).toEqual(Array(30).fill(1))
+    expect(await defaults(b.token)).toHaveLength(1)
+  })
+
   it.each([
     ['an unknown id', { addressId: 999_999 }, '地址不存在'],
     ['no id', {}, '参数错误'],

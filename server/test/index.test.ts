@@ -28,7 +28,7 @@ describe('getVersion', () => {
 
 describe('start-up and home settings', () => {
   it('should give the splash picture as a relative path', async () => {
-    expect((await call(s.app, 'index/is_splash_banner')).body.data).toEqual({ splash_banner: 'static/splash/splash.png' })
+    expect((await call(s.app, 'index/is_splash_banner')).body.data).toEqual({ splash_banner: 'static/splash/splash.webp' })
   })
 
   it('should give all ten home texts', async () => {
@@ -41,7 +41,7 @@ describe('start-up and home settings', () => {
   it('should switch the home pop-up on and point it at an article', async () => {
     expect((await call(s.app, 'index/is_index_banner')).body.data).toEqual({ is_index_image: 1 })
     const popup = await call<{ image: string; type: string; contentId: number }>(s.app, 'index/index_banner_url')
-    expect(popup.body.data).toMatchObject({ image: 'static/popup/popup.png', type: 'content' })
+    expect(popup.body.data).toMatchObject({ image: 'static/popup/popup.webp', type: 'content' })
     const article = await s.db.selectFrom('contents').select('id').where('id', '=', popup.body.data?.contentId ?? 0).executeTakeFirst()
     expect(article).toBeDefined()
   })

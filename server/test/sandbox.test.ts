@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { Refusal } from '../src/lib/envelope'
-import { PushHub, type PushMessage } from '../src/services/push'
+import { PushHub, UNUSED_MS, type PushMessage } from '../src/services/push'
+import { loadSettings, startupWarnings } from '../src/settings'
 import { call, startTestServer, type TestServer } from './helpers'
 
 let s: TestServer
@@ -13,7 +14,7 @@ const sandbox = async (path: string, payload: object = {}, headers: Record<strin
   const res = await s.app.inject({ method: 'POST', url: `/sandbox/${path}`, payload, headers })
   return { status: res.statusCode, body: res.json() }
 }
-const send = (payload: object, key = s.settings.sandboxKey) => sandbox('push/send', payload, { 'x-sandbox-key': key })
+const send = (payload: object, key = s.settings.sandboxKey ?? '') => sandbox('push/send', payload, { 'x-sandbox-key': key })
 const message = { title: '订单已发货', content: '您的订单已发货，请注意查收', payload: { type: 'goods', id: 7 } }
 
 describe('push register and send', () => {
@@ -97,7 +98,7 @@ describe('the push stream', () => {
       expect(stream.headers.get('content-type')).toMatch(/^text\/event-stream/)
       await fetch(`${base}/sandbox/push/send`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-sandbox-key': live.settings.sandboxKey },
+        headers: { 'content-type': 'application/json', 'x-sandbox-key': live.settings.sandboxKey ?? '' },
         body: JSON.stringify({ ...message, cid: data.cid }),
       })
 
@@ -151,7 +152,7 @@ describe('PushHub', () => {
 describe('PushHub at its client limit', () => {
   const DAY = 24 * 60 * 60 * 1000
 
-  /** A hub of three clients: a (stream open since t=5), b (stream closed at t=11), c (idle since t=2). */
+  /** A hub of three clients: a (stream open since t=5), b (stream closed at t=11), c (stream closed at t=2). */
   function fullHub() {
     let t = 0
     const hub = new PushHub({ maxClients: 3, now: () => t })
@@ -160,6 +161,7 @@ describe('PushHub at its client limit', () => {
     const b = hub.register()
     t = 2
     const c = hub.register()
+    hub.subscribe(c, () => {})?.()
     t = 5
     hub.subscribe(a, () => {})
     t = 10
@@ -193,13 +195,92 @@ describe('PushHub at its client limit', () => {
     at(DAY + 12)
     const e = hub.register()
     expect([a, b, e].map((id) => hub.has(id))).toEqual([true, false, true])
-    // a's stream is still open however long ago it opened; d and e are new
-    at(10 * DAY)
-    expect(busy(() => hub.register())).toBe('registered')
-    expect(busy(() => hub.register())).toBe('registered')
+    // a's stream is still open however long ago it opened; d and e never opened one
+    at(DAY + 3 + UNUSED_MS - 1)
     expect(busy(() => hub.register())).toBe('推送服务繁忙')
-    expect(hub.has(a)).toBe(true)
+    at(DAY + 3 + UNUSED_MS + 1)
+    expect(busy(() => hub.register())).toBe('registered')
+    expect([a, d, e].map((id) => hub.has(id))).toEqual([true, false, true])
+    expect(busy(() => hub.register())).toBe('推送服务繁忙')
     expect(hub.size).toBe(3)
+  })
+})
+
+describe('push clients per address', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+  const register = (remoteAddress: string) =>
+    s.app.inject({ method: 'POST', url: '/sandbox/push/register', payload: {}, remoteAddress }).then((r) => r.json().msg || 'registered')
+
+  it('should let no address hold more than a hundred clients, whatever the others do', async () => {
+    const first = await Promise.all(Array.from({ length: 100 }, () => register('203.0.113.7')))
+    expect(new Set(first)).toEqual(new Set(['registered']))
+    expect(await register('203.0.113.7')).toBe('推送服务繁忙')
+    expect(await register('203.0.113.8')).toBe('registered')
+  })
+
+  it('should drop a client that never opened a stream within minutes, and keep one that did', () => {
+    vi.useFakeTimers()
+    const hub = new PushHub({ maxClientsPerAddress: 2 })
+    hub.start()
+    const unused = hub.register('198.51.100.1')
+    const used = hub.register('198.51.100.1')
+    hub.subscribe(used, () => {}, '198.51.100.1')?.()
+    expect(() => hub.register('198.51.100.1')).toThrow('推送服务繁忙')
+    vi.advanceTimersByTime(UNUSED_MS + 60_000)
+    expect([hub.has(unused), hub.has(used)]).toEqual([false, true])
+    // the address has its place back
+    expect(hub.register('198.51.100.1')).toMatch(/^[0-9a-f]{32}$/)
+    hub.stop()
+  })
+
+  it('should cap the open streams of one address, and give the place back when one closes', async () => {
+    const hub = new PushHub({ maxStreamsPerAddress: 2 })
+    const cid = hub.register()
+    const first = hub.subscribe(cid, () => {}, '192.0.2.1')
+    hub.subscribe(cid, () => {}, '192.0.2.1')
+    expect(hub.subscribe(cid, () => {}, '192.0.2.1')).toBeNull()
+    expect(hub.subscribe(cid, () => {}, '192.0.2.2')).not.toBeNull()
+    first?.()
+    expect(hub.subscribe(cid, () => {}, '192.0.2.1')).not.toBeNull()
+  })
+
+  it('should answer a stream beyond the cap with 429 and the envelope', async () => {
+    const { push } = s.app.services
+    const cid = push.register('127.0.0.1')
+    const closes = Array.from({ length: 50 }, () => push.subscribe(cid, () => {}, '127.0.0.1'))
+    try {
+      const res = await s.app.inject({ method: 'GET', url: `/sandbox/push/stream?cid=${cid}` })
+      expect(res.statusCode).toBe(429)
+      expect(res.json()).toEqual({ code: 0, msg: '推送连接过多，请稍后再试', data: null })
+    } finally {
+      for (const close of closes) close?.()
+    }
+  })
+})
+
+describe('the send key in production', () => {
+  it('should have no default, refuse every send and say why at start-up', async () => {
+    const settings = loadSettings({ NODE_ENV: 'production' })
+    expect(settings.sandboxKey).toBeNull()
+    expect(startupWarnings(settings).join('\n')).toMatch(/SANDBOX_KEY is not set/)
+    const prod = await startTestServer({ production: true, sandboxKey: null })
+    try {
+      for (const key of ['quelmora-sandbox-dev', '', 'null']) {
+        const res = await prod.app.inject({ method: 'POST', url: '/sandbox/push/send', payload: message, headers: { 'x-sandbox-key': key } })
+        expect(res.statusCode).toBe(403)
+      }
+    } finally {
+      await prod.close()
+    }
+  })
+
+  it('should take a key that is set, and warn of nothing', () => {
+    const settings = loadSettings({ NODE_ENV: 'production', SANDBOX_KEY: 'op-key' })
+    expect(settings.sandboxKey).toBe('op-key')
+    expect(startupWarnings(settings)).toEqual([])
+    expect(loadSettings({}).sandboxKey).toBe('quelmora-sandbox-dev')
   })
 })
 

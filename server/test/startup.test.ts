@@ -34,6 +34,11 @@ describe('settings', () => {
     ['PORT', '9000', { port: 9000 }],
     ['DB_FILE', ':memory:', { dbFile: ':memory:' }],
     ['UPLOAD_DIR', '/srv/uploads', { uploadDir: '/srv/uploads' }],
+    ['DATABASE_URL', 'postgres://shop:pw@db:5432/quelmora', { databaseUrl: 'postgres://shop:pw@db:5432/quelmora' }],
+    ['DATABASE_URL', '', { databaseUrl: null }],
+    ['PUBLIC_URL', 'https://shop.example.com/', { publicUrl: 'https://shop.example.com' }],
+    ['PUBLIC_URL', 'https://shop.example.com/m/', { publicUrl: 'https://shop.example.com/m' }],
+    ['PICTURE_ORIGINS', 'https://img.example.com/pics, https://cdn.example.net', { pictureOrigins: ['https://img.example.com', 'https://cdn.example.net'] }],
   ])('should read %s=%s', (name, value, expected) => {
     expect(loadSettings({ [name]: value })).toMatchObject(expected)
   })
@@ -43,6 +48,11 @@ describe('settings', () => {
     ['PORT', '70000'],
     ['TOKEN_TTL_DAYS', '0'],
     ['UPLOAD_MAX_BYTES', '1.5'],
+    ['DATABASE_URL', 'mysql://db/quelmora'],
+    ['PUBLIC_URL', 'shop.example.com'],
+    ['PICTURE_ORIGINS', "https://img.example.com 'unsafe-inline'"],
+    ['PUBLIC_URL', 'javascript:alert(1)'],
+    ['PUBLIC_URL', 'https://shop.example.com/?next=evil'],
   ])('should stop with a clear error when %s is %s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
   })

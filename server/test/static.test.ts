@@ -15,6 +15,10 @@ beforeAll(async () => {
   await writeFile(join(dir, 'static/goods/apple.png'), PNG_1PX)
   await writeFile(join(dir, 'secret.txt'), 'DB_PASSWORD=hunter2')
   await writeFile(join(dir, 'dist/.env'), 'DB_PASSWORD=hunter2')
+  await writeFile(join(dir, 'static/.env'), 'DB_PASSWORD=hunter2')
+  await mkdir(join(dir, 'static/.git'), { recursive: true })
+  await writeFile(join(dir, 'static/.git/config'), 'DB_PASSWORD=hunter2')
+  await writeFile(join(dir, 'static/goods/.draft.png'), 'DB_PASSWORD=hunter2')
   s = await startTestServer({ appDist: join(dir, 'dist'), staticDir: join(dir, 'static') })
 })
 afterAll(async () => {
@@ -75,13 +79,60 @@ describe('the fixed pictures', () => {
   })
 
   it.each([
+    ['a hidden file', '/static/.env'],
+    ['a file in a hidden folder', '/static/.git/config'],
+    ['a hidden picture in a folder', '/static/goods/.draft.png'],
+    ['a hidden file, dot encoded', '/static/goods/%2edraft.png'],
     ['a folder', '/static/goods/'],
     ['a path outside the folder', '/static/..%2Fsecret.txt'],
     ['a path outside the folder, plainly', '/static/../secret.txt'],
-  ])('should not list or leave the folder for %s', async (_case, url) => {
+  ])('should refuse %s with the envelope: no hidden file, listing or escape', async (_case, url) => {
     const res = await get(url)
     expect([403, 404]).toContain(res.statusCode)
     expect(res.json().code).toBe(0)
     expect(res.body).not.toContain('hunter2')
+  })
+})
+
+describe('security headers', () => {
+  const CSP = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "style-src-attr 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+    "form-action 'self'",
+  ].join(';')
+
+  it.each([
+    ['the app page', '/'],
+    ['a bundle', '/assets/index-3f2a.js'],
+    ['a fixed picture', '/static/goods/apple.png'],
+    ['a call', '/api/index/version'],
+    ['an unknown address', '/api/nothing'],
+    ['a refused hidden file', '/static/.env'],
+    ['a broken escape', '/static/%ff'],
+  ])('should send the policy, nosniff and a referrer policy on %s', async (_case, url) => {
+    const res = await get(url)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    if (url !== '/static/%ff') {
+      expect(res.headers['content-security-policy']).toBe(CSP)
+      expect(res.headers['referrer-policy']).toBe('same-origin')
+    }
+  })
+
+  it('should let the configured picture hosts into the policy', async () => {
+    const cdn = await startTestServer({ pictureOrigins: ['https://img.example.com', 'https://cdn.example.net'] })
+    const res = await get('/', cdn)
+    const policy = String(res.headers['content-security-policy'])
+    expect(policy).toContain("img-src 'self' data: blob: https://img.example.com https://cdn.example.net;")
+    expect(policy).toContain("media-src 'self' data: blob: https://img.example.com https://cdn.example.net;")
+    await cdn.close()
   })
 })

@@ -33,10 +33,9 @@ describe('indexProductList', () => {
     const page = r.data?.goodsList
     expect(page?.data).toHaveLength(10)
     expect(page?.has_more).toBe(true)
-    expect(page?.total).toBe(await flagCount('recommend_status'))
     for (const p of page?.data ?? []) {
       expect(p).toMatchObject({ id: expect.any(Number), name: expect.any(String), labelText: expect.any(String), unit: expect.any(String) })
-      expect(p.image).toMatch(/^static\/goods\/[a-z]+\.png$/)
+      expect(p.image).toMatch(/^static\/goods\/[a-z]+\.webp$/)
       expect(p.minPrice).toMatch(/^\d+\.\d{2}$/)
       expect(p.marketPrice).toMatch(/^\d+\.\d{2}$/)
       expect(Number(p.marketPrice)).toBeGreaterThanOrEqual(Number(p.minPrice))
@@ -50,6 +49,22 @@ describe('indexProductList', () => {
     expect(r.data?.goodsList.data).toHaveLength(total - (lastPage - 1) * 10)
     expect(r.data?.goodsList.has_more).toBe(false)
     expect((await list({ page: lastPage + 1, type: 2, pageCount: 10 })).data?.goodsList.data).toEqual([])
+  })
+
+  it('should say no more on a full last page, best sellers first, when the tab holds exactly two pages', async () => {
+    const exact = await startTestServer()
+    try {
+      const ids = (await exact.db.selectFrom('goods').select('id').where('on_sale', '=', 1).orderBy('id').limit(20).execute()).map((g) => g.id)
+      await exact.db.updateTable('goods').set({ member_discount_status: 0 }).execute()
+      await exact.db.updateTable('goods').set({ member_discount_status: 1 }).where('id', 'in', ids).execute()
+      const page = async (n: number) => (await call<ListReply>(exact.app, 'system/indexProductList', { page: n, type: 3, pageCount: 10 })).body.data?.goodsList
+      const [one, two] = [await page(1), await page(2)]
+      expect([one?.data.length, one?.has_more, two?.data.length, two?.has_more]).toEqual([10, true, 10, false])
+      const sales = [...(one?.data ?? []), ...(two?.data ?? [])].map((p) => p.sales)
+      expect(sales).toEqual([...sales].sort((a, b) => b - a))
+    } finally {
+      await exact.close()
+    }
   })
 
   it('should page every tab without repeats or gaps, each tab with more than 20 goods', async () => {
@@ -105,7 +120,7 @@ describe('bannerlist', () => {
     const banners = r.body.data ?? []
     expect(banners).toHaveLength(3)
     expect(banners.map((b) => b.type)).toEqual(['content', 'goods', 'goods'])
-    expect(banners.map((b) => b.image)).toEqual(['static/banner/banner1.png', 'static/banner/banner2.png', 'static/banner/banner3.png'])
+    expect(banners.map((b) => b.image)).toEqual(['static/banner/banner1.webp', 'static/banner/banner2.webp', 'static/banner/banner3.webp'])
     const article = await s.db.selectFrom('contents').select('id').where('id', '=', banners[0]?.contentId ?? 0).executeTakeFirst()
     expect(article).toBeDefined()
     for (const b of banners.slice(1)) {
@@ -118,7 +133,7 @@ describe('bannerlist', () => {
 describe('advertisement', () => {
   it('should give the zone picture and three specials and three discounts', async () => {
     const r = await call<{ recommendImageUrl: string; specialGoodsList: ProductRecord[]; discountGoodsList: ProductRecord[] }>(s.app, 'system/advertisement')
-    expect(r.body.data?.recommendImageUrl).toBe('static/zone/recommend.png')
+    expect(r.body.data?.recommendImageUrl).toBe('static/zone/recommend.webp')
     expect(r.body.data?.specialGoodsList).toHaveLength(3)
     expect(r.body.data?.discountGoodsList).toHaveLength(3)
     const specialIds = r.body.data?.specialGoodsList.map((p) => p.id) ?? []

@@ -14,7 +14,7 @@ type Stored = { url: string; fullurl: string }
 
 async function upload(server: TestServer, parts: FormPart[]) {
   const form = multipart(parts)
-  const res = await server.app.inject({ method: 'POST', url: '/api/common/upload', headers: { ...form.headers, host: 'shop.example:8080' }, payload: form.payload })
+  const res = await server.app.inject({ method: 'POST', url: '/api/common/upload', headers: { ...form.headers, host: 'evil.example' }, payload: form.payload })
   return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: Stored | null } }
 }
 
@@ -31,7 +31,8 @@ describe('upload', () => {
     expect(r.body.code).toBe(1)
     expect(r.body.msg).toBe('上传成功')
     expect(r.body.data?.url).toMatch(/^uploads\/\d{8}\/[0-9a-f]{32}\.png$/)
-    expect(r.body.data?.fullurl).toBe(`http://shop.example:8080/${r.body.data?.url}`)
+    // from the listening address, never the Host header
+    expect(r.body.data?.fullurl).toBe(`http://127.0.0.1:8080/${r.body.data?.url}`)
 
     const served = await s.app.inject({ method: 'GET', url: `/${r.body.data?.url}` })
     expect(served.statusCode).toBe(200)
@@ -63,20 +64,20 @@ describe('upload', () => {
   })
 
   it.each([
-    [false, 'http'],
-    [true, 'https'],
-  ])('should build fullurl from X-Forwarded-Proto only when TRUST_PROXY is %s', async (trustProxy, scheme) => {
-    const server = await startTestServer({ trustProxy })
+    ['the public address when one is set', { publicUrl: 'https://shop.example.com/m' }, 'https://shop.example.com/m'],
+    ['the address it listens on otherwise', { host: '::1', port: 9090 }, 'http://[::1]:9090'],
+  ])('should build fullurl from %s, whatever Host and X-Forwarded-* say', async (_case, overrides, base) => {
+    const server = await startTestServer({ ...overrides, trustProxy: true })
     try {
       const form = multipart([file(PNG_1PX)])
       const res = await server.app.inject({
         method: 'POST',
         url: '/api/common/upload',
-        headers: { ...form.headers, host: 'shop.example', 'x-forwarded-proto': 'https' },
+        headers: { ...form.headers, host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' },
         payload: form.payload,
       })
       const data = res.json().data as Stored
-      expect(data.fullurl).toBe(`${scheme}://shop.example/${data.url}`)
+      expect(data.fullurl).toBe(`${base}/${data.url}`)
     } finally {
       await server.close()
     }

@@ -1,9 +1,12 @@
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import pg from 'pg'
 import { ensureDirFor } from '../settings'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
+
+const INT8 = 20
 
 /** Opens (and creates, with its directory) the database file; ":memory:" for a throwaway one. */
 export function openDb(file: string): Db {
@@ -14,5 +17,55 @@ export function openDb(file: string): Db {
     sqlite.pragma('journal_mode = WAL')
     sqlite.pragma('busy_timeout = 5000')
   }
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
+}
+
+// Statements differ only in their bound values, so each SQL text is prepared once; texts that
+// vary (an IN list of some length) stop being kept once this many are.
+const MAX_KEPT_STATEMENTS = 500
+
+/** The database as Kysely sees it, handing out one prepared statement per SQL text. */
+function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>()
+  return {
+    close: () => {
+      kept.clear()
+      sqlite.close()
+    },
+    prepare: (text: string) => {
+      let statement = kept.get(text)
+      if (!statement) {
+        statement = sqlite.prepare(text)
+        if (kept.size < MAX_KEPT_STATEMENTS) kept.set(text, statement)
+      }
+      return statement
+    },
+  }
+}
+
+/** Connects to the PostgreSQL database a postgres:// address names. */
+export function openPg(url: string, maxConnections = 10): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: maxConnections,
+    // millisecond timestamps and counts are bigint there; every one fits a JS number
+    types: { getTypeParser: (oid: number, format?: 'text' | 'binary') => (oid === INT8 ? Number : pg.types.getTypeParser(oid, format)) },
+  })
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+}
+
+export const isPgUrl = (target: string) => /^postgres(ql)?:\/\//i.test(target)
+
+/** Opens a SQLite file (or ":memory:") or, for a postgres:// address, a PostgreSQL database. */
+export function openTarget(target: string): Db {
+  return isPgUrl(target) ? openPg(target) : openDb(target)
+}
+
+/**
+ * True on PostgreSQL. Its writers run side by side, so a read-then-write transaction locks
+ * the rows it builds on (FOR UPDATE); SQLite's single writer already runs them one at a time.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any typed database
+export function isPostgres(db: Kysely<any>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
 }

@@ -1,14 +1,16 @@
-import { openDb, type Db } from './connection'
+import { randomBytes } from 'node:crypto'
+import { sql } from 'kysely'
+import { openPg, openTarget, type Db } from './connection'
 import { migrate } from './migrations'
 import { seedIfEmpty } from './seed'
 
-export { openDb, type Db } from './connection'
+export { isPostgres, openDb, openPg, openTarget, type Db } from './connection'
 export { migrate } from './migrations'
 export { seed, seedIfEmpty } from './seed'
 
 /** Opens, migrates and (when empty) seeds the database: what a start needs. */
-export async function prepareDb(file: string): Promise<Db> {
-  const db = openDb(file)
+export async function prepareDb(target: string): Promise<Db> {
+  const db = openTarget(target)
   try {
     await migrate(db)
     await seedIfEmpty(db)
@@ -19,7 +21,20 @@ export async function prepareDb(file: string): Promise<Db> {
   return db
 }
 
-/** A migrated and seeded in-memory database, one per test file or browser run. */
-export function freshDb(): Promise<Db> {
-  return prepareDb(':memory:')
+/**
+ * A migrated and seeded throwaway database, one per test file or browser run: in memory, or,
+ * when FRESH_DB_ADMIN_URL names a PostgreSQL server, a new database created on it.
+ */
+export async function freshDb(adminUrl = process.env.FRESH_DB_ADMIN_URL): Promise<Db> {
+  if (!adminUrl) return prepareDb(':memory:')
+  const name = `quelmora_${randomBytes(6).toString('hex')}`
+  const admin = openPg(adminUrl, 1)
+  try {
+    await sql`create database ${sql.id(name)}`.execute(admin)
+  } finally {
+    await admin.destroy()
+  }
+  const url = new URL(adminUrl)
+  url.pathname = `/${name}`
+  return prepareDb(url.toString())
 }

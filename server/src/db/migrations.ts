@@ -1,5 +1,17 @@
-import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import { AGREEMENTS } from './agreements'
+import { isPostgres } from './connection'
+
+// The same tables on SQLite and PostgreSQL. SQLite's integer holds 64 bits and numbers its
+// primary keys itself; PostgreSQL needs bigint for millisecond times and balances, and an identity for ids.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any typed database
+const serialId = (db: Kysely<any>) => (c: ColumnDefinitionBuilder) =>
+  isPostgres(db) ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement()
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any typed database
+const bigInt = (db: Kysely<any>) => (isPostgres(db) ? 'bigint' : 'integer')
+
+/** The goods flags the home tabs and zone cards list by. */
+const HOME_FLAGS = ['recommend_status', 'discount_status', 'member_discount_status', 'special_status'] as const
 
 // Append new migrations at the end with the next number; never edit one that has shipped.
 // The names sort in order, which is the order Kysely applies them in.
@@ -14,33 +26,33 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('users')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', serialId(db))
         .addColumn('identity', 'text', (c) => c.notNull().check(sql`identity in ('user', 'shop', 'company')`))
         .addColumn('company_name', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('mobile', 'text', (c) => c.notNull().unique())
         .addColumn('openid', 'text', (c) => c.unique())
-        .addColumn('money', 'integer', (c) => c.notNull().defaultTo(0).check(sql`money >= 0`))
-        .addColumn('ice_money', 'integer', (c) => c.notNull().defaultTo(0).check(sql`ice_money >= 0`))
-        .addColumn('gua_money', 'integer', (c) => c.notNull().defaultTo(0).check(sql`gua_money >= 0`))
+        .addColumn('money', bigInt(db), (c) => c.notNull().defaultTo(0).check(sql`money >= 0`))
+        .addColumn('ice_money', bigInt(db), (c) => c.notNull().defaultTo(0).check(sql`ice_money >= 0`))
+        .addColumn('gua_money', bigInt(db), (c) => c.notNull().defaultTo(0).check(sql`gua_money >= 0`))
         .addColumn('score', 'integer', (c) => c.notNull().defaultTo(0).check(sql`score >= 0`))
         .addColumn('password_hash', 'text')
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', bigInt(db), (c) => c.notNull())
         .execute()
 
       await db.schema
         .createTable('user_tokens')
         .addColumn('token_hash', 'text', (c) => c.primaryKey())
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-        .addColumn('expires_at', 'integer', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('expires_at', bigInt(db), (c) => c.notNull())
+        .addColumn('created_at', bigInt(db), (c) => c.notNull())
         .execute()
       await db.schema.createIndex('user_tokens_user').on('user_tokens').column('user_id').execute()
 
       await db.schema
         .createTable('addresses')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', serialId(db))
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('link_name', 'text', (c) => c.notNull())
         .addColumn('link_mobile', 'text', (c) => c.notNull())
@@ -51,17 +63,17 @@ const migrations: Record<string, Migration> = {
         .addColumn('delivery_time', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('lng', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('lat', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', bigInt(db), (c) => c.notNull())
         .execute()
       await db.schema.createIndex('addresses_user').on('addresses').column('user_id').execute()
 
       await db.schema
         .createTable('uploads')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', serialId(db))
         .addColumn('path', 'text', (c) => c.notNull().unique())
         .addColumn('mime', 'text', (c) => c.notNull())
         .addColumn('size', 'integer', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', bigInt(db), (c) => c.notNull())
         .execute()
     },
   },
@@ -70,7 +82,7 @@ const migrations: Record<string, Migration> = {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('categories')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', serialId(db))
         // 0 for a first-level category
         .addColumn('pid', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('name', 'text', (c) => c.notNull())
@@ -81,7 +93,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('goods')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', serialId(db))
         .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id'))
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('image', 'text', (c) => c.notNull())
@@ -100,13 +112,13 @@ const migrations: Record<string, Migration> = {
         .addColumn('detail_images', 'text', (c) => c.notNull().defaultTo('[]'))
         .addColumn('on_sale', 'integer', (c) => c.notNull().defaultTo(1))
         .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', bigInt(db), (c) => c.notNull())
         .execute()
       await db.schema.createIndex('goods_category').on('goods').column('category_id').execute()
 
       await db.schema
         .createTable('goods_specs')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', serialId(db))
         .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id').onDelete('cascade'))
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
@@ -115,7 +127,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('goods_spec_values')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', serialId(db))
         .addColumn('spec_id', 'integer', (c) => c.notNull().references('goods_specs.id').onDelete('cascade'))
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
@@ -124,7 +136,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('goods_skus')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', serialId(db))
         .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id').onDelete('cascade'))
         // keyIds of the chosen values in spec-group order joined by "_"; "" without groups
         .addColumn('sku_key', 'text', (c) => c.notNull())
@@ -138,7 +150,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('banners')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', serialId(db))
         .addColumn('position', 'text', (c) => c.notNull())
         .addColumn('image', 'text', (c) => c.notNull())
         .addColumn('type', 'text', (c) => c.notNull().defaultTo(''))
@@ -149,11 +161,24 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('contents')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', serialId(db))
         .addColumn('title', 'text', (c) => c.notNull())
         .addColumn('body', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', bigInt(db), (c) => c.notNull())
         .execute()
+    },
+  },
+  '0004_home_indexes': {
+    // The flagged lists (home tabs, zone previews) read on-sale goods of one flag, best sellers
+    // first: one index per flag walks them in that order without a sort.
+    async up(db) {
+      for (const flag of HOME_FLAGS) {
+        await db.schema
+          .createIndex(`goods_${flag}_sales`)
+          .on('goods')
+          .columns([flag, 'on_sale', 'sales desc', 'id'])
+          .execute()
+      }
     },
   },
 
@@ -174,19 +199,20 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('new_product_requests')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', serialId(db))
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('category_id', 'integer')
         // the category's name when the request was made, kept if the category is renamed or removed
         .addColumn('category_name', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('content', 'text', (c) => c.notNull())
         .addColumn('is_read', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', bigInt(db), (c) => c.notNull())
         .execute()
       await db.schema.createIndex('new_product_requests_user').on('new_product_requests').columns(['user_id', 'id']).execute()
     },
   },
 }
+
 
 const provider: MigrationProvider = {
   getMigrations: async () => migrations,

@@ -6,9 +6,9 @@ import type { Database } from './schema'
 const SEEDED_AT = Date.UTC(2024, 0, 1)
 
 export const SEED_CONFIG: Readonly<Record<string, string>> = {
-  splash_banner: 'static/splash/splash.png',
+  splash_banner: 'static/splash/splash.webp',
   is_index_image: '1',
-  recommend_image: 'static/zone/recommend.png',
+  recommend_image: 'static/zone/recommend.webp',
   contactUs: '400-000-0000',
   afterSalesMobile: '400-000-0001',
   serverMobile: '400-000-0002',
@@ -53,14 +53,14 @@ export async function seed(db: Kysely<Database>): Promise<void> {
     for (const [ci, cat] of CATEGORIES.entries()) {
       const top = await trx
         .insertInto('categories')
-        .values({ pid: 0, name: cat.name, image: `static/category/${cat.icon}.png`, sort: ci + 1 })
+        .values({ pid: 0, name: cat.name, image: `static/category/${cat.icon}.webp`, sort: ci + 1 })
         .returning('id')
         .executeTakeFirstOrThrow()
       for (const [si, sub] of cat.children.entries()) {
         const firstSlug = sub.goods[0]?.[1] ?? cat.icon
         const child = await trx
           .insertInto('categories')
-          .values({ pid: top.id, name: sub.name, image: `static/goods/${firstSlug}.png`, sort: si + 1 })
+          .values({ pid: top.id, name: sub.name, image: `static/goods/${firstSlug}.webp`, sort: si + 1 })
           .returning('id')
           .executeTakeFirstOrThrow()
         for (const g of sub.goods) {
@@ -80,10 +80,10 @@ export async function seed(db: Kysely<Database>): Promise<void> {
     await trx
       .insertInto('banners')
       .values([
-        { position: 'carousel', image: 'static/banner/banner1.png', type: 'content', content_id: articleIds[0] ?? 0, goods_id: 0, sort: 1 },
-        { position: 'carousel', image: 'static/banner/banner2.png', type: 'goods', content_id: 0, goods_id: goodsId('红富士苹果'), sort: 2 },
-        { position: 'carousel', image: 'static/banner/banner3.png', type: 'goods', content_id: 0, goods_id: goodsId('基围虾'), sort: 3 },
-        { position: 'popup', image: 'static/popup/popup.png', type: 'content', content_id: articleIds[1] ?? 0, goods_id: 0, sort: 1 },
+        { position: 'carousel', image: 'static/banner/banner1.webp', type: 'content', content_id: articleIds[0] ?? 0, goods_id: 0, sort: 1 },
+        { position: 'carousel', image: 'static/banner/banner2.webp', type: 'goods', content_id: 0, goods_id: goodsId('红富士苹果'), sort: 2 },
+        { position: 'carousel', image: 'static/banner/banner3.webp', type: 'goods', content_id: 0, goods_id: goodsId('基围虾'), sort: 3 },
+        { position: 'popup', image: 'static/popup/popup.webp', type: 'content', content_id: articleIds[1] ?? 0, goods_id: 0, sort: 1 },
       ])
       .execute()
   })
@@ -99,7 +99,7 @@ const roundTo10 = (fen: number) => Math.round(fen / 10) * 10
  */
 async function insertGoods(trx: Transaction<Database>, categoryId: number, g: GoodsSeed, label: string, i: number): Promise<number> {
   const [name, slug, unit, price, market] = g
-  const image = `static/goods/${slug}.png`
+  const image = `static/goods/${slug}.webp`
   const goods = await trx
     .insertInto('goods')
     .values({
@@ -116,7 +116,7 @@ async function insertGoods(trx: Transaction<Database>, categoryId: number, g: Go
       discount_status: i % 5 === 1 ? 1 : 0,
       member_discount_status: i % 5 === 2 ? 1 : 0,
       special_status: i % 4 === 3 ? 1 : 0,
-      detail_images: JSON.stringify([`static/goods/${slug}-detail.png`]),
+      detail_images: JSON.stringify([`static/goods/${slug}-detail.webp`]),
       on_sale: OFF_SALE.has(i) ? 0 : 1,
       sort: 0,
       created_at: SEEDED_AT,

@@ -26,16 +26,19 @@ async function pushRoutes(app: FastifyInstance) {
   app.addHook('preClose', async () => {
     for (const res of streams) res.end()
   })
+  push.start()
+  app.addHook('onClose', async () => push.stop())
 
-  app.post('/register', { schema: { body: body() } }, async () => ok({ cid: push.register() }))
+  app.post('/register', { schema: { body: body() } }, async (request) => ok({ cid: push.register(request.ip) }))
 
   app.get('/stream', { schema: { querystring: { type: 'object', properties: { cid: CID }, required: ['cid'] } } }, (request, reply) => {
     const { cid } = request.query as { cid: string }
     if (!push.has(cid)) return reply.code(404).send(fail('推送客户端不存在'))
+    if (!push.streamRoom(request.ip)) return reply.code(429).send(fail('推送连接过多，请稍后再试'))
     reply.hijack()
     const res = openEventStream(reply.raw)
     streams.add(res)
-    const unsubscribe = push.subscribe(cid, (m) => res.write(`data: ${JSON.stringify(m)}\n\n`))
+    const unsubscribe = push.subscribe(cid, (m) => res.write(`data: ${JSON.stringify(m)}\n\n`), request.ip)
     res.on('close', () => {
       unsubscribe?.()
       streams.delete(res)
@@ -60,11 +63,11 @@ async function pushRoutes(app: FastifyInstance) {
     },
     ['title', 'content', 'payload'],
   )
-  const sandboxKey = sha256(app.settings.sandboxKey)
+  const sandboxKey = app.settings.sandboxKey === null ? null : sha256(app.settings.sandboxKey)
   // checked before the body is read, so a stranger learns nothing from validation replies
   const requireKey = async (request: FastifyRequest, reply: FastifyReply) => {
     const given = request.headers['x-sandbox-key']
-    if (typeof given !== 'string' || !timingSafeEqual(sha256(given), sandboxKey)) {
+    if (sandboxKey === null || typeof given !== 'string' || !timingSafeEqual(sha256(given), sandboxKey)) {
       return reply.code(403).send(fail('无权操作'))
     }
   }

@@ -1,13 +1,15 @@
 import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import multipart from '@fastify/multipart'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { fail, ok, Refusal } from '../lib/envelope'
 import { byteRange } from '../lib/range'
+import { count } from '../services/push'
+import type { StoredUpload, UploadService } from '../services/uploads'
 
 const NO_FILE = '请选择要上传的文件'
-// what a Host header may look like before it is echoed back in fullurl
-const HOST = /^([a-zA-Z0-9.-]+|\[[0-9a-fA-F:.]+\])(:\d{1,5})?$/
+const TOO_MANY_MINE = '上传的文件太多，请等前面的上传完成后再试'
+const TOO_MANY = '上传的人太多，请稍后再试'
 
 /** The upload service and the stored files. Uploads need no login: registration uploads first. */
 export default async function uploadRoutes(app: FastifyInstance) {
@@ -15,13 +17,47 @@ export default async function uploadRoutes(app: FastifyInstance) {
   const { settings } = app
 
   await app.register(multipart, {
-    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 20 },
+    // one byte over the limit reaches the upload service, which refuses the file and removes it
+    limits: { fileSize: settings.uploadMaxBytes + 1, files: 1, fields: 10, fieldSize: 1024, parts: 20 },
   })
 
-  app.post('/api/common/upload', async (request) => {
-    const stored = await uploads.store(await readFileField(request, uploads.tooLargeMessage))
-    const host = typeof request.host === 'string' && HOST.test(request.host) ? request.host : `${settings.host}:${settings.port}`
-    return ok({ url: stored.url, fullurl: `${request.protocol}://${host}/${stored.url}` }, '上传成功')
+  // Never from the request's Host header: anyone can send one.
+  const publicBase = () => {
+    if (settings.publicUrl) return settings.publicUrl
+    const bound = app.server.address()
+    const { address, port } = bound && typeof bound === 'object' ? bound : { address: settings.host, port: settings.port }
+    return `http://${address.includes(':') ? `[${address}]` : address}:${port}`
+  }
+
+  // Uploads take a while on a phone's network; a few at once per address, a few more in all.
+  const inFlight = new Map<string, number>()
+  let total = 0
+  const admit = async (request: FastifyRequest, reply: FastifyReply) => {
+    const mine = inFlight.get(request.ip) ?? 0
+    if (mine >= settings.uploadsPerAddress || total >= settings.uploadsAtOnce) {
+      // the body is not wanted: end the connection rather than read it
+      return reply.header('connection', 'close').send(fail(mine >= settings.uploadsPerAddress ? TOO_MANY_MINE : TOO_MANY))
+    }
+    count(inFlight, request.ip, 1)
+    total++
+    let released = false
+    reply.raw.once('close', () => {
+      if (released) return
+      released = true
+      count(inFlight, request.ip, -1)
+      total--
+    })
+  }
+
+  app.post('/api/common/upload', { onRequest: admit }, async (request, reply) => {
+    try {
+      const stored = await storeFileField(request, uploads)
+      return ok({ url: stored.url, fullurl: `${publicBase()}/${stored.url}` }, '上传成功')
+    } catch (err) {
+      // what is left of a refused body is not read
+      reply.header('connection', 'close')
+      throw err
+    }
   })
 
   app.get('/uploads/*', async (request, reply) => {
@@ -46,22 +82,23 @@ export default async function uploadRoutes(app: FastifyInstance) {
   })
 }
 
-/** The content of the form's "file" field; text fields (token, user) are read and ignored. */
-async function readFileField(request: FastifyRequest, tooLarge: string): Promise<Buffer> {
+/** Stores the form's "file" field; text fields (token, user) are read and ignored. */
+async function storeFileField(request: FastifyRequest, uploads: UploadService): Promise<StoredUpload> {
   if (!request.isMultipart()) throw new Refusal(NO_FILE)
-  let content: Buffer | null = null
+  let stored: StoredUpload | null = null
   try {
     for await (const part of request.parts()) {
       if (part.type !== 'file') continue
-      if (part.fieldname === 'file' && content === null) content = await part.toBuffer()
+      if (part.fieldname === 'file' && stored === null) stored = await uploads.storeStream(part.file)
       else part.file.resume()
     }
   } catch (err) {
+    if (err instanceof Refusal) throw err
     const code = (err as { code?: string }).code
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(tooLarge)
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(uploads.tooLargeMessage)
     // a second file beyond the one we take is not worth refusing the first for
-    if (code !== 'FST_FILES_LIMIT' || content === null) throw new Refusal(NO_FILE)
+    if (code !== 'FST_FILES_LIMIT' || stored === null) throw new Refusal(NO_FILE)
   }
-  if (content === null || content.length === 0) throw new Refusal(NO_FILE)
-  return content
+  if (stored === null) throw new Refusal(NO_FILE)
+  return stored
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection'
+import { isPostgres, type Db } from '../db/connection'
 import type { AddressRow } from '../db/schema'
 import { Refusal } from '../lib/envelope'
 
@@ -80,11 +80,21 @@ export function createAddressService(db: Db, now: () => number = Date.now) {
     return row
   }
 
+  /**
+   * Holds the buyer's row until the transaction ends, so that two changes of one address book
+   * (two default switches, or a switch beside a new default address) run one after the other.
+   */
+  async function lockBook(trx: Db, userId: number): Promise<void> {
+    if (!isPostgres(trx)) return
+    await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
+  }
+
   return {
     /** Adds an address; a new default address takes the mark from the old one. */
     async create(userId: number, input: AddressInput): Promise<AddressRecord> {
       const values = checkAddress(input)
       return db.transaction().execute(async (trx) => {
+        await lockBook(trx, userId)
         if (values.is_default) await trx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).execute()
         const row = await trx
           .insertInto('addresses')
@@ -126,6 +136,7 @@ export function createAddressService(db: Db, now: () => number = Date.now) {
     /** Makes one of the buyer's own addresses the only default. */
     async setDefault(userId: number, addressId: number): Promise<AddressRecord> {
       return db.transaction().execute(async (trx) => {
+        await lockBook(trx, userId)
         const row = await own(trx, userId, addressId)
         await trx
           .updateTable('addresses')

@@ -16,7 +16,8 @@ export interface ProductRecord {
 
 export interface Page<T> {
   data: T[]
-  total: number
+  /** only where the list counts its items; the flagged lists page by has_more alone */
+  total?: number
   page: number
   pageCount: number
   has_more: boolean
@@ -24,7 +25,11 @@ export interface Page<T> {
 
 export const MAX_PAGE_COUNT = 100
 
-export function productRecord(g: Pick<GoodsRow, 'id' | 'name' | 'image' | 'label_text' | 'min_price' | 'market_price' | 'unit' | 'sales'>): ProductRecord {
+/** What a Product record is made of; the rest of a goods row stays in the database. */
+const RECORD_COLUMNS = ['id', 'name', 'image', 'label_text', 'min_price', 'market_price', 'unit', 'sales'] as const
+type RecordRow = Pick<GoodsRow, (typeof RECORD_COLUMNS)[number]>
+
+export function productRecord(g: RecordRow): ProductRecord {
   return {
     id: g.id,
     name: g.name,
@@ -47,27 +52,39 @@ export const INDEX_TABS = {
 export type IndexTab = keyof typeof INDEX_TABS
 type FlagColumn = (typeof INDEX_TABS)[IndexTab] | 'special_status'
 
+
+// stand-ins for a page's limit and offset while its query is compiled once
+const LIMIT = -101
+const OFFSET = -102
+
 export function createCatalogueService(db: Db) {
-  function onSaleWith(flag: FlagColumn) {
-    return db.selectFrom('goods').where('on_sale', '=', 1).where(flag, '=', 1)
+  function flaggedQuery(flag: FlagColumn) {
+    return (
+      db
+        .selectFrom('goods')
+        .select(RECORD_COLUMNS)
+        .where(flag, '=', 1)
+        .where('on_sale', '=', 1)
+        // best sellers first; the id keeps pages stable between requests
+        .orderBy('sales', 'desc')
+        .orderBy('id', 'asc')
+        .limit(LIMIT)
+        .offset(OFFSET)
+    )
   }
+  // the home asks for these on every visit: each is built and compiled once
+  const compiled = new Map<FlagColumn, ReturnType<ReturnType<typeof flaggedQuery>['compile']>>()
 
   async function flagged(flag: FlagColumn, page: number, pageCount: number): Promise<Page<ProductRecord>> {
     const size = Math.min(Math.max(1, pageCount), MAX_PAGE_COUNT)
     const offset = (Math.max(1, page) - 1) * size
-    const [rows, count] = await Promise.all([
-      onSaleWith(flag)
-        .selectAll()
-        // best sellers first; the id keeps pages stable between requests
-        .orderBy('sales', 'desc')
-        .orderBy('id', 'asc')
-        .limit(size)
-        .offset(offset)
-        .execute(),
-      onSaleWith(flag).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ])
-    const total = Number(count.n)
-    return { data: rows.map(productRecord), total, page, pageCount: size, has_more: offset + rows.length < total }
+    let query = compiled.get(flag)
+    if (!query) compiled.set(flag, (query = flaggedQuery(flag).compile()))
+    // one row more than the page tells whether another page follows, without counting
+    const parameters = query.parameters.map((p) => (p === LIMIT ? size + 1 : p === OFFSET ? offset : p))
+    const { rows } = await db.executeQuery<RecordRow>({ ...query, parameters })
+    const has_more = rows.length > size
+    return { data: rows.slice(0, size).map(productRecord), page, pageCount: size, has_more }
   }
 
   return {

@@ -20,16 +20,28 @@ interface Client {
   listeners: Set<Listener>
   /** when it registered or a stream of it last opened or closed */
   seenAt: number
+  /** the client address it registered from */
+  address: string
+  /** whether a stream of it ever opened */
+  streamed: boolean
 }
 
 // The sandbox keeps clients in memory; these bounds stop a stray script from filling it.
 const MAX_CLIENTS = 10_000
+// Shops and canteens share one address among their phones, but no address fills the hub.
+const MAX_CLIENTS_PER_ADDRESS = 100
+const MAX_STREAMS_PER_ADDRESS = 50
 const MAX_QUEUE = 50
 // A phone keeps its client id; one silent for a day is given up only when room is needed.
 const IDLE_MS = 24 * 60 * 60 * 1000
+// A phone opens its stream right after registering; an id never used is given up soon.
+export const UNUSED_MS = 5 * 60 * 1000
+const SWEEP_MS = 60 * 1000
 
 export interface PushHubOptions {
   maxClients?: number
+  maxClientsPerAddress?: number
+  maxStreamsPerAddress?: number
   now?: () => number
 }
 
@@ -40,11 +52,18 @@ export interface PushHubOptions {
 export class PushHub {
   // kept in order of seenAt, oldest first: a client seen again moves to the end
   private clients = new Map<string, Client>()
+  private readonly perAddress = new Map<string, number>()
+  private readonly streamsPerAddress = new Map<string, number>()
   private readonly maxClients: number
+  private readonly maxClientsPerAddress: number
+  private readonly maxStreamsPerAddress: number
   private readonly now: () => number
+  private sweeper: ReturnType<typeof setInterval> | null = null
 
   constructor(options: PushHubOptions = {}) {
     this.maxClients = options.maxClients ?? MAX_CLIENTS
+    this.maxClientsPerAddress = options.maxClientsPerAddress ?? MAX_CLIENTS_PER_ADDRESS
+    this.maxStreamsPerAddress = options.maxStreamsPerAddress ?? MAX_STREAMS_PER_ADDRESS
     this.now = options.now ?? Date.now
   }
 
@@ -52,24 +71,66 @@ export class PushHub {
     return this.clients.size
   }
 
-  register(): string {
-    if (this.clients.size >= this.maxClients && !this.evictIdle()) throw new Refusal('推送服务繁忙')
+  /** Drops unused client ids every minute until stop(). */
+  start(): void {
+    this.sweeper ??= setInterval(() => this.sweep(), SWEEP_MS)
+    this.sweeper.unref()
+  }
+
+  stop(): void {
+    if (this.sweeper) clearInterval(this.sweeper)
+    this.sweeper = null
+  }
+
+  register(address = ''): string {
+    if ((this.perAddress.get(address) ?? 0) >= this.maxClientsPerAddress) {
+      this.sweep()
+      if ((this.perAddress.get(address) ?? 0) >= this.maxClientsPerAddress && !this.evictIdle(address)) throw new Refusal('推送服务繁忙')
+    }
+    if (this.clients.size >= this.maxClients) {
+      this.sweep()
+      if (this.clients.size >= this.maxClients && !this.evictIdle()) throw new Refusal('推送服务繁忙')
+    }
     const cid = randomBytes(16).toString('hex')
-    this.clients.set(cid, { queue: [], listeners: new Set(), seenAt: this.now() })
+    this.clients.set(cid, { queue: [], listeners: new Set(), seenAt: this.now(), address, streamed: false })
+    count(this.perAddress, address, 1)
     return cid
   }
 
-  /** Drops the client idle longest if it has no open stream and has been idle over a day. */
-  private evictIdle(): boolean {
+  /** Drops the client ids that never opened a stream within minutes of registering. */
+  sweep(): void {
+    const cutoff = this.now() - UNUSED_MS
+    for (const [id, c] of this.clients) {
+      // kept in seenAt order: the rest are newer
+      if (c.seenAt >= cutoff) break
+      if (!c.streamed && c.listeners.size === 0) this.remove(id, c)
+    }
+  }
+
+  private remove(cid: string, client: Client): void {
+    this.clients.delete(cid)
+    count(this.perAddress, client.address, -1)
+  }
+
+  /**
+   * Drops the client (of the address, when one is given) idle longest if it has no open
+   * stream and has been idle over a day.
+   */
+  private evictIdle(address?: string): boolean {
     const cutoff = this.now() - IDLE_MS
     for (const [id, c] of this.clients) {
-      if (c.listeners.size > 0) continue
+      if (c.listeners.size > 0 || (address !== undefined && c.address !== address)) continue
       // the first client without a stream is the one idle longest
       if (c.seenAt >= cutoff) return false
-      this.clients.delete(id)
+      this.remove(id, c)
       return true
     }
     return false
+  }
+
+  /** Whether another stream may open from this address. */
+  streamRoom(address: string): boolean {
+    return (this.streamsPerAddress.get(address) ?? 0) < this.maxStreamsPerAddress
   }
 
   private touch(cid: string, client: Client): void {
@@ -82,17 +143,24 @@ export class PushHub {
     return this.clients.has(cid)
   }
 
-  /** Opens a stream for the client: waiting messages first. Null for an unknown client. */
-  subscribe(cid: string, listener: Listener): (() => void) | null {
+  /**
+   * Opens a stream for the client from an address: waiting messages first. Null for an unknown
+   * client or when the address has as many streams open as it may.
+   */
+  subscribe(cid: string, listener: Listener, address = ''): (() => void) | null {
     const client = this.clients.get(cid)
-    if (!client) return null
+    if (!client || !this.streamRoom(address)) return null
     client.listeners.add(listener)
+    client.streamed = true
+    count(this.streamsPerAddress, address, 1)
     this.touch(cid, client)
     const waiting = client.queue.splice(0)
     for (const m of waiting) listener(m)
     // idle from the moment its last stream closes
     return () => {
-      if (client.listeners.delete(listener)) this.touch(cid, client)
+      if (!client.listeners.delete(listener)) return
+      count(this.streamsPerAddress, address, -1)
+      if (this.clients.get(cid) === client) this.touch(cid, client)
     }
   }
 
@@ -108,6 +176,13 @@ export class PushHub {
     for (const client of this.clients.values()) deliver(client, full)
     return this.clients.size
   }
+}
+
+/** Adds to a count per address, forgetting the addresses that reach 0. */
+export function count(counts: Map<string, number>, key: string, delta: number): void {
+  const n = (counts.get(key) ?? 0) + delta
+  if (n > 0) counts.set(key, n)
+  else counts.delete(key)
 }
 
 function deliver(client: Client, message: PushMessage): void {

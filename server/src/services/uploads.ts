@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
+import { createWriteStream } from 'node:fs'
+import { mkdir, rename, rm } from 'node:fs/promises'
 import { join } from 'node:path'
+import { Readable, Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import type { Db } from '../db/connection'
 import { Refusal } from '../lib/envelope'
 
@@ -50,6 +53,11 @@ export interface StoredUpload {
   size: number
 }
 
+// detectKind looks at no more than this many first bytes
+const HEAD_BYTES = 16
+const NO_FILE = '请选择要上传的文件'
+const NOT_MEDIA = '仅支持图片或音频文件'
+
 // The only shape a stored path can have; anything else is not ours to serve.
 const STORED_PATH = /^uploads\/\d{8}\/[0-9a-f]{32}\.[a-z0-9]{2,4}$/
 
@@ -62,18 +70,54 @@ export function createUploadService(db: Db, uploadDir: string, maxBytes: number,
     tooLargeMessage: tooLarge,
 
     /** Stores an accepted file under a new random name. */
-    async store(content: Buffer): Promise<StoredUpload> {
-      if (content.length === 0) throw new Refusal('请选择要上传的文件')
-      if (content.length > maxBytes) throw new Refusal(tooLarge)
-      const kind = detectKind(content)
-      if (!kind) throw new Refusal('仅支持图片或音频文件')
-      const at = now()
-      const rel = `${day(new Date(at))}/${randomBytes(16).toString('hex')}.${kind.ext}`
-      await mkdir(join(uploadDir, rel, '..'), { recursive: true })
-      await writeFile(join(uploadDir, rel), content, { flag: 'wx' })
-      const url = `uploads/${rel}`
-      await db.insertInto('uploads').values({ path: url, mime: kind.mime, size: content.length, created_at: at }).execute()
-      return { url, mime: kind.mime, size: content.length }
+    store(content: Buffer): Promise<StoredUpload> {
+      return this.storeStream(Readable.from([content]))
+    },
+
+    /**
+     * Writes an upload to disk as it arrives, never holding more than a few chunks of it, and
+     * stores it once it proves to be a picture or recording within the size limit. The first
+     * bytes decide: anything else is refused before the rest is written.
+     */
+    async storeStream(source: Readable): Promise<StoredUpload> {
+      const incoming = join(uploadDir, '.incoming')
+      await mkdir(incoming, { recursive: true })
+      const tmp = join(incoming, randomBytes(16).toString('hex'))
+      let head = Buffer.alloc(0)
+      let kind: FileKind | null = null
+      let size = 0
+      const check = new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          size += chunk.length
+          if (size > maxBytes) return done(new Refusal(tooLarge))
+          if (head.length < HEAD_BYTES) {
+            head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)])
+            if (head.length === HEAD_BYTES && !(kind = detectKind(head))) return done(new Refusal(NOT_MEDIA))
+          }
+          done(null, chunk)
+        },
+      })
+      let stored: string | null = null
+      const out = createWriteStream(tmp, { flags: 'wx' })
+      try {
+        await pipeline(source, check, out)
+        if (size === 0) throw new Refusal(NO_FILE)
+        kind ??= detectKind(head)
+        if (!kind) throw new Refusal(NOT_MEDIA)
+        const at = now()
+        const rel = `${day(new Date(at))}/${randomBytes(16).toString('hex')}.${kind.ext}`
+        await mkdir(join(uploadDir, rel, '..'), { recursive: true })
+        await rename(tmp, (stored = join(uploadDir, rel)))
+        const url = `uploads/${rel}`
+        await db.insertInto('uploads').values({ path: url, mime: kind.mime, size, created_at: at }).execute()
+        return { url, mime: kind.mime, size }
+      } catch (err) {
+        // a refused file may still be opening: remove it once its stream has closed
+        if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()))
+        await rm(tmp, { force: true })
+        if (stored) await rm(stored, { force: true })
+        throw err
+      }
     },
 
     /** A stored upload by its path below /uploads/, with where it lies on disk. */

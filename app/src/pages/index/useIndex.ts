@@ -68,6 +68,8 @@ export function useIndex() {
 
   const banner = ref<Banner[]>([])
   const imageList = ref<string[]>([])
+  // until the banner list is answered its block keeps its place, so nothing below it moves
+  const bannersAnswered = ref(false)
   const guanggao = ref<Advertisement>({})
   const specialGoodsList = ref<Product[]>([])
   const discountGoodsList = ref<Product[]>([])
@@ -99,6 +101,7 @@ export function useIndex() {
 
   function loadBanners(): void {
     getBanners().then((r) => {
+      bannersAnswered.value = true
       if (r.kind !== 'success') return
       banner.value = Array.isArray(r.res.data) ? r.res.data : []
       imageList.value = banner.value.map((b) => getimgsrc(b.image))
@@ -210,6 +213,7 @@ export function useIndex() {
     goodsList,
     banner,
     imageList,
+    bannersAnswered,
     guanggao,
     specialGoodsList,
     discountGoodsList,

@@ -1,0 +1,77 @@
+// Compressed replies: what the browser asks for, and never encoded twice.
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from './helpers'
+
+// big enough to be worth compressing, like a real bundle
+const BUNDLE = `export const list = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => ({ id: i, name: `item ${i}` })))}\n`
+
+let dir: string
+let s: TestServer
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'quelmora-compress-'))
+  await mkdir(join(dir, 'dist/assets'), { recursive: true })
+  await writeFile(join(dir, 'dist/index.html'), '<!doctype html><title>Quelmora供应链</title>')
+  await writeFile(join(dir, 'dist/assets/index-9c1e.js'), BUNDLE)
+  // the copies the build makes
+  await writeFile(join(dir, 'dist/assets/index-9c1e.js.br'), brotliCompressSync(BUNDLE))
+  await writeFile(join(dir, 'dist/assets/index-9c1e.js.gz'), gzipSync(BUNDLE))
+  s = await startTestServer({ appDist: join(dir, 'dist') })
+})
+afterAll(async () => {
+  await s.close()
+  await rm(dir, { recursive: true, force: true })
+})
+
+const decode: Record<'br' | 'gzip' | 'none', (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (b) => b }
+
+const bigList = (acceptEncoding?: string) =>
+  s.app.inject({
+    method: 'POST',
+    url: '/api/system/indexProductList',
+    headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {},
+    payload: { page: 1, type: 1, pageCount: 10 },
+  })
+const bundle = (acceptEncoding?: string) =>
+  s.app.inject({ method: 'GET', url: '/assets/index-9c1e.js', headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} })
+
+describe.each([
+  ['a built file', bundle],
+  ['an API reply', bigList],
+])('%s', (_what, fetch) => {
+  it.each<[string | undefined, 'br' | 'gzip' | 'none']>([
+    ['br', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', 'none'],
+    [undefined, 'none'],
+  ])('should answer accept-encoding %s with %s, encoded once', async (asked, expected) => {
+    const res = await fetch(asked)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding'] ?? 'none').toBe(expected)
+    // one decoding gives the plain bytes: a second encoding would leave them still compressed
+    const plain = decode[expected](res.rawPayload).toString('utf8')
+    if (fetch === bundle) expect(plain).toBe(BUNDLE)
+    else expect(JSON.parse(plain).data.goodsList.data).toHaveLength(10)
+    if (expected !== 'none') expect(res.headers.vary).toMatch(/accept-encoding/i)
+  })
+})
+
+describe('what is left plain', () => {
+  it('should keep the year-long cache on a compressed bundle', async () => {
+    const res = await bundle('br')
+    expect(res.headers['content-encoding']).toBe('br')
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(res.headers['content-type']).toMatch(/javascript/)
+  })
+
+  it('should send a small reply as it is', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/api/index/version', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.json().code).toBe(1)
+  })
+})
