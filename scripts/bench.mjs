@@ -59,31 +59,6 @@ console.log(`  files: ${[...files].length}`)
 const entryCss = (manifest[entryKey].css ?? []).reduce((t, f) => t + size(f).gz, 0)
 console.log(`  entry CSS ${kb(entryCss)} gzipped  (goal ${kb(GOAL.entryCss)}: ${entryCss <= GOAL.entryCss ? 'within' : 'OVER'})`)
 
-// Every other screen loads on demand: what opening it adds to the first screen's files.
-const SCREEN_GOAL = 30 * 1024
-const screens = Object.keys(manifest)
-  .filter((k) => k.startsWith('src/pages/') && k.endsWith('.vue') && !FIRST_SCREENS.includes(k))
-  .sort()
-if (screens.length > 0) {
-  console.log(`\nScreens loaded on demand (JS + CSS beyond the first screen, gzipped; goal ${kb(SCREEN_GOAL)} each):`)
-  for (const key of screens) {
-    const own = new Set()
-    const stack = [key]
-    const visited = new Set()
-    while (stack.length > 0) {
-      const k = stack.pop()
-      if (visited.has(k) || !manifest[k]) continue
-      visited.add(k)
-      const m = manifest[k]
-      for (const f of [m.file, ...(m.css ?? [])]) if (!files.has(f) && /\.(js|css)$/.test(f)) own.add(f)
-      stack.push(...(m.imports ?? []))
-    }
-    const gz = [...own].reduce((t, f) => t + size(f).gz, 0)
-    const route = '/' + key.slice('src/'.length, -'.vue'.length)
-    console.log(`  ${route.padEnd(52)} ${kb(gz).padStart(9)}  ${gz <= SCREEN_GOAL ? 'within' : 'OVER'}`)
-  }
-}
-
 const assets = join(dist, 'assets')
 const all = readdirSync(assets)
   .filter((f) => f.endsWith('.js') || f.endsWith('.css'))
@@ -93,6 +68,57 @@ console.log('\nLargest chunks (* = loaded for the first screen):')
 for (const a of all.slice(0, 10)) console.log(`  ${a.first ? '*' : ' '} ${a.f.padEnd(44)} ${kb(a.raw).padStart(9)} raw ${kb(a.gz).padStart(9)} gz`)
 const total = all.reduce((t, a) => t + a.gz, 0)
 console.log(`\nWhole app: ${all.length} chunks, ${kb(total)} gzipped; ${statSync(join(dist, 'index.html')).size} B index.html`)
+
+// Screens opened later load on demand: what each costs beyond what the first screen already
+// brought, JS and CSS together, gzipped.
+const ON_DEMAND_GOAL = 30 * 1024
+const ON_DEMAND = [
+  ['address list', 'src/pages/userpage/addresList/addresList.vue'],
+  ['add address', 'src/pages/userpage/addresAdd/addresAdd.vue'],
+  ['edit address', 'src/pages/userpage/addresEdit/addresEdit.vue'],
+  ['city', 'src/pages/addresAll/addresAll.vue'],
+  ['article', 'src/pages/contentInfo/contentInfo.vue'],
+  ['user agreement', 'src/pages/doc/userxieyi.vue'],
+  ['instructions', 'src/pages/My/shiyong.vue'],
+  ['after-sales', 'src/pages/My/souhou.vue'],
+  ['privacy policy', 'src/pages/doc/yinsi.vue'],
+  ['new product', 'src/pages/xingpingxuqiu/xingpingxuqiu.vue'],
+  ['request history', 'src/pages/xingpingxuqiu_his/xingpingxuqiu_his.vue'],
+]
+function onDemand(key) {
+  const own = new Set()
+  const visited = new Set()
+  const visit = (k) => {
+    if (visited.has(k) || !manifest[k]) return
+    visited.add(k)
+    const m = manifest[k]
+    for (const f of [m.file, ...(m.css ?? [])]) if (!files.has(f)) own.add(f)
+    for (const i of m.imports ?? []) visit(i)
+  }
+  visit(key)
+  return [...own].filter((f) => f.endsWith('.js') || f.endsWith('.css')).reduce((t, f) => t + size(f).gz, 0)
+}
+console.log('\nScreens on demand (beyond the first screen, JS + CSS gzipped):')
+for (const [name, key] of ON_DEMAND) {
+  if (!manifest[key]) {
+    console.log(`  ${name.padEnd(16)} (not built)`)
+    continue
+  }
+  const gz = onDemand(key)
+  console.log(`  ${name.padEnd(16)} ${kb(gz).padStart(9)}  (goal ${kb(ON_DEMAND_GOAL)}: ${gz <= ON_DEMAND_GOAL ? 'within' : 'OVER'})`)
+}
+
+// The area picker's data is not part of any screen: the server sends the whole tree once per run
+// of the app (index/area), brotli or gzip from a reply built once per server process, and the
+// app keeps it in memory (AddressCache) for every later picker.
+const area = JSON.parse(
+  execSync(
+    `node --import tsx -e "import('./src/services/area.ts').then((m) => { const a = m.areaReply(); console.log(JSON.stringify({ raw: Buffer.byteLength(a.json), gz: a.gzip.length, br: a.br.length })) })"`,
+    { cwd: join(root, 'server'), encoding: 'utf8' },
+  ),
+)
+console.log('\nArea tree (index/area, fetched once per run, kept in memory by the app):')
+console.log(`  ${kb(area.raw).padStart(9)} raw  ${kb(area.gz).padStart(9)} gzipped  ${kb(area.br).padStart(9)} brotli (what a browser gets)`)
 
 if (!process.argv.includes('--no-live')) await benchLive()
 // --- server memory under an upload burst -------------------------------------------------

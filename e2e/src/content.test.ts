@@ -4,7 +4,8 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { journeyEnv, phone, shot, type ProfileName } from './env'
-import { addArticle, logInNewBuyer } from './records'
+import { addArticle } from './records'
+import { signedInBuyer } from './buyer'
 import { XSS_PAYLOADS } from '../../app/src/testing/xss'
 
 const env = journeyEnv()
@@ -93,7 +94,7 @@ describe.each<ProfileName>(['android', 'ios'])('content journeys on %s', (profil
   it('should send a new-product request and show it in the history', async () => {
     const { context, page } = await phone(env.browser(), profile)
     try {
-      await logInNewBuyer(page, env.server())
+      await signedInBuyer(context, env.server().dbFile, { mobile: profile === 'ios' ? '13700000002' : '13700000001', nickname: '王芳' })
       await openLink(page, FORM)
       const form = page.locator(visible(FORM))
       await shot(page, `${profile}-xuqiu-1-empty`)

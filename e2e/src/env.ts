@@ -41,7 +41,7 @@ function freePort(): Promise<number> {
 
 export interface RunningServer {
   url: string
-  /** the server's database file, for journeys that set up records a buyer would have */
+  /** the server's database file, for test set-up that the app cannot do itself */
   dbFile: string
   stop: () => Promise<void>
 }

@@ -140,3 +140,145 @@ describe('creating an address', () => {
     expect(await s.app.services.addresses.list(b.user.id)).toEqual([])
   })
 })
+
+/** Both buyers' address books, as their owners read them. */
+const books = async (...tokens: string[]) =>
+  Promise.all(tokens.map(async (t) => (await call<AddressRecord[]>(s.app, 'user/addressList', {}, t)).body.data))
+
+describe('another buyer\'s address', () => {
+  it.each([
+    ['addressInfo', (id: number) => ({ userAddressId: id })],
+    ['updateAddress', (id: number) => ({ id, ...home({ linkName: '冒名' }) })],
+    ['delAddress', (id: number) => ({ userAddressId: id })],
+    ['updateDefaultAddress', (id: number) => ({ addressId: id })],
+  ])('should be out of reach of %s, and both books stay as they were', async (path, fields) => {
+    const me = await buyerWithAddresses(2)
+    const other = await buyerWithAddresses(2)
+    const before = await books(me.token, other.token)
+    const r = await call(s.app, `user/${path}`, fields(other.ids[0]!), me.token)
+    expect(r.body).toEqual({ code: 0, msg: '地址不存在', data: null })
+    expect(await books(me.token, other.token)).toEqual(before)
+  })
+
+  it('should never show up in the caller\'s list or as the caller\'s default', async () => {
+    const me = await signedIn(s.app)
+    const other = await buyerWithAddresses(2)
+    expect((await call(s.app, 'user/addressList', {}, me.token)).body.data).toEqual([])
+    expect((await call(s.app, 'user/getDefaultAddress', {}, me.token)).body).toMatchObject({ code: 0 })
+    expect((await call(s.app, 'user/getDefaultAddress', {}, other.token)).body.data).toMatchObject({ userAddressId: other.ids[1] })
+  })
+
+  it.each(['saveAddress', 'addressList', 'addressInfo', 'updateAddress', 'delAddress', 'updateDefaultAddress', 'getDefaultAddress'])(
+    'should need a login for %s',
+    async (path) => {
+      expect((await call(s.app, `user/${path}`, { userAddressId: 1, id: 1, addressId: 1, ...home() })).status).toBe(401)
+    },
+  )
+})
+
+describe('saveAddress and updateAddress', () => {
+  it('should save for the caller only, ignoring fields the form does not have', async () => {
+    const me = await signedIn(s.app)
+    const other = await buyerWithAddresses(1)
+    const r = await call(s.app, 'user/saveAddress', { ...home(), user_id: other.user.id, userAddressId: other.ids[0], is_default: 1, created_at: 1 }, me.token)
+    expect(r.body).toMatchObject({ code: 1, msg: '保存成功' })
+    const [mine, theirs] = await books(me.token, other.token)
+    expect(mine).toHaveLength(1)
+    expect(mine?.[0]).toMatchObject({ addressInfo: '花园路 88 号 3 号楼', default: 0 })
+    expect(theirs?.map((a) => a.userAddressId)).toEqual(other.ids)
+  })
+
+  it.each([
+    ['no window', '', ''],
+    ['a morning window', '06:00-09:30', '06:00-09:30'],
+    ['single-digit hours', '8:00-9:00', '8:00-9:00'],
+  ])('should keep %s', async (_case, deliveryTime, stored) => {
+    const me = await signedIn(s.app)
+    expect((await call(s.app, 'user/saveAddress', home({ deliveryTime }), me.token)).body.code).toBe(1)
+    expect((await books(me.token))[0]?.[0]?.deliveryTime).toBe(stored)
+  })
+
+  it.each([
+    ['an end before the start', { deliveryTime: '17:00-08:00' }, '收货结束时间需晚于开始时间'],
+    ['an end equal to the start', { deliveryTime: '08:00-08:00' }, '收货结束时间需晚于开始时间'],
+    ['only a start time', { deliveryTime: '08:00' }, '请选择正确的收货时间'],
+    ['an hour past 23', { deliveryTime: '08:00-24:00' }, '请选择正确的收货时间'],
+    ['a receiver name of 21 characters', { linkName: '张'.repeat(21) }, '收货人最多20个字'],
+    ['a phone number with letters', { linkMobile: '1380000000a' }, '请输入正确的手机号'],
+    ['a detailed address of 101 characters', { addressInfo: '路'.repeat(101) }, '详细地址最多100个字'],
+    ['a default flag of 2', { default: 2 }, '参数错误'],
+    ['no receiver at all', { linkName: undefined }, '请输入收货人'],
+  ])('should refuse %s and save nothing', async (_case, over, msg) => {
+    const me = await buyerWithAddresses(1)
+    const before = await books(me.token)
+    expect((await call(s.app, 'user/saveAddress', home(over as Partial<AddressInput>), me.token)).body).toEqual({ code: 0, msg, data: null })
+    expect((await call(s.app, 'user/updateAddress', { id: me.ids[0], ...home(over as Partial<AddressInput>) }, me.token)).body).toEqual({
+      code: 0,
+      msg,
+      data: null,
+    })
+    expect(await books(me.token)).toEqual(before)
+  })
+
+  it('should rewrite the caller\'s address and move the default mark to it', async () => {
+    const b = await buyerWithAddresses(3)
+    const r = await call(s.app, 'user/updateAddress', { id: String(b.ids[0]), ...home({ linkName: '李四', default: 1, deliveryTime: '10:00-12:00' }) }, b.token)
+    expect(r.body).toMatchObject({ code: 1, msg: '保存成功' })
+    const info = await call<AddressRecord>(s.app, 'user/addressInfo', { userAddressId: b.ids[0] }, b.token)
+    expect(info.body.data).toMatchObject({ userAddressId: b.ids[0], linkName: '李四', default: 1, deliveryTime: '10:00-12:00' })
+    expect(await defaults(b.token)).toEqual([b.ids[0]])
+  })
+
+  it('should let a buyer turn the default off, leaving no default', async () => {
+    const b = await buyerWithAddresses(2)
+    await call(s.app, 'user/updateAddress', { id: b.ids[1], ...home({ default: 0 }) }, b.token)
+    expect(await defaults(b.token)).toEqual([])
+  })
+})
+
+describe('delAddress', () => {
+  it('should delete the caller\'s address and say so', async () => {
+    const b = await buyerWithAddresses(2)
+    expect((await call(s.app, 'user/delAddress', { userAddressId: b.ids[0] }, b.token)).body).toEqual({ code: 1, msg: '删除成功', data: null })
+    expect((await books(b.token))[0]?.map((a) => a.userAddressId)).toEqual([b.ids[1]])
+    expect((await call(s.app, 'user/delAddress', { userAddressId: b.ids[0] }, b.token)).body).toMatchObject({ code: 0, msg: '地址不存在' })
+  })
+})
+
+describe('the default mark under load', () => {
+  it('should leave exactly one default after twenty simultaneous make-default calls', async () => {
+    const b = await buyerWithAddresses(5)
+    const picks = Array.from({ length: 20 }, (_, i) => b.ids[i % 5]!)
+    const replies = await Promise.all(picks.map((addressId) => call(s.app, 'user/updateDefaultAddress', { addressId }, b.token)))
+    expect(replies.every((r) => r.body.code === 1)).toBe(true)
+    expect(await defaults(b.token)).toHaveLength(1)
+  })
+
+  it('should leave exactly one default when new default addresses and make-default calls race', async () => {
+    const b = await buyerWithAddresses(3)
+    await Promise.all([
+      ...Array.from({ length: 10 }, () => call(s.app, 'user/saveAddress', home({ default: 1 }), b.token)),
+      ...b.ids.map((addressId) => call(s.app, 'user/updateDefaultAddress', { addressId }, b.token)),
+    ])
+    expect(await defaults(b.token)).toHaveLength(1)
+  })
+
+  it('should be held by the database: a second default row is refused', async () => {
+    const b = await buyerWithAddresses(2)
+    await expect(
+      s.db.insertInto('addresses').values({ user_id: b.user.id, link_name: 'x', link_mobile: '13800000000', address: 'a', address_info: 'b', other_mobile: '', delivery_time: '', lng: '', lat: '', is_default: 1, created_at: 0 }).execute(),
+    ).rejects.toThrow()
+  })
+})
+
+describe('checkCity', () => {
+  it.each([
+    ['a served city', '郑州市', { code: 1, msg: '', data: { city: '郑州市' } }],
+    ['a served city with blanks around it', ' 信阳市 ', { code: 1, msg: '', data: { city: '信阳市' } }],
+    ['a city not served', '北京市', { code: 0, msg: '该城市暂未开通服务，敬请期待', data: null }],
+    ['an empty name', '', { code: 0, msg: '请选择城市', data: null }],
+    ['a name too long to be a city', '市'.repeat(21), { code: 0, msg: '请选择城市', data: null }],
+  ])('should answer %s', async (_case, city, reply) => {
+    expect((await call(s.app, 'user/checkCity', { city })).body).toEqual(reply)
+  })
+})

@@ -182,6 +182,41 @@ const migrations: Record<string, Migration> = {
     },
   },
 
+  '0011_addresses': {
+    async up(db: Kysely<unknown>) {
+      // One default address per buyer, held by the database itself: older rows with several
+      // marks keep only the newest.
+      const adb = db as unknown as Kysely<{ addresses: { id: number; user_id: number; is_default: number } }>
+      await adb
+        .updateTable('addresses')
+        .set({ is_default: 0 })
+        .where('is_default', '=', 1)
+        .where('id', 'not in', (eb) =>
+          eb.selectFrom('addresses').select((s) => s.fn.max('id').as('id')).where('is_default', '=', 1).groupBy('user_id'),
+        )
+        .execute()
+      await db.schema
+        .createIndex('addresses_one_default')
+        .on('addresses')
+        .column('user_id')
+        .unique()
+        .where(sql.ref('is_default'), '=', sql.lit(1))
+        .execute()
+
+      // The cities the supplier delivers to; a buyer may choose only one of these.
+      await db.schema
+        .createTable('served_cities')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      const cdb = db as unknown as Kysely<{ served_cities: { name: string; sort: number } }>
+      await cdb
+        .insertInto('served_cities')
+        .values(SERVED_CITIES.map((name, sort) => ({ name, sort })))
+        .execute()
+    },
+  },
+
   '0014_content_requests': {
     async up(db: Kysely<unknown>) {
       await db.schema
@@ -213,6 +248,8 @@ const migrations: Record<string, Migration> = {
   },
 }
 
+/** The cities served from the start; the operator adds more rows to served_cities. */
+export const SERVED_CITIES = ['郑州市', '开封市', '洛阳市', '新乡市', '许昌市', '信阳市']
 
 const provider: MigrationProvider = {
   getMigrations: async () => migrations,

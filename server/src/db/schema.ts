@@ -147,6 +147,11 @@ export interface UploadsTable {
   created_at: number
 }
 
+export interface ServedCitiesTable {
+  name: string
+  sort: number
+}
+
 export interface Database {
   config: ConfigTable
   users: UsersTable
@@ -160,6 +165,7 @@ export interface Database {
   banners: BannersTable
   contents: ContentsTable
   uploads: UploadsTable
+  served_cities: ServedCitiesTable
   agreements: AgreementsTable
   new_product_requests: NewProductRequestsTable
 }

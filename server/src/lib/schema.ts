@@ -1,5 +1,7 @@
 // Small builders for request schemas. Bodies drop fields they do not name (Fastify's
 // validator removes them when additionalProperties is false) and coerce numeric text.
+import type { FastifyRequest } from 'fastify'
+import { MSG, Refusal } from './envelope'
 
 export type JsonSchema = Record<string, unknown>
 
@@ -15,3 +17,24 @@ export const intIn = (minimum: number, maximum: number, extra: JsonSchema = {}):
   maximum,
   ...extra,
 })
+
+/**
+ * Route options that answer a schema failure with the failing field's own Chinese message
+ * instead of the generic one; fields without a message get the generic refusal.
+ */
+export function explained(invalid: Record<string, string>, missing: Record<string, string> = {}) {
+  return {
+    attachValidation: true,
+    async preHandler(request: FastifyRequest) {
+      const errors = request.validationError?.validation
+      if (!errors) return
+      const first = errors[0]
+      if (first?.keyword === 'required') {
+        const field = String((first.params as { missingProperty?: string }).missingProperty ?? '')
+        throw new Refusal(missing[field] ?? MSG.badRequest)
+      }
+      const field = (first?.instancePath ?? '').split('/')[1] ?? ''
+      throw new Refusal(invalid[field] ?? MSG.badRequest)
+    },
+  }
+}

@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { schemaOf, urlOf } from '../lib/contract'
 import { ok } from '../lib/envelope'
+import { areaReply } from '../services/area'
 
 export const VERSION_NAME = RELEASE.name
 export const VERSION_CODE = RELEASE.code
@@ -12,6 +13,7 @@ export default async function indexRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { config, banners, content } = app.services
   const { getVersion, is_splash_banner, getSystemConfig, getIndexConfig, is_index_banner, index_banner_url } = CALLS
+  const { area } = CALLS
   const { getContent, getAgreement } = CALLS
 
   app.get(urlOf(app, getVersion), { schema: schemaOf(getVersion) }, async () =>
@@ -33,6 +35,17 @@ export default async function indexRoutes(fastify: FastifyInstance) {
   )
 
   app.post(urlOf(app, index_banner_url), { schema: schemaOf(index_banner_url) }, async () => ok(await banners.popup()))
+
+  // The whole tree in one reply, built once and sent as it was built (compressed for every
+  // client that takes it), so it bypasses the per-reply serialiser and compression.
+  app.post(urlOf(app, area), { schema: { body: schemaOf(area).body } }, async (request, reply) => {
+    const tree = areaReply()
+    const accepts = String(request.headers['accept-encoding'] ?? '')
+    reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding').header('etag', tree.etag)
+    if (/\bbr\b/.test(accepts)) return reply.header('content-encoding', 'br').send(tree.br)
+    if (/\bgzip\b/.test(accepts)) return reply.header('content-encoding', 'gzip').send(tree.gzip)
+    return reply.send(tree.json)
+  })
 
   app.post(urlOf(app, getContent), { schema: schemaOf(getContent) }, async (request) =>
     ok(await content.article(request.body.contentId)),

@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { schemaOf, urlOf } from '../lib/contract'
 import { ok } from '../lib/envelope'
+import { explained } from '../lib/schema'
 import { userRecord } from '../services/users'
 import { currentUser } from '../types'
 
@@ -13,6 +14,7 @@ export default async function userRoutes(fastify: FastifyInstance) {
   // checked before the body is read, so a stranger learns nothing from validation replies
   const login = { onRequest: app.requireUser }
   const { getUserInfo, getAddressList, getDefaultAddress, updateDefaultAddress } = CALLS
+  const { createAddress, updateAddress, getAddressInfo, deleteAddress, checkCityOpen } = CALLS
   const { createNewProduct, newProductList } = CALLS
 
   app.post(urlOf(app, getUserInfo), { ...login, schema: schemaOf(getUserInfo) }, async (request) => ok(userRecord(currentUser(request))))
@@ -29,6 +31,33 @@ export default async function userRoutes(fastify: FastifyInstance) {
     ok(await addresses.setDefault(currentUser(request).id, request.body.addressId), '设置成功'),
   )
 
+  // Lengths and shapes are in the calls' schemas; a field that fails them is named in the refusal.
+  const addressForm = explained(ADDRESS_INVALID, ADDRESS_MISSING)
+
+  app.post(urlOf(app, createAddress), { ...login, ...addressForm, schema: schemaOf(createAddress) }, async (request) => {
+    await addresses.create(currentUser(request).id, request.body)
+    return ok(null, '保存成功')
+  })
+
+  app.post(urlOf(app, updateAddress), { ...login, ...addressForm, schema: schemaOf(updateAddress) }, async (request) => {
+    const { id, ...fields } = request.body
+    await addresses.update(currentUser(request).id, id, fields)
+    return ok(null, '保存成功')
+  })
+
+  app.post(urlOf(app, getAddressInfo), { ...login, schema: schemaOf(getAddressInfo) }, async (request) =>
+    ok(await addresses.get(currentUser(request).id, request.body.userAddressId)),
+  )
+
+  app.post(urlOf(app, deleteAddress), { ...login, schema: schemaOf(deleteAddress) }, async (request) => {
+    await addresses.remove(currentUser(request).id, request.body.userAddressId)
+    return ok(null, '删除成功')
+  })
+
+  app.post(urlOf(app, checkCityOpen), { ...explained({ city: '请选择城市' }), schema: schemaOf(checkCityOpen) }, async (request) =>
+    ok({ city: await addresses.checkCity(request.body.city) }),
+  )
+
   app.post(urlOf(app, createNewProduct), { ...login, schema: schemaOf(createNewProduct) }, async (request) => {
     await newProducts.create(currentUser(request).id, request.body)
     return ok(null, '提交成功，感谢您的建议')
@@ -37,4 +66,23 @@ export default async function userRoutes(fastify: FastifyInstance) {
   app.post(urlOf(app, newProductList), { ...login, schema: schemaOf(newProductList) }, async (request) =>
     ok(await newProducts.listFor(currentUser(request).id)),
   )
+}
+
+// Text fields only: a number outside its form reads 参数错误 like on every other call.
+const ADDRESS_INVALID: Record<string, string> = {
+  linkName: '收货人最多20个字',
+  linkMobile: '请输入正确的手机号',
+  otherMobile: '备用联系方式最多30个字',
+  address: '请选择地区',
+  addressInfo: '详细地址最多100个字',
+  deliveryTime: '请选择正确的收货时间',
+  lng: '坐标格式错误',
+  lat: '坐标格式错误',
+}
+
+const ADDRESS_MISSING: Record<string, string> = {
+  linkName: '请输入收货人',
+  linkMobile: '请输入手机号',
+  address: '请选择地区',
+  addressInfo: '请输入详细地址',
 }

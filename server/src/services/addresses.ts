@@ -46,6 +46,26 @@ export function addressRecord(a: AddressRow): AddressRecord {
   }
 }
 
+/** Start and end of a delivery window, "HH:MM-HH:MM"; empty means none was chosen. */
+const WINDOW = /^(\d{1,2}):(\d{2})-(\d{1,2}):(\d{2})$/
+
+function minutes(h: string, m: string): number | undefined {
+  const hh = Number(h)
+  const mm = Number(m)
+  return hh <= 23 && mm <= 59 ? hh * 60 + mm : undefined
+}
+
+/** Checks a delivery window: both times real clock times, the end after the start. */
+export function checkDeliveryTime(text: string): string {
+  if (text === '') return ''
+  const m = WINDOW.exec(text)
+  const start = m && minutes(m[1]!, m[2]!)
+  const end = m && minutes(m[3]!, m[4]!)
+  if (start == null || end == null) throw new Refusal('请选择正确的收货时间')
+  if (end <= start) throw new Refusal('收货结束时间需晚于开始时间')
+  return text
+}
+
 /** Checks and tidies an address as a buyer typed it; the first failing field is reported. */
 export function checkAddress(input: AddressInput) {
   const linkName = input.linkName?.trim() ?? ''
@@ -58,6 +78,7 @@ export function checkAddress(input: AddressInput) {
   }
   if (!linkName) throw new Refusal('请输入收货人')
   if (!MOBILE.test(linkMobile)) throw new Refusal('请输入正确的手机号')
+  const deliveryTime = checkDeliveryTime(input.deliveryTime?.trim() ?? '')
   if (!address) throw new Refusal('请选择地区')
   if (!addressInfo) throw new Refusal('请输入详细地址')
   return {
@@ -67,7 +88,7 @@ export function checkAddress(input: AddressInput) {
     address,
     address_info: addressInfo,
     is_default: input.default === true || Number(input.default) === 1 ? 1 : 0,
-    delivery_time: input.deliveryTime?.trim() ?? '',
+    delivery_time: deliveryTime,
     lng: coord(input.lng),
     lat: coord(input.lat),
   }
@@ -89,13 +110,20 @@ export function createAddressService(db: Db, now: () => number = Date.now) {
     await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
   }
 
+  /** Clears the mark from every other address of the buyer (the one-default index needs this first). */
+  async function clearDefault(trx: Db, userId: number, keep?: number): Promise<void> {
+    let q = trx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('is_default', '=', 1)
+    if (keep !== undefined) q = q.where('id', '!=', keep)
+    await q.execute()
+  }
+
   return {
     /** Adds an address; a new default address takes the mark from the old one. */
     async create(userId: number, input: AddressInput): Promise<AddressRecord> {
       const values = checkAddress(input)
       return db.transaction().execute(async (trx) => {
         await lockBook(trx, userId)
-        if (values.is_default) await trx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).execute()
+        if (values.is_default) await clearDefault(trx, userId)
         const row = await trx
           .insertInto('addresses')
           .values({ ...values, user_id: userId, created_at: now() })
@@ -103,6 +131,30 @@ export function createAddressService(db: Db, now: () => number = Date.now) {
           .executeTakeFirstOrThrow()
         return addressRecord(row)
       })
+    },
+
+    /** Rewrites one of the buyer's own addresses; marking it default takes the mark from the others. */
+    async update(userId: number, addressId: number, input: AddressInput): Promise<AddressRecord> {
+      const values = checkAddress(input)
+      return db.transaction().execute(async (trx) => {
+        await lockBook(trx, userId)
+        await own(trx, userId, addressId)
+        if (values.is_default) await clearDefault(trx, userId, addressId)
+        const row = await trx
+          .updateTable('addresses')
+          .set(values)
+          .where('id', '=', addressId)
+          .where('user_id', '=', userId)
+          .returningAll()
+          .executeTakeFirstOrThrow()
+        return addressRecord(row)
+      })
+    },
+
+    /** Removes one of the buyer's own addresses. */
+    async remove(userId: number, addressId: number): Promise<void> {
+      const res = await db.deleteFrom('addresses').where('id', '=', addressId).where('user_id', '=', userId).executeTakeFirst()
+      if (Number(res.numDeletedRows) === 0) throw new Refusal('地址不存在')
     },
 
     /** The buyer's addresses, the default one first, then the newest. */
@@ -138,13 +190,19 @@ export function createAddressService(db: Db, now: () => number = Date.now) {
       return db.transaction().execute(async (trx) => {
         await lockBook(trx, userId)
         const row = await own(trx, userId, addressId)
-        await trx
-          .updateTable('addresses')
-          .set((eb) => ({ is_default: eb.case().when('id', '=', addressId).then(1).else(0).end() }))
-          .where('user_id', '=', userId)
-          .execute()
+        await clearDefault(trx, userId, addressId)
+        await trx.updateTable('addresses').set({ is_default: 1 }).where('id', '=', addressId).where('user_id', '=', userId).execute()
         return addressRecord({ ...row, is_default: 1 })
       })
+    },
+
+    /** Refuses a city the supplier does not deliver to. */
+    async checkCity(city: string): Promise<string> {
+      const name = city.trim()
+      if (!name) throw new Refusal('请选择城市')
+      const row = await db.selectFrom('served_cities').select('name').where('name', '=', name).executeTakeFirst()
+      if (!row) throw new Refusal('该城市暂未开通服务，敬请期待')
+      return row.name
     },
   }
 }

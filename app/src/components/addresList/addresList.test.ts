@@ -1,9 +1,13 @@
-import { describe, it, expect } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { afterEach, describe, it, expect } from 'vitest'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
 import addresList from './addresList.vue'
 import { resetNavigator } from '@/platform/navigation'
 import { address } from '@/testing/fixtures'
+import { bootApp, settle } from '@/testing/harness'
+import { createFakePlatform } from '@/testing/fakePlatform'
 
+// open sheets lock the page scroll for as long as they are mounted
+enableAutoUnmount(afterEach)
 
 describe('addresList', () => {
   it('should list each address with its receiver and raise chang with the tapped one', async () => {
@@ -40,5 +44,24 @@ describe('addresList', () => {
   it('should draw no rows while closed', () => {
     const w = mount(addresList, { props: { show: false, list: [address(1)] } })
     expect(w.findAll('.addres-list__row')).toHaveLength(0)
+  })
+})
+
+describe('addresList in its host', () => {
+  it('should stay open under the add screen without holding the page scroll, and hold it again on return', async () => {
+    const fake = createFakePlatform()
+    fake.server.answer('getIndexProductList', { code: 1, data: { goodsList: { data: [] } } })
+    const app = await bootApp({ url: '/pages/index/index', fake })
+    await app.screen().find('.index-bar__place').trigger('click')
+    await settle()
+    expect(document.body.classList.contains('van-overflow-hidden')).toBe(true)
+    await app.screen().find('.addres-list__add').trigger('click')
+    await settle()
+    expect(app.nav.top()?.route).toBe('/pages/userpage/addresAdd/addresAdd')
+    expect(document.body.classList.contains('van-overflow-hidden')).toBe(false)
+    app.nav.navigateBack()
+    await settle()
+    expect(app.screen().find('.addres-list__title').exists()).toBe(true)
+    expect(document.body.classList.contains('van-overflow-hidden')).toBe(true)
   })
 })
