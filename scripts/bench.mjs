@@ -24,16 +24,18 @@ const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), '
 const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
 const files = new Set()
 const seen = new Set()
-function walk(key) {
-  if (seen.has(key) || !manifest[key]) return
-  seen.add(key)
+/** Every file a manifest entry loads: its chunk, its CSS and what it imports, into `out`. */
+function reach(key, out = new Set(), keys = new Set()) {
+  if (keys.has(key) || !manifest[key]) return out
+  keys.add(key)
   const m = manifest[key]
-  files.add(m.file)
-  for (const c of m.css ?? []) files.add(c)
-  for (const i of m.imports ?? []) walk(i)
+  out.add(m.file)
+  for (const c of m.css ?? []) out.add(c)
+  for (const i of m.imports ?? []) reach(i, out, keys)
+  return out
 }
-walk(entryKey)
-for (const k of FIRST_SCREENS) walk(k)
+reach(entryKey, files, seen)
+for (const k of FIRST_SCREENS) reach(k, files, seen)
 
 const size = (f) => {
   const buf = readFileSync(join(dist, f))
@@ -69,22 +71,9 @@ for (const a of all.slice(0, 10)) console.log(`  ${a.first ? '*' : ' '} ${a.f.pa
 const total = all.reduce((t, a) => t + a.gz, 0)
 console.log(`\nWhole app: ${all.length} chunks, ${kb(total)} gzipped; ${statSync(join(dist, 'index.html')).size} B index.html`)
 
-// Screens opened later load on demand: what each costs beyond what the first screen already
-// brought, JS and CSS together, gzipped.
-const ON_DEMAND_GOAL = 30 * 1024
-const ON_DEMAND = [
-  ['address list', 'src/pages/userpage/addresList/addresList.vue'],
-  ['add address', 'src/pages/userpage/addresAdd/addresAdd.vue'],
-  ['edit address', 'src/pages/userpage/addresEdit/addresEdit.vue'],
-  ['city', 'src/pages/addresAll/addresAll.vue'],
-  ['article', 'src/pages/contentInfo/contentInfo.vue'],
-  ['user agreement', 'src/pages/doc/userxieyi.vue'],
-  ['instructions', 'src/pages/My/shiyong.vue'],
-  ['after-sales', 'src/pages/My/souhou.vue'],
-  ['privacy policy', 'src/pages/doc/yinsi.vue'],
-  ['new product', 'src/pages/xingpingxuqiu/xingpingxuqiu.vue'],
-  ['request history', 'src/pages/xingpingxuqiu_his/xingpingxuqiu_his.vue'],
-]
+// Every other screen loads on demand: what opening it costs on top of the first screen, i.e. its
+// chunk, its CSS and the imports the first screen has not loaded already.
+const SCREEN_GOAL = 30 * 1024
 function onDemand(key) {
   const own = new Set()
   const visited = new Set()
@@ -96,16 +85,15 @@ function onDemand(key) {
     for (const i of m.imports ?? []) visit(i)
   }
   visit(key)
-  return [...own].filter((f) => f.endsWith('.js') || f.endsWith('.css')).reduce((t, f) => t + size(f).gz, 0)
+  return [...own].reduce((t, f) => t + size(f).gz, 0)
 }
-console.log('\nScreens on demand (beyond the first screen, JS + CSS gzipped):')
-for (const [name, key] of ON_DEMAND) {
-  if (!manifest[key]) {
-    console.log(`  ${name.padEnd(16)} (not built)`)
-    continue
-  }
-  const gz = onDemand(key)
-  console.log(`  ${name.padEnd(16)} ${kb(gz).padStart(9)}  (goal ${kb(ON_DEMAND_GOAL)}: ${gz <= ON_DEMAND_GOAL ? 'within' : 'OVER'})`)
+const screens = Object.keys(manifest)
+  .filter((k) => k.startsWith('src/pages/') && k.endsWith('.vue') && !FIRST_SCREENS.includes(k))
+  .sort()
+console.log(`\nScreens on demand (gzipped, beyond the first screen; goal ${kb(SCREEN_GOAL)} each):`)
+for (const k of screens) {
+  const gz = onDemand(k)
+  console.log(`  ${k.replace(/^src\/pages\//, '').padEnd(48)} ${kb(gz).padStart(9)}  ${gz <= SCREEN_GOAL ? 'within' : 'OVER'}`)
 }
 
 // The area picker's data is not part of any screen: the server sends the whole tree once per run

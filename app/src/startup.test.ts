@@ -2,7 +2,8 @@ import { describe, it, expect } from 'vitest'
 import { getUserInfo } from '@/api'
 import { bootApp, settle } from '@/testing/harness'
 import { createFakePlatform, pathOf } from '@/testing/fakePlatform'
-import { LOGIN_ROUTE } from '@/platform/navigation'
+import { LOGIN_ROUTE, ROUTES } from '@/platform/navigation'
+import { hasScreen } from '@/platform/navigation/pages'
 import { STORAGE } from '@/config/storageKeys'
 
 describe('start-up wiring of the request layer', () => {
@@ -30,11 +31,19 @@ describe('start-up wiring of the request layer', () => {
 })
 
 describe('routes whose screen is not built yet', () => {
+  // whichever routes still lack a screen as the app grows
+  const unbuilt = (tab: boolean) => {
+    const r = ROUTES.find((d) => d.ownBar && !!d.isTabBar === tab && d.title !== '' && !hasScreen(d.path))
+    if (!r) throw new Error('every such route has its screen: this test has nothing left to show')
+    return r
+  }
+
   it('should show the system bar with its back arrow on an own-bar route, and lead back', async () => {
     const { nav, screen } = await bootApp({ url: '/pages/index/index' })
-    nav.navigateTo('/pages/goodsDetail/goodsDetail?id=3')
+    const route = unbuilt(false)
+    nav.navigateTo(route.path)
     await settle()
-    expect(screen().find('.system-bar__title').text()).toBe('商品详情')
+    expect(screen().find('.system-bar__title').text()).toBe(route.title)
     await screen().find('.system-bar__back').trigger('click')
     await settle()
     expect(nav.top()?.route).toBe('/pages/index/index')
@@ -42,11 +51,12 @@ describe('routes whose screen is not built yet', () => {
 
   it('should keep the tab bar on a tab route, with its tab selected', async () => {
     const { nav, screen } = await bootApp({ url: '/pages/index/index' })
-    nav.switchTab('/pages/class/class')
+    const route = unbuilt(true)
+    nav.switchTab(route.path)
     await settle()
-    expect(screen().find('.system-bar__title').text()).toBe('分类')
+    expect(screen().find('.system-bar__title').text()).toBe(route.title)
     const active = screen().find('.usertabbar__tab--active')
-    expect(active.text()).toBe('分类')
+    expect(active.text()).toBe(route.title)
     await screen().findAll('.usertabbar__tab')[0].trigger('click')
     await settle()
     expect(nav.top()?.route).toBe('/pages/index/index')

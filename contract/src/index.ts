@@ -15,6 +15,7 @@ export { CaptchaEvent, RegisterFields, LogPage } from './calls/user'
 export { AddressFields } from './calls/address'
 export { ProductListFields, ListPage } from './calls/catalogue'
 export { AfterSalesFields, OrderStatusFields } from './calls/order'
+export { MAX_LINE_NUM } from './calls/cart'
 
 export const CALLS = {
   ...contentCalls,

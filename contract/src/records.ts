@@ -13,6 +13,15 @@ export const IdentityInfo = Type.Object({
   identity: Sent(Identity),
   /** the business name given at registration (shop and company) */
   companyName: Sent(Str()),
+  // what registration collected besides: "商家" or "企业", the shop-front photo, the first delivery details
+  name: Opt(Str()),
+  companyImage: Opt(Str()),
+  linkName: Opt(Str()),
+  linkMobile: Opt(Str()),
+  otherMobile: Opt(Str()),
+  address: Opt(Str()),
+  addressInfo: Opt(Str()),
+  deliveryTime: Opt(Str()),
 })
 
 /** The signed-in buyer; the empty record while nobody is logged in. */

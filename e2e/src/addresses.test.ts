@@ -5,6 +5,7 @@ import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { journeyEnv, phone, shot, closeHomePopup, HOME, type ProfileName } from './env'
 import { signedInBuyer } from './buyer'
+import { pickWheel } from './picker'
 
 const LIST = '[data-route="/pages/userpage/addresList/addresList"]'
 const ADD = '[data-route="/pages/userpage/addresAdd/addresAdd"]'
@@ -13,24 +14,6 @@ const CITY = '[data-route="/pages/addresAll/addresAll"]'
 
 const env = journeyEnv()
 
-/** Turns a picker wheel to the item with the text, a tap on the nearest visible item at a time. */
-async function pickWheel(page: Page, scope: string, column: number, text: string) {
-  const col = page.locator(`${scope} .van-picker-column`).nth(column)
-  const items = col.locator('.van-picker-column__item')
-  for (let step = 0; step < 30; step++) {
-    const box = await col.boundingBox()
-    const texts = await items.allTextContents()
-    const target = texts.findIndex((t) => t.trim() === text)
-    if (!box || target < 0) throw new Error(`no ${text} on the wheel`)
-    const boxes = await items.evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => ({ top: r.top, bottom: r.bottom })))
-    const visible = boxes.map((b, i) => ({ ...b, i })).filter((b) => b.top >= box.y && b.bottom <= box.y + box.height)
-    const nearest = visible.reduce((a, b) => (Math.abs(b.i - target) < Math.abs(a.i - target) ? b : a))
-    await items.nth(nearest.i).click()
-    await page.waitForTimeout(400) // the wheel settles
-    if (nearest.i === target) return
-  }
-  throw new Error(`the wheel did not reach ${text}`)
-}
 
 /** Fills the add or edit form: receiver, phone, window, area and street. */
 async function fill(page: Page, scope: string, profile: string, who: { name: string; mobile: string; street: string; start: string; end: string }) {

@@ -146,11 +146,12 @@ export async function closeHomePopup(page: Page) {
 }
 
 /** One server with a fresh database and one browser for the journeys of a file. */
-export function journeyEnv(): { server: () => RunningServer; browser: () => Browser } {
+/** `serverEnv` adds to the server's environment (e.g. a shorter SMS resend wait). */
+export function journeyEnv(serverEnv: Record<string, string> = {}): { server: () => RunningServer; browser: () => Browser } {
   let server: RunningServer | undefined
   let browser: Browser | undefined
   beforeAll(async () => {
-    server = await startServer()
+    server = await startServer(serverEnv)
     browser = await launchBrowser()
   })
   afterAll(async () => {

@@ -9,11 +9,14 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import type { Db } from './db/connection'
 import { fail, MSG, Refusal } from './lib/envelope'
 import { boundRouteNumbers, finiteKeyword } from './lib/numbers'
+import cartRoutes from './routes/cart'
 import indexRoutes from './routes/index'
+import productRoutes from './routes/product'
 import sandboxRoutes from './routes/sandbox'
 import systemRoutes from './routes/system'
 import uploadRoutes from './routes/upload'
 import userRoutes from './routes/user'
+import smsRoutes from './routes/sms'
 import { buildServices } from './services'
 import type { Settings } from './settings'
 import './types'
@@ -129,6 +132,9 @@ export function buildApp(settings: Settings, db: Db): FastifyInstance {
   app.register(indexRoutes, { prefix: '/api/index' })
   app.register(systemRoutes, { prefix: '/api/system' })
   app.register(userRoutes, { prefix: '/api/user' })
+  app.register(productRoutes, { prefix: '/api/product' })
+  app.register(cartRoutes, { prefix: '/api/cart' })
+  app.register(smsRoutes, { prefix: '/api/sms' })
   app.register(uploadRoutes)
   if (settings.sandbox) app.register(sandboxRoutes, { prefix: '/sandbox' })
 

@@ -26,6 +26,7 @@ export interface Settings {
   pictureOrigins: string[]
   tokenTtlDays: number
   iosShow: 0 | 1
+  smsResendSeconds: number
   logLevel: string
 }
 
@@ -92,6 +93,8 @@ export function loadSettings(env: Env = process.env): Settings {
     // IOS_SHOW — the version reply's `iosshow`: 1 lets iOS phones show the WeChat features
     // and balance payment, 0 hides them. Default 1.
     iosShow: env.IOS_SHOW === '0' ? 0 : 1,
+    // SMS_RESEND_SECONDS — how long a phone waits before another code is sent to it. Default 60.
+    smsResendSeconds: int(env.SMS_RESEND_SECONDS, 60, 'SMS_RESEND_SECONDS', 1, 3600),
     // LOG_LEVEL — server log level (fatal, error, warn, info, debug, silent). Default info.
     logLevel: text(env.LOG_LEVEL, 'info'),
   }

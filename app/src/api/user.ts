@@ -35,4 +35,5 @@ export const {
   categoryRatio,
   createNewProduct,
   newProductList,
+  logout,
 } = callFunctions(userCalls)

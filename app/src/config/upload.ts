@@ -129,7 +129,11 @@ export function useUploadList<V>(upload: (file: LocalFile) => Promise<V>, list: 
       let next: UploadEntry<V>
       try {
         const value = await upload(toLocalFile(entry))
-        next = { ...entry, status: 'success', message: '', url: previewOf(value) ?? entry.url, value }
+        // the widget shows objectUrl or content before url: drop them so the stored picture shows
+        const rest: UploadEntry<V> = { ...entry }
+        delete rest.objectUrl
+        delete rest.content
+        next = { ...rest, status: 'success', message: '', url: previewOf(value) ?? entry.url, value }
       } catch {
         next = { ...entry, status: 'failed', message: '上传失败' }
       }

@@ -1,12 +1,19 @@
 // Cart and ordering: the server-kept cart, turning it into an order, and paying.
 import { post } from '../call'
 import { CartLine, FreeShippingInfo, PaymentReply, PayType, Product } from '../records'
-import { Fields, Id, NoData, NoFields, OneOf, Type } from '../schema'
+import { either, Fields, Id, NoData, NoFields, OneOf, Type } from '../schema'
 
 const Str = () => Type.String()
 
+/** The most of one SKU a cart line may hold at the reference server. */
+export const MAX_LINE_NUM = 9999
+
 export const cartCalls = {
-  addToCart: post('cart/addCart', Fields({ goodsId: Id(), productId: Id(), num: Type.Integer() }), NoData),
+  addToCart: post(
+    'cart/addCart',
+    Fields({ goodsId: Id(), productId: Id(), num: either(Type.Integer(), Type.Integer({ minimum: 1, maximum: MAX_LINE_NUM })) }),
+    NoData,
+  ),
   getCartList: post('cart/cartList', NoFields, Type.Object({ list: Type.Array(CartLine) })),
   updateCart: post('cart/updateCart', Fields({ cartId: Id(), num: Type.Integer() }), NoData),
   /** One cart id, or several joined by ",". */

@@ -36,6 +36,20 @@ export const ProductListFields = Fields({
 const listPage = { page: Type.Integer(), pageCount: Type.Integer() }
 export const ListPage = Fields(listPage)
 
+// The reference server's bounds on the detail screens' small lists: a larger page is cut to the
+// list's maximum rather than refused.
+const smallPage = {
+  page: either(Type.Integer(), Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }))),
+  pageCount: either(Type.Integer(), Type.Optional(Type.Integer({ minimum: 1, default: 10 }))),
+}
+
+/** One goods id, or several joined by ","; ours takes positive ids only. */
+const GoodsIds = () =>
+  either(
+    Type.Union([Type.Integer(), Type.String()]),
+    Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,9}(,[1-9][0-9]{0,9})*$', maxLength: 2000 })]),
+  )
+
 export const catalogueCalls = {
   getIndexProductList: post(
     'system/indexProductList',
@@ -63,8 +77,8 @@ export const catalogueCalls = {
   getProductList: post('product/productList', ProductListFields, Paged(Product)),
   getProductDetail: post('product/detail', Fields({ goodsId: Id() }), ProductDetail),
   collectProduct: post('product/collect', Fields({ goodsId: Id() }), NoData),
-  /** One favourite id, or several joined by ",". */
-  cancelCollect: post('product/cancelCollect', Fields({ userCollectLogIds: Id() }), NoData),
-  getCollectList: post('product/collectList', ListPage, Paged(Favourite)),
-  getEvaluateList: post('product/evaluateList', Fields({ ...listPage, type: Lit1(), goodsId: Id() }), Paged(Review)),
+  /** The goods id of one favourite, or several joined by ",". */
+  cancelCollect: post('product/cancelCollect', Fields({ userCollectLogIds: GoodsIds() }), NoData),
+  getCollectList: post('product/collectList', Fields(smallPage), Paged(Favourite)),
+  getEvaluateList: post('product/evaluateList', Fields({ ...smallPage, type: Lit1(), goodsId: Id() }), Paged(Review)),
 }

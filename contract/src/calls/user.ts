@@ -4,50 +4,59 @@ import { CategoryShare, Identity, LoginReply, MoneyLog, NewProductRequest, Order
 import { either, Fields, Id, NoData, NoFields, NumLike, OneOf, Type } from '../schema'
 
 const Str = () => Type.String()
+/** Text the reference server bounds in length. */
+const Text = (maxLength: number) => either(Str(), Type.String({ maxLength }))
+const Mobile = () => Text(20)
+const Code = () => Text(10)
+const Password = () => Text(64)
+const Degrees = () => either(NumLike(), Type.Integer({ minimum: 0, maximum: 180 }))
 
 /** register, password reset, SMS login, phone change */
 export const CaptchaEvent = OneOf(['register', 'rest', 'login', 'mobilelogin'])
 
 export const RegisterFields = Fields({
   identity: Identity,
-  mobile: Str(),
-  code: Str(),
-  password: Str(),
-  linkName: Str(),
-  linkMobile: Str(),
-  otherMobile: Str(),
+  mobile: Mobile(),
+  code: Code(),
+  password: Password(),
+  linkName: Text(30),
+  linkMobile: Mobile(),
+  otherMobile: Text(30),
   /** province, city and district names joined */
-  address: Str(),
-  addressInfo: Str(),
+  address: Text(100),
+  addressInfo: Text(200),
   /** empty for households; start and end time joined by "-" for businesses */
-  deliveryTime: Str(),
-  lng: NumLike(),
-  lat: NumLike(),
+  deliveryTime: Text(20),
+  // the app sends the fixed number 22 for both; the reference server takes whole degrees
+  lng: Degrees(),
+  lat: Degrees(),
   /** a pending WeChat open id, or empty */
-  openid: Str(),
+  openid: Text(64),
   // businesses only
-  name: Type.Optional(Str()),
-  companyName: Type.Optional(Str()),
-  /** the uploaded licence picture's path */
-  companyImage: Type.Optional(Str()),
+  name: Type.Optional(Text(10)),
+  companyName: Type.Optional(Text(50)),
+  /** the uploaded shop-front picture's path */
+  companyImage: Type.Optional(Text(200)),
 })
 
 export const LogPage = Fields({ page: Type.Integer(), limit: Type.Integer() })
 
 export const userCalls = {
-  sendCaptcha: post('sms/send', Fields({ mobile: Str(), event: CaptchaEvent }), NoData),
-  mobileLogin: post('user/mobilelogin', Fields({ mobile: Str(), captcha: Str(), pushcid: Str() }), LoginReply),
+  sendCaptcha: post('sms/send', Fields({ mobile: Mobile(), event: CaptchaEvent }), NoData),
+  mobileLogin: post('user/mobilelogin', Fields({ mobile: Mobile(), captcha: Code(), pushcid: Text(64) }), LoginReply),
   /** A refusal (code 0) means the WeChat account has no buyer account yet. */
-  wechatLogin: post('user/wechatlogin', Fields({ openid: Str(), platform: Type.Literal('wechat'), pushcid: Str() }), LoginReply),
+  wechatLogin: post('user/wechatlogin', Fields({ openid: Text(64), platform: Type.Literal('wechat'), pushcid: Text(64) }), LoginReply),
   register: post('user/register', RegisterFields, NoData),
-  resetPassword: post('user/resetpwd', Fields({ mobile: Str(), captcha: Str(), newpassword: Str() }), NoData),
+  resetPassword: post('user/resetpwd', Fields({ mobile: Mobile(), captcha: Code(), newpassword: Password() }), NoData),
   unbindWechat: post('user/liftBindWx', NoFields, NoData),
-  BindWx: post('user/BindWx', Fields({ openid: Str() }), NoData),
-  updSelfMobile: post('user/updSelfMobile', Fields({ oldCode: Str(), newMobile: Str(), newCode: Str() }), NoData),
+  BindWx: post('user/BindWx', Fields({ openid: Text(64) }), NoData),
+  updSelfMobile: post('user/updSelfMobile', Fields({ oldCode: Code(), newMobile: Mobile(), newCode: Code() }), NoData),
   getUserInfo: post('user/getUserInfo', NoFields, User),
   /** `username` is the nickname; `avatar` an uploaded path. */
-  userProfile: post('user/profile', Fields({ username: Str(), avatar: Str() }), NoData),
+  userProfile: post('user/profile', Fields({ username: Text(20), avatar: Text(200) }), NoData),
   logoff: post('user/logoff', NoFields, NoData),
+  /** Ends the login the token names, so a copied token stops working. */
+  logout: post('user/logout', NoFields, NoData),
   getVipInfo: post('user/getVipInfo', NoFields, VipInfo),
   orderCount: post('user/orderCount', NoFields, OrderCount),
   moneyLogs: post('user/moneylogs', LogPage, Paged(MoneyLog)),

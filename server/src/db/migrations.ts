@@ -182,6 +182,35 @@ const migrations: Record<string, Migration> = {
     },
   },
 
+  '0010_accounts': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('users').addColumn('push_cid', 'text', (c) => c.notNull().defaultTo('')).execute()
+      await db.schema.alterTable('users').addColumn('identity_info', 'text', (c) => c.notNull().defaultTo('{}')).execute()
+      await db.schema.alterTable('users').addColumn('deleted_at', bigInt(db)).execute()
+
+      await db.schema
+        .createTable('sms_codes')
+        .addColumn('id', 'integer', serialId(db))
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('event', 'text', (c) => c.notNull())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('client_ip', 'text', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', bigInt(db), (c) => c.notNull())
+        .addColumn('expires_at', bigInt(db), (c) => c.notNull())
+        .addColumn('used_at', bigInt(db))
+        .execute()
+      await db.schema.createIndex('sms_codes_mobile').on('sms_codes').columns(['mobile', 'created_at']).execute()
+      await db.schema.createIndex('sms_codes_ip').on('sms_codes').columns(['client_ip', 'created_at']).execute()
+
+      await db.schema
+        .createTable('wechat_identities')
+        .addColumn('openid', 'text', (c) => c.primaryKey())
+        .addColumn('created_at', bigInt(db), (c) => c.notNull())
+        .execute()
+    },
+  },
+
   '0011_addresses': {
     async up(db: Kysely<unknown>) {
       // One default address per buyer, held by the database itself: older rows with several
@@ -214,6 +243,49 @@ const migrations: Record<string, Migration> = {
         .insertInto('served_cities')
         .values(SERVED_CITIES.map((name, sort) => ({ name, sort })))
         .execute()
+    },
+  },
+
+  '0012_catalogue_detail': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('user_collects')
+        .addColumn('id', 'integer', serialId(db))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id').onDelete('cascade'))
+        .addColumn('created_at', bigInt(db), (c) => c.notNull())
+        .addUniqueConstraint('user_collects_user_goods', ['user_id', 'goods_id'])
+        .execute()
+
+      // One line per buyer and SKU: adding the same SKU again raises its quantity.
+      await db.schema
+        .createTable('carts')
+        .addColumn('id', 'integer', serialId(db))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id').onDelete('cascade'))
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('goods_skus.id').onDelete('cascade'))
+        .addColumn('num', 'integer', (c) => c.notNull().check(sql`num >= 1`))
+        .addColumn('created_at', bigInt(db), (c) => c.notNull())
+        .addColumn('updated_at', bigInt(db), (c) => c.notNull())
+        .addUniqueConstraint('carts_user_product', ['user_id', 'product_id'])
+        .execute()
+
+      // Reviews keep the reviewer's name and avatar as they were when written; user_id is
+      // empty for reviews imported without an account.
+      await db.schema
+        .createTable('goods_evaluates')
+        .addColumn('id', 'integer', serialId(db))
+        .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('user_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('user_avatar', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('star', 'integer', (c) => c.notNull().check(sql`star between 1 and 5`))
+        .addColumn('text', 'text', (c) => c.notNull().defaultTo(''))
+        // JSON list of picture paths
+        .addColumn('images', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('created_at', bigInt(db), (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('goods_evaluates_goods').on('goods_evaluates').columns(['goods_id', 'created_at']).execute()
     },
   },
 

@@ -23,6 +23,12 @@ export interface UsersTable {
   score: number
   password_hash: string | null
   created_at: number
+  /** the push client id sent with the last login; "" when none */
+  push_cid: Generated<string>
+  /** JSON record of what registration collected beyond identity and company name */
+  identity_info: Generated<string>
+  /** set when the buyer closed the account; the row stays for what refers to it */
+  deleted_at: number | null
 }
 
 export interface UserTokensTable {
@@ -152,7 +158,62 @@ export interface ServedCitiesTable {
   sort: number
 }
 
+export interface UserCollectsTable {
+  id: Generated<number>
+  user_id: number
+  goods_id: number
+  created_at: number
+}
+
+export interface CartsTable {
+  id: Generated<number>
+  user_id: number
+  goods_id: number
+  /** the SKU (goods_skus.id) */
+  product_id: number
+  num: number
+  created_at: number
+  updated_at: number
+}
+
+export interface GoodsEvaluatesTable {
+  id: Generated<number>
+  goods_id: number
+  user_id: number | null
+  user_name: string
+  user_avatar: string
+  star: number
+  text: string
+  /** JSON list of picture paths */
+  images: string
+  created_at: number
+}
+
+export type SmsEvent = 'register' | 'rest' | 'login' | 'mobilelogin'
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  mobile: string
+  event: SmsEvent
+  /** only a keyed hash of the code is kept */
+  code_hash: string
+  client_ip: string
+  attempts: Generated<number>
+  created_at: number
+  expires_at: number
+  /** when the code was used, or replaced by a newer one */
+  used_at: number | null
+}
+
+/** Open ids the WeChat sign-in service vouched for; only these may log in or be bound. */
+export interface WechatIdentitiesTable {
+  openid: string
+  created_at: number
+}
+
 export interface Database {
+  sms_codes: SmsCodesTable
+  wechat_identities: WechatIdentitiesTable
   config: ConfigTable
   users: UsersTable
   user_tokens: UserTokensTable
@@ -166,11 +227,15 @@ export interface Database {
   contents: ContentsTable
   uploads: UploadsTable
   served_cities: ServedCitiesTable
+  user_collects: UserCollectsTable
+  carts: CartsTable
+  goods_evaluates: GoodsEvaluatesTable
   agreements: AgreementsTable
   new_product_requests: NewProductRequestsTable
 }
 
 export type UserRow = Selectable<UsersTable>
+export type SmsCodeRow = Selectable<SmsCodesTable>
 export type NewUser = Insertable<UsersTable>
 export type AddressRow = Selectable<AddressesTable>
 export type GoodsRow = Selectable<GoodsTable>

@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely'
 import { ARTICLES, CATEGORIES, GRADES, sizesFor, type GoodsSeed } from './catalogue'
+import { seedReviews } from './reviews'
 import type { Database } from './schema'
 
 // A fixed moment keeps the seed identical on every run.
@@ -49,6 +50,7 @@ export async function seed(db: Kysely<Database>): Promise<void> {
     }
 
     let position = 0
+    const reviewed: { id: number; image: string }[] = []
     const goodsIdByName = new Map<string, number>()
     for (const [ci, cat] of CATEGORIES.entries()) {
       const top = await trx
@@ -67,10 +69,13 @@ export async function seed(db: Kysely<Database>): Promise<void> {
           const label = cat.labels[position % cat.labels.length] ?? ''
           const id = await insertGoods(trx, child.id, g, label, position)
           goodsIdByName.set(g[0], id)
+          reviewed.push({ id, image: `static/goods/${g[1]}.webp` })
           position++
         }
       }
     }
+
+    await seedReviews(trx, reviewed, SEEDED_AT)
 
     const goodsId = (name: string) => {
       const id = goodsIdByName.get(name)

@@ -14,9 +14,68 @@ const CID = { type: 'string', pattern: '^[0-9a-f]{32}$' }
 export default async function sandboxRoutes(app: FastifyInstance) {
   await app.register(pushRoutes, { prefix: '/push' })
   // Payment gateway (cashier sheet settlement): /sandbox/pay/...
-  // SMS outbox (the codes the server sent, for testers): /sandbox/sms/...
-  // WeChat sign-in (authorisation sheet, stable open id per device): /sandbox/wechat/...
+  await app.register(smsRoutes, { prefix: '/sms' })
+  await app.register(wechatRoutes, { prefix: '/wechat' })
 }
+
+/** The SMS outbox: what the server "sent", newest first, for a tester to read the codes. */
+async function smsRoutes(app: FastifyInstance) {
+  const outbox = app.services.outbox
+  const list = (mobile?: string) =>
+    (outbox?.list(mobile) ?? []).map((m) => ({ mobile: m.mobile, event: m.event, code: m.code, text: m.text, sentAt: m.sentAt }))
+
+  // The phone goes in the body, not the address, so it stays out of the request log.
+  app.post('/messages', { schema: { body: body({ mobile: str(20) }) } }, async (request) =>
+    ok(list((request.body as { mobile?: string }).mobile?.trim() || undefined)),
+  )
+  app.get('/messages', async () => ok(list()))
+
+  // a file of its own: the page's Content Security Policy lets no inline style in
+  app.get('/outbox.css', async (_request, reply) =>
+    reply
+      .type('text/css; charset=utf-8')
+      .send(
+        'body{font:15px/1.5 system-ui,sans-serif;margin:16px;color:#222}table{border-collapse:collapse;width:100%}' +
+          'th,td{border-bottom:1px solid #eee;padding:8px 6px;text-align:left}.code{font:600 20px monospace;color:#03a858;letter-spacing:2px}',
+      ),
+  )
+
+  app.get('/outbox', async (_request, reply) => {
+    const rows = list()
+      .map((m) => `<tr><td>${escapeHtml(m.mobile)}</td><td>${escapeHtml(m.event)}</td><td class="code">${escapeHtml(m.code)}</td><td>${new Date(m.sentAt).toLocaleString('zh-CN', { hour12: false, timeZone: 'Asia/Shanghai' })}</td></tr>`)
+      .join('')
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(
+        `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
+          `<title>短信发件箱（沙箱）</title><link rel="stylesheet" href="outbox.css"></head>` +
+          `<body><h1>短信发件箱（沙箱）</h1><p>本服务器发出的验证码，最新的在上面。刷新页面查看新短信。</p>` +
+          `<table><thead><tr><th>手机号</th><th>用途</th><th>验证码</th><th>发送时间</th></tr></thead><tbody>` +
+          (rows || '<tr><td colspan="4">暂无短信</td></tr>') +
+          `</tbody></table></body></html>`,
+      )
+  })
+}
+
+const DEVICE = { type: 'string', pattern: '^[0-9A-Za-z_-]{8,64}$' }
+
+/** WeChat sign-in: the authorisation sheet's "允许" gives the device's own, stable open id. */
+async function wechatRoutes(app: FastifyInstance) {
+  const { wechat } = app.services
+  const deviceBody = { schema: { body: body({ device: DEVICE }, ['device']) } }
+
+  app.post('/authorize', deviceBody, async (request) => ok({ openid: await wechat.issue((request.body as { device: string }).device) }))
+
+  app.post('/profile', deviceBody, async (request) => {
+    const { device } = request.body as { device: string }
+    const openid = await wechat.issue(device)
+    return ok({ openid, nickname: `微信用户${openid.slice(-4)}`, avatar: '' })
+  })
+}
+
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c] ?? c)
 
 /** Push messages: a client id per device and a Server-Sent Events stream for it. */
 async function pushRoutes(app: FastifyInstance) {

@@ -3,6 +3,7 @@ import { stat } from 'node:fs/promises'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { fail, ok, Refusal } from '../lib/envelope'
+import { publicBase } from '../lib/origin'
 import { byteRange } from '../lib/range'
 import { count } from '../services/push'
 import type { StoredUpload, UploadService } from '../services/uploads'
@@ -21,13 +22,6 @@ export default async function uploadRoutes(app: FastifyInstance) {
     limits: { fileSize: settings.uploadMaxBytes + 1, files: 1, fields: 10, fieldSize: 1024, parts: 20 },
   })
 
-  // Never from the request's Host header: anyone can send one.
-  const publicBase = () => {
-    if (settings.publicUrl) return settings.publicUrl
-    const bound = app.server.address()
-    const { address, port } = bound && typeof bound === 'object' ? bound : { address: settings.host, port: settings.port }
-    return `http://${address.includes(':') ? `[${address}]` : address}:${port}`
-  }
 
   // Uploads take a while on a phone's network; a few at once per address, a few more in all.
   const inFlight = new Map<string, number>()
@@ -52,7 +46,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
   app.post('/api/common/upload', { onRequest: admit }, async (request, reply) => {
     try {
       const stored = await storeFileField(request, uploads)
-      return ok({ url: stored.url, fullurl: `${publicBase()}/${stored.url}` }, '上传成功')
+      return ok({ url: stored.url, fullurl: `${publicBase(app)}/${stored.url}` }, '上传成功')
     } catch (err) {
       // what is left of a refused body is not read
       reply.header('connection', 'close')

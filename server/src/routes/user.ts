@@ -10,7 +10,7 @@ import { currentUser } from '../types'
 /** The buyer's account and address book. */
 export default async function userRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const { addresses, newProducts } = app.services
+  const { addresses, accounts, tokens, newProducts } = app.services
   // checked before the body is read, so a stranger learns nothing from validation replies
   const login = { onRequest: app.requireUser }
   const { getUserInfo, getAddressList, getDefaultAddress, updateDefaultAddress } = CALLS
@@ -57,6 +57,62 @@ export default async function userRoutes(fastify: FastifyInstance) {
   app.post(urlOf(app, checkCityOpen), { ...explained({ city: '请选择城市' }), schema: schemaOf(checkCityOpen) }, async (request) =>
     ok({ city: await addresses.checkCity(request.body.city) }),
   )
+
+  // ---- login, registration and the account's credentials ----
+
+  const { mobileLogin, wechatLogin, register, resetPassword, updSelfMobile, BindWx, unbindWechat, userProfile, logoff, logout } = CALLS
+
+  app.post(urlOf(app, mobileLogin), { schema: schemaOf(mobileLogin) }, async (request) => {
+    const { mobile, captcha, pushcid } = request.body
+    return ok(await accounts.mobileLogin(mobile.trim(), captcha.trim(), pushcid), '登录成功')
+  })
+
+  /** A refusal means no account is tied to the WeChat identity yet. */
+  app.post(urlOf(app, wechatLogin), { schema: schemaOf(wechatLogin) }, async (request) =>
+    ok(await accounts.wechatLogin(request.body.openid.trim(), request.body.pushcid), '登录成功'),
+  )
+
+  app.post(urlOf(app, register), { schema: schemaOf(register) }, async (request) => {
+    await accounts.register(request.body)
+    return ok(null, '注册成功')
+  })
+
+  app.post(urlOf(app, resetPassword), { schema: schemaOf(resetPassword) }, async (request) => {
+    const { mobile, captcha, newpassword } = request.body
+    await accounts.resetPassword(mobile.trim(), captcha.trim(), newpassword)
+    return ok(null, '密码重置成功')
+  })
+
+  app.post(urlOf(app, updSelfMobile), { ...login, schema: schemaOf(updSelfMobile) }, async (request) => {
+    const { oldCode, newMobile, newCode } = request.body
+    await accounts.changeMobile(currentUser(request), oldCode.trim(), newMobile, newCode.trim())
+    return ok(null, '手机号修改成功，请重新登录')
+  })
+
+  app.post(urlOf(app, BindWx), { ...login, schema: schemaOf(BindWx) }, async (request) => {
+    await accounts.bindWechat(currentUser(request), request.body.openid.trim())
+    return ok(null, '绑定成功')
+  })
+
+  app.post(urlOf(app, unbindWechat), { ...login, schema: schemaOf(unbindWechat) }, async (request) => {
+    await accounts.unbindWechat(currentUser(request))
+    return ok(null, '解除关联成功')
+  })
+
+  app.post(urlOf(app, userProfile), { ...login, schema: schemaOf(userProfile) }, async (request) => {
+    await accounts.updateProfile(currentUser(request), request.body.username, request.body.avatar)
+    return ok(null, '修改成功')
+  })
+
+  app.post(urlOf(app, logoff), { ...login, schema: schemaOf(logoff) }, async (request) => {
+    await accounts.close(currentUser(request))
+    return ok(null, '账号已注销')
+  })
+
+  app.post(urlOf(app, logout), { ...login, schema: schemaOf(logout) }, async (request) => {
+    await tokens.revoke(String(request.headers.token))
+    return ok(null, '已退出登录')
+  })
 
   app.post(urlOf(app, createNewProduct), { ...login, schema: schemaOf(createNewProduct) }, async (request) => {
     await newProducts.create(currentUser(request).id, request.body)

@@ -1,27 +1,44 @@
+import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/connection'
 import type { Settings } from '../settings'
 import { createAddressService } from './addresses'
 import { createBannerService } from './banners'
+import { createCartService } from './cart'
 import { createCatalogueService } from './catalogue'
 import { createConfigService } from './config'
+import { createProductService } from './product'
 import { createContentService } from './content'
 import { createNewProductService } from './newProducts'
 import { PushHub } from './push'
 import { createTokenService } from './tokens'
 import { createUploadService } from './uploads'
 import { createUserService } from './users'
+import { createAccountService, createWechatService } from './accounts'
+import { createSmsService, DEFAULT_SMS_RULES, SandboxOutbox } from './sms'
 
 /** Every service the routes use, built once per app over one database. */
 export function buildServices(db: Db, settings: Settings) {
+  const tokens = createTokenService(db, settings.tokenTtlDays)
+  // Without a configured SMS gateway only the sandbox delivers codes (to its outbox).
+  const outbox = settings.sandbox ? new SandboxOutbox() : null
+  const sms = createSmsService(db, outbox, { ...DEFAULT_SMS_RULES, resendMs: settings.smsResendSeconds * 1000 })
+  // the sandbox key keeps a device's open id the same across restarts; without one it lasts a run
+  const wechat = createWechatService(db, settings.sandboxKey ?? randomBytes(32).toString('hex'))
   return {
+    outbox,
+    sms,
+    wechat,
+    accounts: createAccountService(db, sms, tokens, wechat),
     config: createConfigService(db),
-    tokens: createTokenService(db, settings.tokenTtlDays),
+    tokens,
     users: createUserService(db),
     addresses: createAddressService(db),
     catalogue: createCatalogueService(db),
     banners: createBannerService(db),
     uploads: createUploadService(db, settings.uploadDir, settings.uploadMaxBytes),
     push: new PushHub(),
+    product: createProductService(db),
+    cart: createCartService(db),
     content: createContentService(db),
     newProducts: createNewProductService(db),
   }

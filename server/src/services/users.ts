@@ -30,7 +30,18 @@ export interface UserRecord {
   ice_money: string
   gua_money: string
   score: number
-  identityInfo: { identity: Identity; companyName: string }
+  identityInfo: { identity: Identity; companyName: string } & Record<string, string>
+}
+
+/** What registration kept beyond identity and company name; a broken value reads as none. */
+export function identityDetails(json: string | undefined): Record<string, string> {
+  try {
+    const v: unknown = JSON.parse(json ?? '{}')
+    if (!v || typeof v !== 'object' || Array.isArray(v)) return {}
+    return Object.fromEntries(Object.entries(v).filter(([, x]) => typeof x === 'string')) as Record<string, string>
+  } catch {
+    return {}
+  }
 }
 
 export function userRecord(u: UserRow): UserRecord {
@@ -44,7 +55,7 @@ export function userRecord(u: UserRow): UserRecord {
     ice_money: yuan(u.ice_money),
     gua_money: yuan(u.gua_money),
     score: u.score,
-    identityInfo: { identity: u.identity, companyName: u.company_name },
+    identityInfo: { ...identityDetails(u.identity_info), identity: u.identity, companyName: u.company_name },
   }
 }
 

@@ -1,0 +1,98 @@
+// The favourites screen's state and handlers: the list, paged by 30, and a management mode in
+// which several entries are selected and removed in one request after a confirmation.
+import { computed, ref } from 'vue'
+import { cancelCollect as cancelCollectCall, getCollectList, type Favourite } from '@/api'
+import { platform } from '@/platform'
+import { LINKS, navigateTo, onLoad, onReachBottom } from '@/platform/navigation'
+import { useActionGuard } from '@/composables/useActionGuard'
+import { usePagedList } from '@/utils/paging'
+import { useScreenLife } from '@/utils/screenLife'
+
+export const PAGE_COUNT = 30
+export const CONFIRM_TITLE = '确定要取消收藏这些商品吗？'
+export const CONFIRM_CONTENT = '取消收藏后，商品将不再显示在收藏列表中。'
+
+export function useShouchang() {
+  const life = useScreenLife()
+  const paged = usePagedList<Favourite>({
+    pageSize: PAGE_COUNT,
+    fetch: async (page) => {
+      const r = await getCollectList({ page, pageCount: PAGE_COUNT })
+      if (!life.alive()) return undefined
+      return r.kind === 'success' ? (Array.isArray(r.res.data?.data) ? r.res.data.data : []) : undefined
+    },
+  })
+  const products = paged.list
+  const page = paged.page
+  const showAdmin = ref(false)
+  const selectedItems = ref<Favourite[]>([])
+  const isAllSelected = ref(false)
+  const removing = useActionGuard()
+
+  const same = (a: Favourite, b: Favourite) => String(a.goodsId) === String(b.goodsId)
+  const isSelected = (f: Favourite) => selectedItems.value.some((s) => same(s, f))
+  const selectedCount = computed(() => selectedItems.value.length)
+
+  function syncAll(): void {
+    isAllSelected.value = products.value.length > 0 && selectedItems.value.length === products.value.length
+  }
+
+  onLoad(() => {
+    void paged.reload()
+  })
+  onReachBottom(() => {
+    void paged.more()
+  })
+
+  function toggleAdmin(): void {
+    // the selection is kept and shows again when the mode comes back
+    showAdmin.value = !showAdmin.value
+  }
+
+  function toggleSelection(f: Favourite): void {
+    selectedItems.value = isSelected(f) ? selectedItems.value.filter((s) => !same(s, f)) : [...selectedItems.value, f]
+    syncAll()
+  }
+
+  function toggleSelectAll(): void {
+    selectedItems.value = isAllSelected.value ? [] : [...products.value]
+    syncAll()
+  }
+
+  function onTap(f: Favourite): void {
+    if (showAdmin.value) toggleSelection(f)
+    else navigateTo(LINKS.goodsDetail(f.goodsId))
+  }
+
+  async function cancelCollect(): Promise<void> {
+    if (!selectedItems.value.length) return
+    await removing.run(async () => {
+      const answer = await platform().feedback.modal({ title: CONFIRM_TITLE, content: CONFIRM_CONTENT })
+      if (!answer.confirm || !life.alive()) return
+      const ids = selectedItems.value.map((s) => s.goodsId).join(',')
+      const r = await cancelCollectCall({ userCollectLogIds: ids })
+      if (!life.alive() || r.kind !== 'success') return
+      if (r.res.msg) platform().feedback.toast({ title: r.res.msg, icon: 'none' })
+      selectedItems.value = []
+      isAllSelected.value = false
+      showAdmin.value = false
+      await paged.reload()
+    })
+  }
+
+  return {
+    products,
+    page,
+    loading: paged.loading,
+    showAdmin,
+    selectedItems,
+    selectedCount,
+    isAllSelected,
+    isSelected,
+    toggleAdmin,
+    toggleSelection,
+    toggleSelectAll,
+    onTap,
+    cancelCollect,
+  }
+}

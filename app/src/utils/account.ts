@@ -1,0 +1,118 @@
+// What the account screens share: the SMS code button, WeChat authorisation, finishing a
+// login, the registration hand-over between its two steps, and the account pictures.
+import { computed, type Ref } from 'vue'
+import type { UploaderFileListItem } from 'vant'
+import { sendCaptcha, logout, type CaptchaEvent, type Identity, type LoginReply } from '@/api'
+import { TC } from '@/config/request'
+import { pickData, uploadLocalFile, type UploadData, type UploadEntry } from '@/config/upload'
+import { platform, type LocalFile } from '@/platform'
+import { switchTab, HOME_ROUTE, type RoutePath } from '@/platform/navigation'
+import { useActionGuard } from '@/composables/useActionGuard'
+import { STORAGE } from '@/config/storageKeys'
+import { useStore } from '@/store'
+import { useCountdown } from './countdown'
+import { isValidPhone } from './validators'
+
+export const REGISTER_ROUTE: RoutePath = '/pages/login/reg'
+export const PRIVACY_ROUTE: RoutePath = '/pages/doc/yinsi'
+export const AGREEMENT_ROUTE: RoutePath = '/pages/doc/userxieyi'
+
+const toast = (title: string, icon: 'none' | 'success' = 'none') => platform().feedback.toast({ title, icon })
+
+/** A handler that runs once at a time (the action guard): a double tap sends one request. */
+export function single<A extends unknown[]>(fn: (...args: A) => Promise<void>): (...args: A) => Promise<void> {
+  const guard = useActionGuard()
+  return async (...args: A) => {
+    await guard.run(() => fn(...args))
+  }
+}
+
+/** The code button: "验证码", or the seconds left while counting; a tap while counting sends nothing. */
+export function useSmsCode(mobile: () => string, event: CaptchaEvent) {
+  const { countdown, isCounting, start } = useCountdown()
+  const label = computed(() => (isCounting.value ? `${countdown.value}s` : '验证码'))
+  const request = single(async () => {
+    if (isCounting.value) return
+    const m = mobile().trim()
+    if (!isValidPhone(m)) return toast('请输入正确的手机号')
+    const r = await sendCaptcha({ mobile: m, event }, TC)
+    if (r.kind !== 'success') return
+    toast('验证码已发送', 'success')
+    start(60)
+  })
+  return { countdown, isCounting, label, request }
+}
+
+/** The push client id stored at launch, "" when none. */
+export function storedPushCid(): string {
+  const v = platform().storage.get<unknown>(STORAGE.pushCid)
+  return typeof v === 'string' ? v : ''
+}
+
+/** WeChat authorisation and the profile request; the open id, or undefined when either failed. */
+export async function wechatOpenid(): Promise<string | undefined> {
+  const { wechat } = platform()
+  let openid: string
+  try {
+    openid = (await wechat.authorize()).openid
+    await wechat.profile()
+  } catch {
+    return undefined
+  }
+  return openid || undefined
+}
+
+/** Keeps the login and opens the home tab. */
+export function finishLogin(reply: LoginReply | null | undefined): void {
+  const userinfo = reply?.userinfo
+  if (!userinfo?.token) return
+  const store = useStore()
+  store.settoken(userinfo.token)
+  store.setuser(userinfo)
+  toast('登录成功', 'success')
+  switchTab(HOME_ROUTE)
+}
+
+/** Log-out: the server forgets this login (sent with the token still held), then the device does. */
+export function logOut(): void {
+  void logout()
+  useStore().userout()
+}
+
+// ---- registration --------------------------------------------------------------------------
+
+/** The first step's result, handed to the second step. */
+export interface PendingRegistration {
+  identity: Identity
+  mobile: string
+  code: string
+  password: string
+}
+
+// In memory only: it holds the password and the code, so it never goes to a route, storage or a log.
+let pending: PendingRegistration | undefined
+
+export const pendingRegistration = {
+  get: (): PendingRegistration | undefined => (pending ? { ...pending } : undefined),
+  set(p: PendingRegistration): void {
+    pending = { ...p }
+  },
+  clear(): void {
+    pending = undefined
+  },
+}
+
+/** An account picture (shop front, avatar) sent to the upload service. */
+export function uploadAccountPicture(file: LocalFile): Promise<UploadData> {
+  return uploadLocalFile(file, { formData: { user: 'test' }, pick: pickData })
+}
+
+/** The picture list as the uploader widget's v-model (the widget names "success" "done"). */
+export function uploaderModel<V>(list: Ref<UploadEntry<V>[]>) {
+  return computed({
+    get: () => list.value as unknown as UploaderFileListItem[],
+    set: (v: UploaderFileListItem[]) => {
+      list.value = v as unknown as UploadEntry<V>[]
+    },
+  })
+}

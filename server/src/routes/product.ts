@@ -1,0 +1,44 @@
+import { CALLS } from '@quelmora/contract'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyInstance } from 'fastify'
+import { schemaOf, urlOf } from '../lib/contract'
+import { ok } from '../lib/envelope'
+import { fullUrlFor } from '../lib/origin'
+import { idList } from '../services/product'
+import { currentUser } from '../types'
+
+/** Catalogue entries: the category tree, one product's detail and reviews, favourites. */
+export default async function productRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const { product, tokens } = app.services
+  const login = { onRequest: app.requireUser }
+  const { getCategoryList, getProductDetail, getEvaluateList, collectProduct, cancelCollect, getCollectList } = CALLS
+
+  app.post(urlOf(app, getCategoryList), { schema: schemaOf(getCategoryList) }, async () => ok(await product.categoryTree()))
+
+  // Open to guests; a valid token only adds whether the product is among the caller's favourites.
+  app.post(urlOf(app, getProductDetail), { schema: schemaOf(getProductDetail) }, async (request) => {
+    const user = await tokens.userFromToken(request.headers.token)
+    return ok(await product.detail(request.body.goodsId, user?.id, fullUrlFor(app)))
+  })
+
+  app.post(urlOf(app, getEvaluateList), { schema: schemaOf(getEvaluateList) }, async (request) => {
+    const { goodsId, page = 1, pageCount = 10 } = request.body
+    return ok(await product.reviews(goodsId, page, pageCount, fullUrlFor(app)))
+  })
+
+  app.post(urlOf(app, collectProduct), { ...login, schema: schemaOf(collectProduct) }, async (request) => {
+    await product.collect(currentUser(request).id, request.body.goodsId)
+    return ok(null, '收藏成功')
+  })
+
+  app.post(urlOf(app, cancelCollect), { ...login, schema: schemaOf(cancelCollect) }, async (request) => {
+    await product.cancelCollect(currentUser(request).id, idList(request.body.userCollectLogIds))
+    return ok(null, '已取消收藏')
+  })
+
+  app.post(urlOf(app, getCollectList), { ...login, schema: schemaOf(getCollectList) }, async (request) => {
+    const { page = 1, pageCount = 10 } = request.body
+    return ok(await product.collectList(currentUser(request).id, page, pageCount))
+  })
+}

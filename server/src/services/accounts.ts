@@ -1,0 +1,270 @@
+import { createHmac } from 'node:crypto'
+import type { Db } from '../db/connection'
+import type { Identity, SmsEvent, UserRow } from '../db/schema'
+import { Refusal } from '../lib/envelope'
+import { checkAddress, MOBILE } from './addresses'
+import { hashPassword } from './passwords'
+import type { SmsService } from './sms'
+import type { TokenService } from './tokens'
+import { DEFAULT_AVATAR, userRecord, type UserRecord } from './users'
+
+export interface RegisterInput {
+  identity: Identity
+  mobile: string
+  code: string
+  password: string
+  companyName?: string
+  companyImage?: string
+  linkName: string
+  linkMobile: string
+  otherMobile?: string
+  address: string
+  addressInfo: string
+  deliveryTime?: string
+  lng?: string | number
+  lat?: string | number
+  openid?: string
+}
+
+export type LoginReply = { userinfo: UserRecord & { token: string } }
+
+const BUSINESS_NAME: Record<Identity, string> = { user: '', shop: '商家', company: '企业' }
+const DELIVERY_WINDOW = /^([01]\d|2[0-3]):[0-5]\d-([01]\d|2[0-3]):[0-5]\d$/
+const STORED_UPLOAD = /^uploads\/\d{8}\/[0-9a-f]{32}\.[a-z0-9]{2,4}$/
+const PASSWORD_MIN = 6
+const PASSWORD_MAX = 32
+
+/** A second row with the same unique value, on SQLite or PostgreSQL. */
+function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string } | null
+  return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === '23505'
+}
+
+function checkMobile(mobile: string, message = '请输入正确的手机号'): void {
+  if (!MOBILE.test(mobile)) throw new Refusal(message)
+}
+
+function checkPassword(password: string): void {
+  if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) throw new Refusal(`密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`)
+}
+
+/** Runs a code check and puts the buyer-facing prefix in front of its refusal. */
+async function checked<T>(prefix: string, check: () => Promise<T>): Promise<T> {
+  try {
+    return await check()
+  } catch (err) {
+    if (err instanceof Refusal && prefix) throw new Refusal(prefix + err.message, err.status)
+    throw err
+  }
+}
+
+/**
+ * The WeChat identities the server may trust. On the web the sandbox's sign-in service is
+ * the only issuer: an open id is a keyed hash of the sandbox device, so it stays the same per
+ * device and cannot be made up; only open ids it issued may log in or be bound.
+ */
+export function createWechatService(db: Db, secret: string, now: () => number = Date.now) {
+  return {
+    async issue(device: string): Promise<string> {
+      const openid = 'o' + createHmac('sha256', secret).update(`wechat-openid\n${device}`).digest('base64url').slice(0, 27)
+      await db
+        .insertInto('wechat_identities')
+        .values({ openid, created_at: now() })
+        .onConflict((oc) => oc.column('openid').doNothing())
+        .execute()
+      return openid
+    },
+    async isIssued(openid: string): Promise<boolean> {
+      if (!openid) return false
+      return !!(await db.selectFrom('wechat_identities').select('openid').where('openid', '=', openid).executeTakeFirst())
+    },
+  }
+}
+
+export type WechatService = ReturnType<typeof createWechatService>
+
+export function createAccountService(db: Db, sms: SmsService, tokens: TokenService, wechat: WechatService, now: () => number = Date.now) {
+  const live = () => db.selectFrom('users').selectAll().where('deleted_at', 'is', null)
+  const byMobile = (mobile: string) => live().where('mobile', '=', mobile).executeTakeFirst()
+
+  async function login(user: UserRow, pushcid: string): Promise<LoginReply> {
+    const cid = pushcid.trim()
+    if (cid !== user.push_cid) await db.updateTable('users').set({ push_cid: cid }).where('id', '=', user.id).execute()
+    const token = await tokens.issueToken(user.id)
+    return { userinfo: { ...userRecord({ ...user, push_cid: cid }), token } }
+  }
+
+  return {
+    /** Refuses a code that could not be used: a sign-up code for a taken phone, a login code for an unknown one. */
+    async sendCode(mobile: string, event: SmsEvent, clientIp: string): Promise<void> {
+      checkMobile(mobile)
+      const known = !!(await byMobile(mobile))
+      if (event === 'register' && known) throw new Refusal('该手机号已注册，请直接登录')
+      if ((event === 'login' || event === 'rest') && !known) throw new Refusal('该手机号未注册，请先注册')
+      await sms.send(mobile, event, clientIp)
+    },
+
+    async mobileLogin(mobile: string, captcha: string, pushcid: string): Promise<LoginReply> {
+      checkMobile(mobile)
+      const user = await byMobile(mobile)
+      if (!user) throw new Refusal('该手机号未注册，请先注册')
+      const code = await sms.check(mobile, 'login', captcha)
+      await db.transaction().execute((trx) => sms.consume(trx, code))
+      return login(user, pushcid)
+    },
+
+    /** A refusal means no account is tied to this WeChat identity. */
+    async wechatLogin(openid: string, pushcid: string): Promise<LoginReply> {
+      if (!(await wechat.isIssued(openid))) throw new Refusal('微信授权已失效，请重新授权')
+      const user = await live().where('openid', '=', openid).executeTakeFirst()
+      if (!user) throw new Refusal('该微信尚未关联账号，请先注册')
+      return login(user, pushcid)
+    },
+
+    async register(input: RegisterInput): Promise<void> {
+      const mobile = input.mobile.trim()
+      checkMobile(mobile)
+      checkPassword(input.password)
+      const business = BUSINESS_NAME[input.identity]
+      const companyName = business ? (input.companyName ?? '').trim() : ''
+      const companyImage = business ? (input.companyImage ?? '').trim() : ''
+      const deliveryTime = business ? (input.deliveryTime ?? '').trim() : ''
+      if (business) {
+        if (!STORED_UPLOAD.test(companyImage) || !(await db.selectFrom('uploads').select('id').where('path', '=', companyImage).executeTakeFirst())) {
+          throw new Refusal(`请上传${business}图片`)
+        }
+        if (!companyName) throw new Refusal(`请输入${business}名称`)
+      }
+      if (business && !DELIVERY_WINDOW.test(deliveryTime)) throw new Refusal('请选择收货时间')
+      const address = checkAddress({ ...input, deliveryTime, default: 1 })
+      if (await byMobile(mobile)) throw new Refusal('该手机号已注册，请直接登录')
+      const code = await sms.check(mobile, 'register', input.code)
+      const passwordHash = await hashPassword(input.password)
+      // a WeChat identity goes with the account only when the sign-in service issued it and no one holds it
+      const openid = input.openid?.trim() ?? ''
+      const bindOpenid =
+        (await wechat.isIssued(openid)) && !(await db.selectFrom('users').select('id').where('openid', '=', openid).executeTakeFirst()) ? openid : null
+      const details = {
+        name: business,
+        companyImage,
+        linkName: address.link_name,
+        linkMobile: address.link_mobile,
+        otherMobile: address.other_mobile,
+        address: address.address,
+        addressInfo: address.address_info,
+        deliveryTime,
+      }
+      try {
+        await db.transaction().execute(async (trx) => {
+          await sms.consume(trx, code)
+          const at = now()
+          const user = await trx
+            .insertInto('users')
+            .values({
+              mobile,
+              identity: input.identity,
+              company_name: companyName,
+              nickname: business ? companyName.slice(0, 20) : `用户${mobile.slice(-4)}`,
+              avatar: DEFAULT_AVATAR,
+              openid: bindOpenid,
+              password_hash: passwordHash,
+              money: 0,
+              ice_money: 0,
+              gua_money: 0,
+              score: 0,
+              identity_info: JSON.stringify(details),
+              created_at: at,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          await trx.insertInto('addresses').values({ ...address, user_id: user.id, created_at: at }).execute()
+        })
+      } catch (err) {
+        // two sign-ups for one phone at once: the second finds the first's row
+        if (isUniqueViolation(err)) throw new Refusal('该手机号已注册，请直接登录')
+        throw err
+      }
+    },
+
+    async resetPassword(mobile: string, captcha: string, password: string): Promise<void> {
+      checkMobile(mobile)
+      checkPassword(password)
+      const user = await byMobile(mobile)
+      if (!user) throw new Refusal('该手机号未注册，请先注册')
+      const code = await sms.check(mobile, 'rest', captcha)
+      const passwordHash = await hashPassword(password)
+      await db.transaction().execute(async (trx) => {
+        await sms.consume(trx, code)
+        await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
+        await trx.deleteFrom('user_tokens').where('user_id', '=', user.id).execute()
+      })
+    },
+
+    /** Moves the account to a new phone; every login of it ends. */
+    async changeMobile(user: UserRow, oldCode: string, newMobile: string, newCode: string): Promise<void> {
+      const mobile = newMobile.trim()
+      checkMobile(mobile, '新手机号格式不正确')
+      if (mobile === user.mobile) throw new Refusal('新手机号不能与当前手机号相同')
+      if (await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()) throw new Refusal('该手机号已被其他账号使用')
+      const old = await checked('当前账号', () => sms.check(user.mobile, 'mobilelogin', oldCode))
+      const fresh = await checked('新手机号', () => sms.check(mobile, 'mobilelogin', newCode))
+      try {
+        await db.transaction().execute(async (trx) => {
+          await sms.consume(trx, old, fresh)
+          await trx.updateTable('users').set({ mobile }).where('id', '=', user.id).execute()
+          await trx.deleteFrom('user_tokens').where('user_id', '=', user.id).execute()
+        })
+      } catch (err) {
+        if (isUniqueViolation(err)) throw new Refusal('该手机号已被其他账号使用')
+        throw err
+      }
+    },
+
+    async bindWechat(user: UserRow, openid: string): Promise<void> {
+      if (!(await wechat.isIssued(openid))) throw new Refusal('微信授权已失效，请重新授权')
+      if (user.openid) throw new Refusal('已绑定微信，请先解除关联')
+      if (await db.selectFrom('users').select('id').where('openid', '=', openid).executeTakeFirst()) throw new Refusal('该微信已关联其他账号')
+      try {
+        const r = await db.updateTable('users').set({ openid }).where('id', '=', user.id).where('openid', 'is', null).executeTakeFirst()
+        if (Number(r.numUpdatedRows) !== 1) throw new Refusal('已绑定微信，请先解除关联')
+      } catch (err) {
+        if (isUniqueViolation(err)) throw new Refusal('该微信已关联其他账号')
+        throw err
+      }
+    },
+
+    async unbindWechat(user: UserRow): Promise<void> {
+      if (!user.openid) throw new Refusal('尚未绑定微信')
+      await db.updateTable('users').set({ openid: null }).where('id', '=', user.id).execute()
+    },
+
+    /** An empty nickname keeps the old one; the avatar must be one of our uploads (or unchanged). */
+    async updateProfile(user: UserRow, username: string, avatar: string): Promise<void> {
+      const nickname = username.trim() || user.nickname
+      const picture = avatar.trim() || user.avatar
+      if (picture !== user.avatar && picture !== DEFAULT_AVATAR) {
+        const stored = STORED_UPLOAD.test(picture) && (await db.selectFrom('uploads').select('id').where('path', '=', picture).executeTakeFirst())
+        if (!stored) throw new Refusal('头像无效，请重新上传')
+      }
+      await db.updateTable('users').set({ nickname, avatar: picture }).where('id', '=', user.id).execute()
+    },
+
+    /**
+     * Closes the account: its logins end and its phone and WeChat identity are freed for a
+     * new sign-up. The row stays, so orders and records that name it keep their owner.
+     */
+    async close(user: UserRow): Promise<void> {
+      const at = now()
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('users')
+          .set({ mobile: `closed:${user.id}:${at}`, openid: null, password_hash: null, push_cid: '', deleted_at: at })
+          .where('id', '=', user.id)
+          .execute()
+        await trx.deleteFrom('user_tokens').where('user_id', '=', user.id).execute()
+      })
+    },
+  }
+}
+
+export type AccountService = ReturnType<typeof createAccountService>

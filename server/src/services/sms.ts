@@ -1,0 +1,163 @@
+import { createHmac, randomBytes, randomInt } from 'node:crypto'
+import { sql } from 'kysely'
+import { isPostgres, type Db } from '../db/connection'
+import type { SmsEvent } from '../db/schema'
+import { Refusal } from '../lib/envelope'
+
+export const SMS_EVENTS = ['register', 'rest', 'login', 'mobilelogin'] as const satisfies readonly SmsEvent[]
+
+export interface SmsRules {
+  /** how long a code may be used */
+  ttlMs: number
+  /** wrong tries after which a code is burned */
+  maxAttempts: number
+  /** one sending per phone within this time */
+  resendMs: number
+  /** sendings per phone within a day */
+  perPhonePerDay: number
+  /** sendings per client address within a day */
+  perClientPerDay: number
+}
+
+export const DEFAULT_SMS_RULES: SmsRules = {
+  ttlMs: 5 * 60_000,
+  maxAttempts: 5,
+  resendMs: 60_000,
+  perPhonePerDay: 10,
+  perClientPerDay: 30,
+}
+
+/** Where a code goes: a real SMS gateway, or the sandbox outbox. */
+export interface SmsGateway {
+  deliver(message: { mobile: string; event: SmsEvent; code: string; sentAt: number }): Promise<void>
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000
+const EVENT_TEXT: Record<SmsEvent, string> = {
+  register: '注册',
+  rest: '重置密码',
+  login: '登录',
+  mobilelogin: '更换手机号',
+}
+
+/** "13812345678" → "138****5678", for anything that might be logged or shown to others. */
+export const maskMobile = (mobile: string) => (mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****')
+
+export function smsText(event: SmsEvent, code: string): string {
+  return `【Quelmora供应链】您的${EVENT_TEXT[event]}验证码为${code}，5分钟内有效，请勿告诉他人。`
+}
+
+export interface VerifiedCode {
+  id: number
+}
+
+export function createSmsService(db: Db, gateway: SmsGateway | null, rules: SmsRules = DEFAULT_SMS_RULES, now: () => number = Date.now) {
+  // A keyed hash: a copy of the table does not give away the codes still waiting.
+  const key = randomBytes(32)
+  const hash = (mobile: string, event: SmsEvent, code: string) =>
+    createHmac('sha256', key).update(`${mobile}\n${event}\n${code}`).digest('hex')
+
+  async function countSince(trx: Db, column: 'mobile' | 'client_ip', value: string, since: number): Promise<number> {
+    const row = await trx
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where(column, '=', value)
+      .where('created_at', '>', since)
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
+  }
+
+  // Two sendings for one phone (or address) at once must not both pass the limits: on
+  // PostgreSQL they queue on a lock per phone and per address (always in that order); SQLite
+  // runs one transaction at a time.
+  async function lock(trx: Db, key: string): Promise<void> {
+    if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx)
+  }
+
+  return {
+    /** Sends a new code for the phone and purpose; earlier codes of that pair stop working. */
+    async send(mobile: string, event: SmsEvent, clientIp: string): Promise<void> {
+      if (!gateway) throw new Refusal('短信服务未开通')
+      const at = now()
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+      await db.transaction().execute(async (trx) => {
+        await lock(trx, `sms:mobile:${mobile}`)
+        await lock(trx, `sms:ip:${clientIp}`)
+        if ((await countSince(trx, 'mobile', mobile, at - rules.resendMs)) > 0) {
+          throw new Refusal(`验证码发送过于频繁，请${Math.ceil(rules.resendMs / 1000)}秒后再试`)
+        }
+        if ((await countSince(trx, 'mobile', mobile, at - DAY_MS)) >= rules.perPhonePerDay) throw new Refusal('该手机号今日获取验证码次数已达上限')
+        if ((await countSince(trx, 'client_ip', clientIp, at - DAY_MS)) >= rules.perClientPerDay) throw new Refusal('今日获取验证码次数已达上限')
+        await trx
+          .updateTable('sms_codes')
+          .set({ used_at: at })
+          .where('mobile', '=', mobile)
+          .where('event', '=', event)
+          .where('used_at', 'is', null)
+          .execute()
+        await trx
+          .insertInto('sms_codes')
+          .values({ mobile, event, code_hash: hash(mobile, event, code), client_ip: clientIp, created_at: at, expires_at: at + rules.ttlMs, used_at: null })
+          .execute()
+      })
+      await gateway.deliver({ mobile, event, code, sentAt: at })
+    },
+
+    /**
+     * Checks a typed code without using it up; a wrong one counts against the code, and
+     * after too many the code is burned. Refuses with the text the buyer sees.
+     */
+    async check(mobile: string, event: SmsEvent, code: string): Promise<VerifiedCode> {
+      const at = now()
+      const row = await db
+        .selectFrom('sms_codes')
+        .select(['id', 'code_hash', 'attempts', 'expires_at'])
+        .where('mobile', '=', mobile)
+        .where('event', '=', event)
+        .where('used_at', 'is', null)
+        .orderBy('id', 'desc')
+        .executeTakeFirst()
+      if (!row || Number(row.expires_at) <= at) throw new Refusal('验证码已失效，请重新获取')
+      if (row.attempts >= rules.maxAttempts) throw new Refusal('验证码错误次数过多，请重新获取')
+      if (!/^\d{6}$/.test(code) || hash(mobile, event, code) !== row.code_hash) {
+        // counted in one statement, so tries sent at once cannot go past the limit together
+        const counted = await db
+          .updateTable('sms_codes')
+          .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+          .where('id', '=', row.id)
+          .where('attempts', '<', rules.maxAttempts)
+          .executeTakeFirst()
+        if (Number(counted.numUpdatedRows) === 0) throw new Refusal('验证码错误次数过多，请重新获取')
+        throw new Refusal('验证码错误')
+      }
+      return { id: row.id }
+    },
+
+    /** Uses up checked codes; fails when one was used meanwhile (two requests with one code). */
+    async consume(trx: Db, ...codes: VerifiedCode[]): Promise<void> {
+      for (const c of codes) {
+        const r = await trx.updateTable('sms_codes').set({ used_at: now() }).where('id', '=', c.id).where('used_at', 'is', null).executeTakeFirst()
+        if (Number(r.numUpdatedRows) !== 1) throw new Refusal('验证码已失效，请重新获取')
+      }
+    },
+  }
+}
+
+export type SmsService = ReturnType<typeof createSmsService>
+
+/** The sandbox's SMS gateway: keeps the last messages in memory for testers to read. */
+export class SandboxOutbox implements SmsGateway {
+  private readonly messages: Array<{ mobile: string; event: SmsEvent; code: string; text: string; sentAt: number }> = []
+
+  constructor(private readonly keep = 200) {}
+
+  async deliver(m: { mobile: string; event: SmsEvent; code: string; sentAt: number }): Promise<void> {
+    this.messages.unshift({ ...m, text: smsText(m.event, m.code) })
+    if (this.messages.length > this.keep) this.messages.length = this.keep
+  }
+
+  /** Newest first; only one phone's when a phone is named. */
+  list(mobile?: string) {
+    return this.messages.filter((m) => !mobile || m.mobile === mobile).map((m) => ({ ...m }))
+  }
+}

@@ -1,0 +1,387 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { multipart, PNG_1PX, call, startTestServer, type TestServer } from './helpers'
+
+let s: TestServer
+// the server's clock: only moved forward, by `later`
+let clock = Date.now()
+beforeAll(async () => {
+  vi.useFakeTimers({ toFake: ['Date'], now: clock })
+  s = await startTestServer()
+})
+afterAll(async () => {
+  await s.close()
+  vi.useRealTimers()
+})
+
+let phoneSeq = 0
+/** A phone no other test uses. */
+const newPhone = () => `137${String(++phoneSeq).padStart(8, '0')}`
+
+/** Each request from its own client address, so the per-address cap stays out of the way. */
+let ipSeq = 0
+async function send(mobile: string, event: string, ip = `10.0.${Math.floor(++ipSeq / 250)}.${ipSeq % 250}`) {
+  const res = await s.app.inject({ method: 'POST', url: '/api/sms/send', payload: { mobile, event }, remoteAddress: ip })
+  return res.json() as { code: number; msg: string }
+}
+
+const lastCode = (mobile: string) => s.app.services.outbox?.list(mobile)[0]?.code ?? ''
+
+/** Moves the server's clock on (codes, resend limits). */
+function later(ms: number) {
+  clock += ms
+  vi.setSystemTime(clock)
+}
+
+async function uploadPicture(): Promise<string> {
+  const form = multipart([{ name: 'file', content: PNG_1PX, filename: 'a.png', type: 'image/png' }])
+  const res = await s.app.inject({ method: 'POST', url: '/api/common/upload', ...form })
+  return (res.json() as { data: { url: string } }).data.url
+}
+
+const household = (mobile: string, code: string, over: Record<string, unknown> = {}) => ({
+  identity: 'user',
+  mobile,
+  code,
+  password: 'secret123',
+  linkName: '王芳',
+  linkMobile: '13800000000',
+  otherMobile: '13900000000',
+  address: '河南省郑州市金水区',
+  addressInfo: '花园路1号',
+  deliveryTime: '',
+  lng: 22,
+  lat: 22,
+  openid: '',
+  ...over,
+})
+
+/** A registered household buyer, and a fresh login of it. */
+async function registered(over: Record<string, unknown> = {}) {
+  const mobile = newPhone()
+  expect((await send(mobile, 'register')).code).toBe(1)
+  const r = await call(s.app, 'user/register', household(mobile, lastCode(mobile), over))
+  expect(r.body).toMatchObject({ code: 1, msg: '注册成功' })
+  return { mobile, token: await logIn(mobile) }
+}
+
+async function logIn(mobile: string, pushcid = ''): Promise<string> {
+  later(61_000)
+  expect((await send(mobile, 'login')).code).toBe(1)
+  const r = await call<{ userinfo: { token: string } }>(s.app, 'user/mobilelogin', { mobile, captcha: lastCode(mobile), pushcid })
+  expect(r.body.code).toBe(1)
+  return r.body.data!.userinfo.token
+}
+
+const userInfo = (token: string) => call<Record<string, unknown>>(s.app, 'user/getUserInfo', {}, token)
+
+describe('SMS codes', () => {
+  it('should send six random digits to the outbox, newest first, and answer the send without the code', async () => {
+    const mobile = newPhone()
+    const r = await send(mobile, 'register')
+    expect(r).toEqual({ code: 1, msg: '验证码已发送', data: null })
+    const [m] = s.app.services.outbox!.list(mobile)
+    expect(m?.code).toMatch(/^\d{6}$/)
+    expect(m?.text).toContain(m?.code)
+    const stored = await s.db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).execute()
+    expect(stored).toHaveLength(1)
+    expect(JSON.stringify(stored)).not.toContain(m!.code)
+  })
+
+  it.each([
+    ['an unknown purpose', { mobile: '13700000001', event: 'pay' }, '参数错误'],
+    ['a malformed phone', { mobile: '1234', event: 'register' }, '请输入正确的手机号'],
+  ])('should refuse %s', async (_, fields, msg) => {
+    expect(await send(fields.mobile, fields.event)).toMatchObject({ code: 0, msg })
+  })
+
+  it('should allow one sending per phone per 60 seconds', async () => {
+    const mobile = newPhone()
+    expect((await send(mobile, 'register')).code).toBe(1)
+    expect(await send(mobile, 'register')).toMatchObject({ code: 0, msg: '验证码发送过于频繁，请60秒后再试' })
+    later(59_000)
+    expect((await send(mobile, 'register')).code).toBe(0)
+    later(2_000)
+    expect((await send(mobile, 'register')).code).toBe(1)
+  })
+
+  it('should send one code when five requests for a phone arrive at once', async () => {
+    const mobile = newPhone()
+    const answers = await Promise.all(Array.from({ length: 5 }, () => send(mobile, 'register')))
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
+    expect(s.app.services.outbox!.list(mobile)).toHaveLength(1)
+  })
+
+  it('should cap the sendings per phone and per client address within a day', async () => {
+    const mobile = newPhone()
+    for (let i = 0; i < 10; i++) {
+      expect((await send(mobile, 'register')).code).toBe(1)
+      later(61_000)
+    }
+    expect(await send(mobile, 'register')).toMatchObject({ code: 0, msg: '该手机号今日获取验证码次数已达上限' })
+    later(24 * 3600_000)
+    expect((await send(mobile, 'register')).code).toBe(1)
+
+    const ip = '192.0.2.7'
+    for (let i = 0; i < 30; i++) expect((await send(newPhone(), 'register', ip)).code).toBe(1)
+    expect(await send(newPhone(), 'register', ip)).toMatchObject({ code: 0, msg: '今日获取验证码次数已达上限' })
+  })
+
+  it('should refuse a sign-up code for a registered phone and a login or reset code for an unknown one', async () => {
+    const { mobile } = await registered()
+    later(61_000)
+    expect(await send(mobile, 'register')).toMatchObject({ code: 0, msg: '该手机号已注册，请直接登录' })
+    expect(await send(newPhone(), 'login')).toMatchObject({ code: 0, msg: '该手机号未注册，请先注册' })
+    expect(await send(newPhone(), 'rest')).toMatchObject({ code: 0, msg: '该手机号未注册，请先注册' })
+  })
+
+  it('should refuse a code after it expired, after it was used, and once a newer one was sent', async () => {
+    const { mobile } = await registered()
+    later(61_000)
+    await send(mobile, 'login')
+    const expired = lastCode(mobile)
+    later(5 * 60_000 + 1)
+    expect((await call(s.app, 'user/mobilelogin', { mobile, pushcid: '', captcha: expired })).body).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
+
+    later(1_000)
+    await send(mobile, 'login')
+    const used = lastCode(mobile)
+    expect((await call(s.app, 'user/mobilelogin', { mobile, pushcid: '', captcha: used })).body.code).toBe(1)
+    expect((await call(s.app, 'user/mobilelogin', { mobile, pushcid: '', captcha: used })).body).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
+
+    later(61_000)
+    await send(mobile, 'login')
+    const first = lastCode(mobile)
+    later(61_000)
+    await send(mobile, 'login')
+    expect((await call(s.app, 'user/mobilelogin', { mobile, pushcid: '', captcha: first })).body.code).toBe(0)
+    expect((await call(s.app, 'user/mobilelogin', { mobile, pushcid: '', captcha: lastCode(mobile) })).body.code).toBe(1)
+  })
+
+  it('should burn a code after five wrong tries, even for the right code after them', async () => {
+    const { mobile } = await registered()
+    later(61_000)
+    await send(mobile, 'login')
+    const right = lastCode(mobile)
+    const wrong = right === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 5; i++) {
+      expect((await call(s.app, 'user/mobilelogin', { mobile, pushcid: '', captcha: wrong })).body).toMatchObject({ code: 0, msg: '验证码错误' })
+    }
+    expect((await call(s.app, 'user/mobilelogin', { mobile, pushcid: '', captcha: right })).body).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' })
+  })
+
+  it('should refuse a login code for a phone change: codes are bound to their purpose', async () => {
+    const { mobile, token } = await registered()
+    const target = newPhone()
+    later(61_000)
+    await send(mobile, 'login')
+    await send(target, 'mobilelogin')
+    const r = await call(s.app, 'user/updSelfMobile', { oldCode: lastCode(mobile), newMobile: target, newCode: lastCode(target) }, token)
+    expect(r.body).toMatchObject({ code: 0, msg: '当前账号验证码已失效，请重新获取' })
+    expect((await userInfo(token)).body.data?.mobile).toBe(mobile)
+  })
+})
+
+describe('login and tokens', () => {
+  it('should give a new token on every login and keep the push client id', async () => {
+    const { mobile, token } = await registered()
+    const second = await logIn(mobile, 'cid-123')
+    expect(second).not.toBe(token)
+    expect((await userInfo(token)).status).toBe(200)
+    const row = await s.db.selectFrom('users').select('push_cid').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+    expect(row.push_cid).toBe('cid-123')
+  })
+
+  it('should end the login on log-out, and every login on account deletion', async () => {
+    const { mobile, token } = await registered()
+    const other = await logIn(mobile)
+    expect((await call(s.app, 'user/logout', {}, token)).body.code).toBe(1)
+    expect((await userInfo(token)).status).toBe(401)
+    expect((await userInfo(other)).status).toBe(200)
+
+    expect((await call(s.app, 'user/logoff', {}, other)).body).toMatchObject({ code: 1 })
+    expect((await userInfo(other)).status).toBe(401)
+    // the phone is free again for a new account
+    later(61_000)
+    expect((await send(mobile, 'register')).code).toBe(1)
+  })
+
+  it('should move the account to the new phone and end its logins', async () => {
+    const { mobile, token } = await registered()
+    const target = newPhone()
+    later(61_000)
+    await send(mobile, 'mobilelogin')
+    await send(target, 'mobilelogin')
+    const r = await call(s.app, 'user/updSelfMobile', { oldCode: lastCode(mobile), newMobile: target, newCode: lastCode(target) }, token)
+    expect(r.body).toMatchObject({ code: 1, msg: '手机号修改成功，请重新登录' })
+    expect((await userInfo(token)).status).toBe(401)
+    const fresh = await logIn(target)
+    expect((await userInfo(fresh)).body.data?.mobile).toBe(target)
+  })
+
+  it.each([
+    ['a malformed new phone', () => ({ newMobile: '12' }), '新手机号格式不正确'],
+    ['the same phone', (m: string) => ({ newMobile: m }), '新手机号不能与当前手机号相同'],
+  ])('should refuse a phone change to %s', async (_, fields, msg) => {
+    const { mobile, token } = await registered()
+    const r = await call(s.app, 'user/updSelfMobile', { oldCode: '123456', newCode: '123456', ...fields(mobile) }, token)
+    expect(r.body).toMatchObject({ code: 0, msg })
+  })
+
+  it('should refuse a phone change to a phone another account holds', async () => {
+    const a = await registered()
+    const b = await registered()
+    const r = await call(s.app, 'user/updSelfMobile', { oldCode: '123456', newMobile: b.mobile, newCode: '123456' }, a.token)
+    expect(r.body).toMatchObject({ code: 0, msg: '该手机号已被其他账号使用' })
+  })
+
+  it('should reset the password with a reset code, storing only an scrypt hash, and end old logins', async () => {
+    const { mobile, token } = await registered()
+    later(61_000)
+    await send(mobile, 'rest')
+    const r = await call(s.app, 'user/resetpwd', { mobile, captcha: lastCode(mobile), newpassword: 'n3wsecret' })
+    expect(r.body).toMatchObject({ code: 1, msg: '密码重置成功' })
+    const row = await s.db.selectFrom('users').select('password_hash').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+    expect(row.password_hash).toMatch(/^scrypt\$/)
+    expect(row.password_hash).not.toContain('n3wsecret')
+    const { verifyPassword } = await import('../src/services/passwords')
+    expect(await verifyPassword('n3wsecret', row.password_hash)).toBe(true)
+    expect(await verifyPassword('secret123', row.password_hash)).toBe(false)
+    expect((await userInfo(token)).status).toBe(401)
+  })
+
+  it.each(['user/updSelfMobile', 'user/BindWx', 'user/liftBindWx', 'user/profile', 'user/logoff', 'user/logout'])(
+    'should answer %s with 401 without a login',
+    async (path) => {
+      expect((await call(s.app, path, { openid: 'x', oldCode: '1', newMobile: '1', newCode: '1' })).status).toBe(401)
+    },
+  )
+})
+
+describe('registration', () => {
+  it('should keep the household details in identityInfo, make them the default address and ignore unknown fields', async () => {
+    const { token } = await registered({ money: 99900, score: 5000, identity_info: '{"x":1}', deliveryTime: '08:00-10:00' })
+    const me = (await userInfo(token)).body.data!
+    expect(me).toMatchObject({ money: '0.00', score: 0 })
+    expect(me.identityInfo).toMatchObject({ identity: 'user', companyName: '', linkName: '王芳', address: '河南省郑州市金水区', deliveryTime: '' })
+    expect(me.identityInfo).not.toHaveProperty('x')
+    const list = await call<Array<Record<string, unknown>>>(s.app, 'user/addressList', {}, token)
+    expect(list.body.data).toEqual([expect.objectContaining({ linkName: '王芳', addressInfo: '花园路1号', default: 1 })])
+  })
+
+  it('should register a shop with its photo, name and receiving window', async () => {
+    const picture = await uploadPicture()
+    const { token } = await registered({ identity: 'shop', name: '商家', companyName: '老王饭店', companyImage: picture, deliveryTime: '08:00-10:30' })
+    const me = (await userInfo(token)).body.data!
+    expect(me.identityInfo).toMatchObject({ identity: 'shop', companyName: '老王饭店', companyImage: picture, deliveryTime: '08:00-10:30', name: '商家' })
+  })
+
+  it.each([
+    ['a shop without a stored photo', { identity: 'shop', companyName: '店', companyImage: 'uploads/x.png', deliveryTime: '08:00-10:00' }, '请上传商家图片'],
+    ['a canteen without a name', { identity: 'company', companyImage: 'PICTURE', deliveryTime: '08:00-10:00' }, '请输入企业名称'],
+    ['a shop without a receiving window', { identity: 'shop', companyName: '店', companyImage: 'PICTURE', deliveryTime: '08:00' }, '请选择收货时间'],
+    ['a short password', { password: '12345' }, '密码长度为6-32位'],
+    ['a missing area', { address: ' ' }, '请选择地区'],
+    ['a wrong code', { code: 'WRONG' }, '验证码错误'],
+  ])('should refuse %s and create nothing', async (_, over, msg) => {
+    const mobile = newPhone()
+    await send(mobile, 'register')
+    const fields = { ...over } as Record<string, unknown>
+    if (fields.companyImage === 'PICTURE') fields.companyImage = await uploadPicture()
+    const code = fields.code === 'WRONG' ? (lastCode(mobile) === '000000' ? '111111' : '000000') : lastCode(mobile)
+    const r = await call(s.app, 'user/register', household(mobile, code, { ...fields, code }))
+    expect(r.body).toMatchObject({ code: 0, msg })
+    expect(await s.app.services.users.findByMobile(mobile)).toBeUndefined()
+  })
+
+  it('should refuse a second registration of a phone that has an account', async () => {
+    const { mobile } = await registered()
+    const r = await call(s.app, 'user/register', household(mobile, '123456'))
+    expect(r.body).toMatchObject({ code: 0, msg: '该手机号已注册，请直接登录' })
+  })
+})
+
+describe('WeChat', () => {
+  const authorize = async (device: string) =>
+    (await s.app.inject({ method: 'POST', url: '/sandbox/wechat/authorize', payload: { device } })).json().data.openid as string
+
+  it('should give each sandbox device one stable open id', async () => {
+    const a = await authorize('device-aaaa-1')
+    expect(await authorize('device-aaaa-1')).toBe(a)
+    expect(await authorize('device-bbbb-2')).not.toBe(a)
+    const profile = await s.app.inject({ method: 'POST', url: '/sandbox/wechat/profile', payload: { device: 'device-aaaa-1' } })
+    expect(profile.json().data).toMatchObject({ openid: a })
+  })
+
+  it('should refuse a WeChat login without an account, then log in once a registration carried the open id', async () => {
+    const openid = await authorize('device-cccc-3')
+    const refused = await call(s.app, 'user/wechatlogin', { openid, platform: 'wechat', pushcid: '' })
+    expect(refused.body).toMatchObject({ code: 0, msg: '该微信尚未关联账号，请先注册' })
+    const { mobile } = await registered({ openid })
+    const r = await call<{ userinfo: { token: string; mobile: string; openid: string } }>(s.app, 'user/wechatlogin', { openid, platform: 'wechat', pushcid: '' })
+    expect(r.body.data?.userinfo).toMatchObject({ mobile, openid })
+    expect(r.body.data?.userinfo.token).toMatch(/^[0-9a-f]{64}$/)
+  })
+
+  it('should not log in or bind an open id the sign-in service never issued', async () => {
+    const { token } = await registered()
+    expect((await call(s.app, 'user/wechatlogin', { openid: 'oMadeUp', platform: 'wechat', pushcid: '' })).body.code).toBe(0)
+    expect((await call(s.app, 'user/BindWx', { openid: 'oMadeUp' }, token)).body).toMatchObject({ code: 0, msg: '微信授权已失效，请重新授权' })
+  })
+
+  it('should bind, refuse a second account the same open id, and unbind', async () => {
+    const openid = await authorize('device-dddd-4')
+    const a = await registered()
+    const b = await registered()
+    expect((await call(s.app, 'user/BindWx', { openid }, a.token)).body).toMatchObject({ code: 1, msg: '绑定成功' })
+    expect((await userInfo(a.token)).body.data?.openid).toBe(openid)
+    expect((await call(s.app, 'user/BindWx', { openid }, b.token)).body).toMatchObject({ code: 0, msg: '该微信已关联其他账号' })
+    expect((await call(s.app, 'user/liftBindWx', {}, a.token)).body).toMatchObject({ code: 1, msg: '解除关联成功' })
+    expect((await userInfo(a.token)).body.data?.openid).toBe('')
+    expect((await call(s.app, 'user/liftBindWx', {}, a.token)).body).toMatchObject({ code: 0, msg: '尚未绑定微信' })
+  })
+})
+
+describe('profile', () => {
+  it('should save nickname and an uploaded avatar; an empty nickname keeps the old one', async () => {
+    const { token } = await registered()
+    const picture = await uploadPicture()
+    expect((await call(s.app, 'user/profile', { username: '小王', avatar: picture }, token)).body).toMatchObject({ code: 1, msg: '修改成功' })
+    expect((await userInfo(token)).body.data).toMatchObject({ nickname: '小王', avatar: picture })
+    await call(s.app, 'user/profile', { username: '', avatar: picture }, token)
+    expect((await userInfo(token)).body.data).toMatchObject({ nickname: '小王' })
+  })
+
+  it.each(['../../etc/passwd', 'http://evil.example/a.png', 'uploads/20250101/' + 'a'.repeat(32) + '.png'])(
+    'should refuse an avatar %s that is not one of our uploads',
+    async (avatar) => {
+      const { token } = await registered()
+      expect((await call(s.app, 'user/profile', { username: 'x', avatar }, token)).body).toMatchObject({ code: 0, msg: '头像无效，请重新上传' })
+    },
+  )
+})
+
+describe('with the sandbox off', () => {
+  it('should have no outbox or WeChat sandbox, and refuse to send codes', async () => {
+    const off = await startTestServer({ sandbox: false })
+    try {
+      expect((await off.app.inject({ method: 'GET', url: '/sandbox/sms/outbox' })).statusCode).toBe(404)
+      expect((await off.app.inject({ method: 'POST', url: '/sandbox/wechat/authorize', payload: { device: 'device-1234' } })).statusCode).toBe(404)
+      const r = await call(off.app, 'sms/send', { mobile: '13712345678', event: 'register' })
+      expect(r.body).toMatchObject({ code: 0, msg: '短信服务未开通' })
+    } finally {
+      await off.close()
+    }
+  })
+
+  it('should list the outbox on its page and as JSON, newest first, one phone when asked', async () => {
+    const a = newPhone()
+    const b = newPhone()
+    await send(a, 'register')
+    await send(b, 'register')
+    const page = await s.app.inject({ method: 'GET', url: '/sandbox/sms/outbox' })
+    expect(page.headers['content-type']).toContain('text/html')
+    expect(page.body.indexOf(b)).toBeLessThan(page.body.indexOf(a))
+    const json = await s.app.inject({ method: 'POST', url: '/sandbox/sms/messages', payload: { mobile: a } })
+    expect(json.json().data).toEqual([expect.objectContaining({ mobile: a, event: 'register', code: lastCode(a) })])
+  })
+})
