@@ -5,6 +5,10 @@ import { createFakePlatform, pathOf } from '@/testing/fakePlatform'
 import { LOGIN_ROUTE, ROUTES } from '@/platform/navigation'
 import { hasScreen } from '@/platform/navigation/pages'
 import { STORAGE } from '@/config/storageKeys'
+import { createWebUpdate } from '@/platform/web/update'
+import type { createFakeServer } from '@/testing/fakeServer'
+
+type FakeServer = ReturnType<typeof createFakeServer>
 
 describe('start-up wiring of the request layer', () => {
   it('should send the token the store holds at the moment of each call', async () => {
@@ -27,6 +31,42 @@ describe('start-up wiring of the request layer', () => {
     expect(store.token).toBe('')
     expect(fake.storage.get(STORAGE.token)).toBeUndefined()
     expect(nav.top()?.route).toBe(LOGIN_ROUTE)
+  })
+})
+
+describe('start-up wiring of the update check', () => {
+  function withWebUpdate() {
+    const fake = createFakePlatform({ storage: { [STORAGE.token]: 'tok-old', [STORAGE.user]: { nickname: '老王' } } })
+    const update = createWebUpdate({ feedback: fake.feedback, reload: () => undefined })
+    fake.platform.update = update
+    return { fake, update }
+  }
+
+  it.each([
+    ['401', (s: FakeServer) => s.status(pathOf('getVersion'), 401)],
+    ['500', (s: FakeServer) => s.status(pathOf('getVersion'), 500)],
+    ['a time-out', (s: FakeServer) => s.timeout(pathOf('getVersion'))],
+    ['no connection', (s: FakeServer) => s.offline(pathOf('getVersion'))],
+  ])('should fail without a toast, a log-out or the token on %s', async (_case, script) => {
+    const { fake, update } = withWebUpdate()
+    const { store, nav } = await bootApp({ url: '/pages/doc/yinsi', fake })
+    script(fake.server)
+    const sent = fake.server.requestsOf('getVersion').length
+    const shown = fake.feedback.toasts.length
+    await update.check()
+    await settle()
+    expect(fake.server.requestsOf('getVersion')).toHaveLength(sent + 1)
+    expect(fake.server.lastRequestOf('getVersion')?.header.token).toBeUndefined()
+    expect(fake.feedback.toasts.slice(shown)).toEqual([])
+    expect([store.token, nav.top()?.route]).toEqual(['tok-old', '/pages/doc/yinsi'])
+  })
+
+  it('should offer a newer version the server names through the version call', async () => {
+    const { fake, update } = withWebUpdate()
+    await bootApp({ url: '/pages/doc/yinsi', fake })
+    fake.server.answer('getVersion', { code: 1, msg: '', data: { iosshow: 1, versionCode: 999, versionName: '9.9.9' } })
+    await update.check()
+    expect(fake.feedback.modals.map((m) => m.title)).toEqual(['发现新版本'])
   })
 })
 

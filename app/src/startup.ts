@@ -8,7 +8,8 @@ import { installPlatform, type Platform } from '@/platform'
 import { registerPermissionTexts } from '@/platform/permissions'
 import { navigator, resetNavigator, type Navigator } from '@/platform/navigation'
 import { openStart, startUrl, bindBrowserHistory } from '@/platform/navigation/browser'
-import { installApiClient } from '@/config/request'
+import { BACKGROUND, installApiClient } from '@/config/request'
+import { getVersion } from '@/api'
 import { settings } from '@/config/settings'
 import { useStore } from '@/store'
 import { getimgsrc, staticUrl } from '@/utils/image'
@@ -20,6 +21,12 @@ export interface StartOptions {
   url?: string
   /** follow the browser's address and back button (off in component tests) */
   browser?: boolean
+}
+
+// The update check is the app's own: it goes without the buyer's token and fails silently.
+async function serverVersion(): Promise<unknown> {
+  const r = await getVersion({}, BACKGROUND)
+  return r.kind === 'success' ? r.res.data : undefined
 }
 
 export interface StartedApp {
@@ -50,6 +57,7 @@ export function startApp(opts: StartOptions): StartedApp {
 
   // 4. the ApiClient on the app object, the launch hooks, the entry screen
   installApiClient({ token: () => store.token, onUnauthorized: () => store.userout() })
+  opts.platform.update.setVersionSource(serverVersion)
   const launched = onLaunch(opts.platform)
   openStart(nav, opts.url ?? startUrl(typeof location === 'undefined' ? '' : location.hash))
   if (opts.browser) bindBrowserHistory(navigator())

@@ -1,6 +1,6 @@
 // Records as the supplier server sends them. Field names are the server's own (camel or snake
 // case); amounts stay text-or-number because they are shown exactly as sent.
-import { Amount, Id, NumLike, OneOf, Paged, Sent, Type } from './schema'
+import { Amount, either, Id, NumLike, OneOf, Paged, Sent, Type } from './schema'
 
 const Str = () => Type.String()
 const Opt = Type.Optional
@@ -96,14 +96,17 @@ export const VersionInfo = Type.Object({
   versionCode: Opt(NumLike()),
 })
 
+const BannerTarget = () => either(Type.Union([Type.Integer(), Type.String()]), Type.Integer({ minimum: 0 }))
+
 /** A home banner, and also the home pop-up (it starts as the empty record). */
 export const Banner = Type.Object({
   id: Opt(Id()),
   image: Sent(Str()),
   /** "content" opens an article; anything else opens the product */
   type: Sent(Str()),
-  contentId: Opt(Type.Union([Type.Integer(), Type.String()])),
-  goodsId: Opt(Type.Union([Type.Integer(), Type.String()])),
+  /** the article or product it opens; ours sends 0 for none */
+  contentId: Opt(BannerTarget()),
+  goodsId: Opt(BannerTarget()),
 })
 
 const indexText = Sent(Str())
@@ -280,7 +283,10 @@ export const FreeShippingInfo = Type.Object({
 export const PayType = OneOf(['wechat', 'alipay', 'yue', 'gua'])
 
 /** What a payment call hands over for the phone's payment service, unread by the app. */
-export const PaymentReply = Type.Object({ response: Opt(Type.Unknown()) })
+export const PaymentReply = Type.Object({
+  // ours: the payment service's parameters as one text, or a flat record of them
+  response: Opt(either(Type.Unknown(), Type.Union([Type.String(), Type.Record(Type.String(), Type.Union([Type.String(), Type.Number()]))]))),
+})
 
 // ---- orders -----------------------------------------------------------------------------
 

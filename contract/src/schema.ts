@@ -57,8 +57,32 @@ export const Fields = <P extends TProperties>(properties: P) => Type.Object(prop
 /** The request of a call that sends no fields. */
 export const NoFields = Type.Object({}, { additionalProperties: false })
 
-/** A reply with no data the app reads. */
-export const NoData = Type.Unknown()
+/**
+ * A reply with no data the app reads: anything from a supplier, `null` from ours (so a record
+ * a handler hands over by mistake is never sent).
+ */
+export const NoData = either(Type.Unknown(), Type.Null())
+
+// ---- request fields: the reference server's bounds ----------------------------------------
+
+/** A request text; `maxLength` is larger for free text (memo, content, lists of paths). */
+export const Text = (maxLength = 200) => Type.String({ maxLength })
+
+/** One id, or several joined by ","; ours takes a positive number or such a text. */
+export const IdList = () =>
+  either(
+    Type.Union([Type.Integer(), Type.String()]),
+    Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9]\\d*(,[1-9]\\d*)*$', maxLength: 2000 })]),
+  )
+
+/** A page number, from 1. */
+export const Page = () => Type.Integer({ minimum: 1 })
+/** Items per page; the search asks for 9999999 to get everything. */
+export const PageCount = () => Type.Integer({ minimum: 1, maximum: 10_000_000 })
+/** A quantity the buyer picks: at least one. */
+export const Quantity = () => Type.Integer({ minimum: 1 })
+/** A review's stars. */
+export const Star = () => Type.Integer({ minimum: 1, maximum: 5 })
 
 /** A paged list reply: one page's items and, where the server says so, whether more exist. */
 export const Paged = <T extends TSchema>(item: T) =>

@@ -273,8 +273,8 @@ describe('the default mark under load', () => {
 
 describe('checkCity', () => {
   it.each([
-    ['a served city', '郑州市', { code: 1, msg: '', data: { city: '郑州市' } }],
-    ['a served city with blanks around it', ' 信阳市 ', { code: 1, msg: '', data: { city: '信阳市' } }],
+    ['a served city', '郑州市', { code: 1, msg: '', data: null }],
+    ['a served city with blanks around it', ' 信阳市 ', { code: 1, msg: '', data: null }],
     ['a city not served', '北京市', { code: 0, msg: '该城市暂未开通服务，敬请期待', data: null }],
     ['an empty name', '', { code: 0, msg: '请选择城市', data: null }],
     ['a name too long to be a city', '市'.repeat(21), { code: 0, msg: '请选择城市', data: null }],

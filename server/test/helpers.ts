@@ -38,10 +38,17 @@ export async function startTestServer(overrides: Partial<Settings> = {}, beforeR
     db,
     settings,
     async close() {
+      // the server, database and upload folder go whatever the replies were; then the faults
+      try {
+        await app.close()
+      } finally {
+        try {
+          await db.destroy()
+        } finally {
+          await rm(uploadDir, { recursive: true, force: true })
+        }
+      }
       throwProblems()
-      await app.close()
-      await db.destroy()
-      await rm(uploadDir, { recursive: true, force: true })
     },
   }
 }

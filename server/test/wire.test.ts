@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Refusal } from '../src/lib/envelope'
 import { body } from '../src/lib/schema'
@@ -97,8 +99,30 @@ describe('the reply-schema check of the tests', () => {
     expect(replyProblem('POST', '/api/user/getDefaultAddress', 200, { code: 1, msg: '', data: record })).toMatch(/getDefaultAddress/)
   })
 
+  it.each([
+    ['an article id as text', { contentId: '3' }],
+    ['no product as an empty text', { goodsId: '' }],
+  ])('should flag a banner with %s (ours sends numbers, 0 for none)', (_case, change) => {
+    const banner = { id: 1, image: 'static/banner.webp', type: 'content', contentId: 3, goodsId: 0 }
+    expect(replyProblem('POST', '/api/system/bannerlist', 200, { code: 1, msg: '', data: [banner] })).toBeUndefined()
+    expect(replyProblem('POST', '/api/system/bannerlist', 200, { code: 1, msg: '', data: [{ ...banner, ...change }] })).toMatch(/getBanners/)
+  })
+
   it('should pass the strict record and a refusal', () => {
     expect(replyProblem('POST', '/api/user/getDefaultAddress', 200, { code: 1, msg: '', data: address })).toBeUndefined()
     expect(replyProblem('POST', '/api/user/getDefaultAddress', 200, { code: 0, msg: '暂无', data: null })).toBeUndefined()
+  })
+})
+
+describe('closing a test server', () => {
+  it('should close the server, the database and the upload folder even when a reply broke its schema, then say so', async () => {
+    const t = await startTestServer({}, (app) => {
+      // a call whose route is not built here, answered with a record the app would misread
+      app.post('/api/order/orderDetail', async () => ({ code: 1, msg: '', data: { id: 'three' } }))
+    })
+    await t.app.inject({ method: 'POST', url: '/api/order/orderDetail', payload: {} })
+    await expect(t.close()).rejects.toThrow(/orderDetail replied outside its schema/)
+    expect(existsSync(t.settings.uploadDir)).toBe(false)
+    await expect(sql`select 1`.execute(t.db)).rejects.toThrow()
   })
 })

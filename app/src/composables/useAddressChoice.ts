@@ -12,8 +12,23 @@ import { useActionGuard } from './useActionGuard'
 export interface AddressChoiceOptions {
   /** also load the default address as the chosen one */
   withDefault?: boolean
+  /** send the list and the default address at once instead of one after the other (the checkout) */
+  together?: boolean
   /** what a tap on an address does; false keeps the popup open and the choice unchanged */
   onChoose?: (a: Address) => Promise<boolean>
+}
+
+/** An address as one line: its area, detail, name and phone joined with no separator. */
+export function addressLine(a: Partial<Address> | undefined): string {
+  if (!a) return ''
+  return [a.address, a.addressInfo, a.linkName, a.linkMobile].map((s) => s ?? '').join('')
+}
+
+// A success reply may still hold no address ({}, [], blank fields): it leaves the choice as it is.
+function isAddress(d: unknown): d is Address {
+  if (d === null || typeof d !== 'object' || Array.isArray(d)) return false
+  const a = d as Partial<Address>
+  return (a.userAddressId !== undefined && a.userAddressId !== null && a.userAddressId !== '') || addressLine(a) !== ''
 }
 
 export function useAddressChoice(opts: AddressChoiceOptions = {}) {
@@ -33,14 +48,22 @@ export function useAddressChoice(opts: AddressChoiceOptions = {}) {
       list.value = []
     }
     if (!token) return
-    if (opts.withDefault) {
+    const loadDefault = async () => {
+      if (!opts.withDefault) return
       const d = await getDefaultAddress({}, C)
       if (store.token !== token) return
-      if (d.kind === 'success' && d.res.data) chosen.value = d.res.data
+      if (d.kind === 'success' && isAddress(d.res.data)) chosen.value = d.res.data
     }
-    const l = await getAddressList()
-    if (store.token !== token) return
-    if (l.kind === 'success') list.value = Array.isArray(l.res.data) ? l.res.data : []
+    const loadList = async () => {
+      const l = await getAddressList()
+      if (store.token !== token) return
+      if (l.kind === 'success') list.value = Array.isArray(l.res.data) ? l.res.data : []
+    }
+    if (opts.together) await Promise.all([loadList(), loadDefault()])
+    else {
+      await loadDefault()
+      await loadList()
+    }
   }
 
   /** The popup's `chang`: a second tap while the first is on its way does nothing. */

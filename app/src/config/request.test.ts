@@ -116,9 +116,6 @@ describe('transport faults', () => {
     const r = await post('a/b', {})
     expect(r).toEqual({ kind: 'error', error })
     expect(toasts()).toEqual([text])
-    // a check the buyer did not ask for (the update checker's) fails without a toast
-    expect(await post('a/b', {}, { custom: { quiet: true } })).toEqual({ kind: 'error', error })
-    expect(toasts()).toEqual([text])
   })
 
   it('should log out once and open one login screen when several calls get 401 together', async () => {

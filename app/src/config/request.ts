@@ -18,11 +18,19 @@ export interface CallOptions {
     toast?: boolean
     /** when set, a refusal reaches the caller as an Outcome of kind "refused" */
     catch?: boolean
-    /** when set, a failed request shows no toast (checks the buyer did not ask for) */
-    quiet?: boolean
     [key: string]: unknown
   }
 }
+
+/**
+ * The app's own calls that the buyer did not ask for (the update check), outside `custom`:
+ * they go without the login token, show no toast, and a 401 does not log the buyer out.
+ */
+interface InternalCallOptions extends CallOptions {
+  background?: true
+}
+
+export const BACKGROUND = Object.freeze({ background: true } satisfies InternalCallOptions) as CallOptions
 
 export interface TransportError {
   /** HTTP status, absent when no reply came */
@@ -75,13 +83,14 @@ export async function request<T = unknown>(
 ): Promise<Outcome<T>> {
   const p = platform()
   const custom = options?.custom ?? {}
+  const background = (options as InternalCallOptions | undefined)?.background === true
   let status: number
   let body: unknown
   try {
     const reply = await p.http.request({
       method,
       url: joinUrl(settings.base_url, path),
-      header: { token: hooks.token() },
+      header: background ? {} : { token: hooks.token() },
       data: method === 'GET' ? undefined : (fields ?? {}),
       timeout: NETWORK_TIMEOUT_MS,
     })
@@ -89,17 +98,17 @@ export async function request<T = unknown>(
     body = reply.data
   } catch (e) {
     const reason = (e as HttpFailure | undefined)?.reason === 'timeout' ? 'timeout' : 'network'
-    if (!custom.quiet) p.feedback.toast({ title: '未知的系统错误', icon: 'none' })
+    if (!background) p.feedback.toast({ title: '未知的系统错误', icon: 'none' })
     return { kind: 'error', error: { reason } }
   }
 
   if (status < 200 || status >= 300) {
     // The store's log-out opens the login screen only when it is not already on top, so
     // several calls failing together open it once.
-    if (status === 401) hooks.onUnauthorized()
-    else if (custom.quiet) {
-      // nothing shown
-    } else if (status === 500) p.feedback.toast({ title: '系统开小差了~', icon: 'none' })
+    if (background) {
+      // nothing shown, nobody logged out
+    } else if (status === 401) hooks.onUnauthorized()
+    else if (status === 500) p.feedback.toast({ title: '系统开小差了~', icon: 'none' })
     else p.feedback.toast({ title: '未知的系统错误', icon: 'none' })
     return { kind: 'error', error: { status, reason: 'status' } }
   }

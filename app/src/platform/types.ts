@@ -266,6 +266,8 @@ export interface ShareService {
 export interface UpdateService {
   /** checks for a newer app version and offers it; its result is not read */
   check(): Promise<void>
+  /** where `check` reads the server's version record (undefined when it could not be read); set at start-up */
+  setVersionSource(source: () => Promise<unknown>): void
 }
 
 // ---- the whole platform -----------------------------------------------------------------

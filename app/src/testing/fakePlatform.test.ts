@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { createFakePlatform, normalizePath } from './fakePlatform'
+import { createFakePlatform, normalizePath, pathOf } from './fakePlatform'
 import type { HttpRequest } from '@/platform/types'
 import { settings } from '@/config/settings'
 import { address } from './fixtures'
@@ -121,6 +121,25 @@ describe('fake server scripted per named call', () => {
     fake.server.answer('getAddressList', { code: 1, data: address(1) })
     // @ts-expect-error a record that lacks a field the app reads
     fake.server.answer('getProductDetail', { code: 1, data: { labelNameStr: '' } })
+    expect(fake.server.requests).toHaveLength(0)
+  })
+
+  it('should reject a wrong reply in the function form, to a held call and built by a helper (type check)', () => {
+    const fake = createFakePlatform()
+    // a fixture helper that spells a field wrong
+    const misspelt = (id: number) => {
+      const { linkName, ...rest } = address(id)
+      return { ...rest, linkNmae: linkName }
+    }
+    // @ts-expect-error a helper-built fixture in a function's reply
+    fake.server.answer('getDefaultAddress', (req) => ({ code: 1, data: misspelt(Number(req.fields)) }))
+    // @ts-expect-error a raw reply from a named call's function, unchecked (raw replies go through status)
+    fake.server.answer('getAddressList', () => ({ status: 200, data: { code: 1, data: [misspelt(1)] } }))
+    fake.server.hang(pathOf('getDefaultAddress'))
+    // @ts-expect-error a misspelt record in the reply that releases a held call
+    fake.server.release(pathOf('getDefaultAddress'), { code: 1, data: misspelt(1) })
+    // @ts-expect-error a list where the held call's reply is one record
+    fake.server.pending(pathOf('getDefaultAddress'))[0]?.respond({ code: 1, data: [address(1)] })
     expect(fake.server.requests).toHaveLength(0)
   })
 })

@@ -42,10 +42,10 @@ type Script =
   | { kind: 'timeout' }
   | { kind: 'offline' }
 
-export interface PendingRequest {
+export interface PendingRequest<R = Responder> {
   request: FakeRequest
   /** answers with the given reply, or with the path's script */
-  respond(reply?: Responder): void
+  respond(reply?: R): void
   fail(reason?: HttpFailure['reason']): void
 }
 
@@ -89,12 +89,20 @@ export interface CallRequest<N extends CallName> extends Omit<FakeRequest, 'fiel
   fields: FieldsOf<Calls[N]> | undefined
 }
 
+/** A named call's reply, or a function of its request giving one; raw replies go through `status`. */
 export type CallResponder<N extends CallName> =
   | CallEnvelope<N>
-  | ((req: CallRequest<N>) => CallEnvelope<N> | RawReply | Promise<CallEnvelope<N> | RawReply>)
+  | ((req: CallRequest<N>) => CallEnvelope<N> | Promise<CallEnvelope<N>>)
 
-/** The path a named call is sent to, for the raw scripting (status, timeout, offline, hang). */
-export const pathOf = (name: CallName): string => CALLS[name].path
+declare const CALL: unique symbol
+/** The path of one named call: scripts given it (hang, release, pending) take its reply record. */
+export type CallPath<N extends CallName> = string & { readonly [CALL]: N }
+
+/** What a script of the path may answer: the call's record for a named call's path, anything for a raw path. */
+export type ResponderFor<P extends string> = P extends CallPath<infer N> ? CallResponder<N> : Responder
+
+/** The path a named call is sent to, for the transport scripting (status, timeout, offline, hang). */
+export const pathOf = <N extends CallName>(name: N): CallPath<N> => CALLS[name].path as CallPath<N>
 
 function isRaw(v: unknown): v is RawReply {
   return (
@@ -201,16 +209,16 @@ export function createFakeServer(base: string = settings.base_url) {
     calls: (path: string) => requests.filter((r) => r.path === byPath(path)),
     /** the last request to one path */
     last: (path: string): FakeRequest | undefined => lastOf(requests.filter((r) => r.path === byPath(path))),
-    /** replies to a path from now on: an envelope, or a function of the request */
-    reply(path: string, responder: Responder) {
-      scripts.set(byPath(path), { kind: 'reply', responder })
+    /** replies to a path from now on: an envelope, or a function of the request (raw replies too) */
+    reply<P extends string>(path: P, responder: ResponderFor<P>) {
+      scripts.set(byPath(path), { kind: 'reply', responder: responder as Responder })
     },
     /** the next request to the path only; then the path's script again */
-    replyOnce(path: string, responder: Responder) {
+    replyOnce<P extends string>(path: P, responder: ResponderFor<P>) {
       const p = byPath(path)
-      once.set(p, [...(once.get(p) ?? []), responder])
+      once.set(p, [...(once.get(p) ?? []), responder as Responder])
     },
-    /** an HTTP status with an optional body */
+    /** a raw reply: an HTTP status with an optional body, unchecked (a foreign server's reply) */
     status(path: string, status: number, data?: unknown) {
       scripts.set(byPath(path), { kind: 'status', status, data })
     },
@@ -225,14 +233,14 @@ export function createFakeServer(base: string = settings.base_url) {
       hanging.add(byPath(path))
     },
     /** the requests waiting on a hung path (every path when none is named), oldest first */
-    pending(path?: string): PendingRequest[] {
-      return waiting.filter((w) => !w.done && (path === undefined || w.path === byPath(path)))
+    pending<P extends string>(path?: P): PendingRequest<ResponderFor<P>>[] {
+      return waiting.filter((w) => !w.done && (path === undefined || w.path === byPath(path))) as PendingRequest<ResponderFor<P>>[]
     },
     /** stops hanging the path and answers its waiting requests, oldest first */
-    release(path: string, reply?: Responder) {
+    release<P extends string>(path: P, reply?: ResponderFor<P>) {
       const p = byPath(path)
       hanging.delete(p)
-      for (const w of waiting.filter((x) => x.path === p && !x.done)) w.respond(reply)
+      for (const w of waiting.filter((x) => x.path === p && !x.done)) w.respond(reply as Responder | undefined)
     },
     /** replies to a named call from now on, type-checked against the call's reply record */
     answer<N extends CallName>(name: N, responder: CallResponder<N>) {

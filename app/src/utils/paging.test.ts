@@ -116,4 +116,28 @@ describe('paged list', () => {
     await s.answerAll()
     expect(l.ended.value).toBe(false)
   })
+
+  it('should not say the list has ended while a page is on its way', async () => {
+    const s = catalogue(50)
+    const l = usePagedList({ pageSize: 10, fetch: s.fetch })
+    void l.reload()
+    expect([l.loading.value, l.ended.value]).toEqual([true, false])
+    await s.answerAll()
+    void l.more()
+    expect([l.loading.value, l.ended.value]).toEqual([true, false])
+  })
+
+  it('should ask for the first page again on the next bottom after it failed', async () => {
+    const s = catalogue(15)
+    const l = usePagedList({ pageSize: 10, fetch: s.fetch })
+    void l.reload()
+    s.pending.shift()!.answer(false)
+    await Promise.resolve()
+    await Promise.resolve()
+    expect([l.ended.value, l.list.value.length]).toEqual([false, 0])
+    void l.more()
+    await s.answerAll()
+    expect(s.asked).toEqual([1, 1])
+    expect([l.list.value.length, l.page.value, l.ended.value]).toEqual([10, 1, false])
+  })
 })

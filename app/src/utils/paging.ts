@@ -12,6 +12,9 @@ export function usePagedList<T>(opts: PagedListOptions<T>) {
   const list = shallowRef<T[]>([]) as Ref<T[]>
   const page = ref(1)
   const loading = ref(false)
+  const lastPageCame = ref(false)
+  // the pages answered so far; the next bottom asks for the one after
+  let answered = 0
   let generation = 0
 
   async function ask(p: number): Promise<void> {
@@ -20,9 +23,13 @@ export function usePagedList<T>(opts: PagedListOptions<T>) {
     try {
       const items = await opts.fetch(p)
       if (mine !== generation) return
-      if (items) list.value = [...list.value, ...items]
+      if (items) {
+        list.value = [...list.value, ...items]
+        answered = p
+        lastPageCame.value = items.length < opts.pageSize
+      }
       // A failed page leaves the count where it was, so the next bottom asks for it again.
-      else if (p > 1) page.value = p - 1
+      else page.value = Math.max(1, answered)
     } finally {
       if (mine === generation) loading.value = false
     }
@@ -31,18 +38,20 @@ export function usePagedList<T>(opts: PagedListOptions<T>) {
   /** Starts the list again from page 1 (first load, another tab, a refresh). */
   function reload(): Promise<void> {
     generation++
+    answered = 0
     page.value = 1
     list.value = []
+    lastPageCame.value = false
     return ask(1)
   }
 
-  /** the last page has come (one came back short): a bottom-reach asks for nothing */
-  const ended = computed(() => list.value.length < opts.pageSize * page.value)
+  /** the last page has come (the last answered one came back short): a bottom-reach asks for nothing */
+  const ended = computed(() => lastPageCame.value)
 
-  /** The screen reached its bottom: the next page, when every page so far came back full. */
+  /** The screen reached its bottom: the next page, unless one is on its way or the last has come. */
   function more(): Promise<void> | undefined {
-    if (ended.value) return undefined
-    page.value++
+    if (ended.value || loading.value) return undefined
+    page.value = answered + 1
     return ask(page.value)
   }
 

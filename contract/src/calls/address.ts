@@ -1,11 +1,9 @@
 // Addresses: the buyer's address book on the server, and whether a city is served.
 import { post } from '../call'
 import { Address } from '../records'
-import { either, Fields, Id, NoData, NoFields, Type } from '../schema'
+import { either, Fields, Id, NoData, NoFields, Text, Type } from '../schema'
 
-const Str = () => Type.String()
-/** Any text from the app; at most `max` characters at the reference server. */
-const Text = (max: number) => either(Str(), Type.String({ maxLength: max }))
+const Str = () => Text()
 
 /** An address as the add and edit forms send it. */
 const addressFields = {

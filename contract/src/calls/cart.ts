@@ -1,9 +1,9 @@
 // Cart and ordering: the server-kept cart, turning it into an order, and paying.
 import { post } from '../call'
 import { CartLine, FreeShippingInfo, PaymentReply, PayType, Product } from '../records'
-import { either, Fields, Id, NoData, NoFields, OneOf, Type } from '../schema'
+import { either, Fields, Id, IdList, NoData, NoFields, OneOf, Quantity, Text, Type } from '../schema'
 
-const Str = () => Type.String()
+const Str = () => Text()
 
 /** The most of one SKU a cart line may hold at the reference server. */
 export const MAX_LINE_NUM = 9999
@@ -15,9 +15,9 @@ export const cartCalls = {
     NoData,
   ),
   getCartList: post('cart/cartList', NoFields, Type.Object({ list: Type.Array(CartLine) })),
-  updateCart: post('cart/updateCart', Fields({ cartId: Id(), num: Type.Integer() }), NoData),
+  updateCart: post('cart/updateCart', Fields({ cartId: Id(), num: Quantity() }), NoData),
   /** One cart id, or several joined by ",". */
-  deleteCartItem: post('cart/deleteCart', Fields({ cartIds: Id() }), NoData),
+  deleteCartItem: post('cart/deleteCart', Fields({ cartIds: IdList() }), NoData),
   recommendGoodsList: post('cart/recommendGoodsList', NoFields, Type.Array(Product)),
   freeShippingPrice: post('cart/freeShippingPrice', NoFields, FreeShippingInfo),
   /**
@@ -26,7 +26,7 @@ export const cartCalls = {
    */
   createOrder: post(
     'order/createOrder',
-    Fields({ addressId: Type.Optional(Id()), cardIds: Str(), memo: Str(), couponId: Type.Optional(Id()), wxopenid: Str() }),
+    Fields({ addressId: Type.Optional(Id()), cardIds: Text(2000), memo: Text(1000), couponId: Type.Optional(Id()), wxopenid: Str() }),
     Type.Object({ orderId: Id() }),
   ),
   orderPay: post('order/orderPay', Fields({ orderId: Id(), payType: PayType, wxopenid: Str() }), PaymentReply),
@@ -36,7 +36,7 @@ export const cartCalls = {
    * A photo (1) or voice (2) order; `url` holds the uploaded paths joined by ",", `addressId` is
    * left out when no address is chosen.
    */
-  quickOrder: post('order/serviceCreateOrder', Fields({ addressId: Type.Optional(Id()), type: OneOf([1, 2]), url: Str() }), NoData),
+  quickOrder: post('order/serviceCreateOrder', Fields({ addressId: Type.Optional(Id()), type: OneOf([1, 2]), url: Text(2000) }), NoData),
   createRechargeOrder: post(
     'order/createRechargeOrder',
     Fields({ recharge_id: Id(), pay_type: OneOf(['wechat', 'alipay']), wxopenid: Str() }),

@@ -14,17 +14,17 @@ import {
   ProductDetail,
   Review,
 } from '../records'
-import { either, Fields, Id, NoData, NoFields, OneOf, Type } from '../schema'
+import { either, Fields, Id, NoData, NoFields, OneOf, Page, PageCount, Text, Type } from '../schema'
 
 const Lit1 = () => Type.Literal(1)
 
 /** The product list's filters; each screen sends its own subset (the category browser no `pageCount`). */
 export const ProductListFields = Fields({
-  page: Type.Integer(),
-  pageCount: Type.Optional(Type.Integer()),
+  page: Page(),
+  pageCount: Type.Optional(PageCount()),
   /** an id, or empty for every category */
-  productCategoryId: Type.Optional(Type.Union([Type.Integer(), Type.String()])),
-  keyWords: Type.Optional(Type.String()),
+  productCategoryId: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Text(20)])),
+  keyWords: Type.Optional(Text()),
   /** 0 none, 1 and 2 the two price orders */
   priceOrder: Type.Optional(OneOf([0, 1, 2])),
   salesOrder: Type.Optional(OneOf([1, 2])),
@@ -33,7 +33,7 @@ export const ProductListFields = Fields({
   discountStatus: Type.Optional(Lit1()),
 })
 
-const listPage = { page: Type.Integer(), pageCount: Type.Integer() }
+const listPage = { page: Page(), pageCount: PageCount() }
 export const ListPage = Fields(listPage)
 
 // The reference server's bounds on the detail screens' small lists: a larger page is cut to the

@@ -1,11 +1,8 @@
 // Login, account and profile: the calls that prove who the buyer is and look after the account.
 import { post } from '../call'
 import { CategoryShare, Identity, LoginReply, MoneyLog, NewProductRequest, OrderCount, Paged, Period, RechargeRow, User, VipInfo } from '../records'
-import { either, Fields, Id, NoData, NoFields, NumLike, OneOf, Type } from '../schema'
+import { either, Fields, Id, NoData, NoFields, NumLike, OneOf, Page, PageCount, Text, Type } from '../schema'
 
-const Str = () => Type.String()
-/** Text the reference server bounds in length. */
-const Text = (maxLength: number) => either(Str(), Type.String({ maxLength }))
 const Mobile = () => Text(20)
 const Code = () => Text(10)
 const Password = () => Text(64)
@@ -39,7 +36,7 @@ export const RegisterFields = Fields({
   companyImage: Type.Optional(Text(200)),
 })
 
-export const LogPage = Fields({ page: Type.Integer(), limit: Type.Integer() })
+export const LogPage = Fields({ page: Page(), limit: PageCount() })
 
 export const userCalls = {
   sendCaptcha: post('sms/send', Fields({ mobile: Mobile(), event: CaptchaEvent }), NoData),
@@ -61,14 +58,9 @@ export const userCalls = {
   orderCount: post('user/orderCount', NoFields, OrderCount),
   moneyLogs: post('user/moneylogs', LogPage, Paged(MoneyLog)),
   rechargeList: post('user/rechargeList', LogPage, Paged(RechargeRow)),
-  scoreExchangeCoupon: post('user/scoreExchangeCoupon', Fields({ score: NumLike() }), NoData),
+  scoreExchangeCoupon: post('user/scoreExchangeCoupon', Fields({ score: either(NumLike(), Type.Integer({ minimum: 1 })) }), NoData),
   categoryRatio: post('user/categoryRatio', Fields({ time_type: Period }), Type.Array(CategoryShare)),
   /** `category_id` is left out while no category is chosen. */
-  // The reference server answers an over-long text in words; the bound here only caps the body.
-  createNewProduct: post(
-    'user/createNewProduct',
-    Fields({ content: either(Str(), Type.String({ maxLength: 4000 })), category_id: Type.Optional(Id()) }),
-    NoData,
-  ),
+  createNewProduct: post('user/createNewProduct', Fields({ content: Text(2000), category_id: Type.Optional(Id()) }), NoData),
   newProductList: post('user/newProductList', NoFields, Type.Array(NewProductRequest)),
 }

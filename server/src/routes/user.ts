@@ -54,9 +54,10 @@ export default async function userRoutes(fastify: FastifyInstance) {
     return ok(null, '删除成功')
   })
 
-  app.post(urlOf(app, checkCityOpen), { ...explained({ city: '请选择城市' }), schema: schemaOf(checkCityOpen) }, async (request) =>
-    ok({ city: await addresses.checkCity(request.body.city) }),
-  )
+  app.post(urlOf(app, checkCityOpen), { ...explained({ city: '请选择城市' }), schema: schemaOf(checkCityOpen) }, async (request) => {
+    await addresses.checkCity(request.body.city)
+    return ok(null)
+  })
 
   // ---- login, registration and the account's credentials ----
 

@@ -273,6 +273,24 @@ describe('home top bar and address', () => {
     expect(fake.feedback.toasts).toEqual([])
   })
 
+  it.each([
+    ['an empty record', {}],
+    ['an empty list', []],
+    ['blank address fields', { address: '', addressInfo: '' }],
+    ['no data', null],
+  ])('should keep the shown address when a later success reply holds %s', async (_case, data) => {
+    const fake = loggedIn({})
+    fake.server.answer('getDefaultAddress', { code: 1, msg: '', data: address(3) })
+    const { place, nav } = await openHome(fake)
+    // a supplier's reply outside the record, so scripted raw
+    fake.server.status(pathOf('getDefaultAddress'), 200, { code: 1, msg: '', data })
+    nav.navigateTo('/pages/sousuo/searchIndex')
+    nav.navigateBack()
+    await settle()
+    expect(fake.server.requestsOf('getDefaultAddress')).toHaveLength(2)
+    expect(place()).toBe('河南省郑州市金水区花园路3号王芳13800000000')
+  })
+
   it('should forget the last buyer’s address and picker list after a log-out', async () => {
     const fake = loggedIn({})
     fake.server.answer('getDefaultAddress', { code: 1, msg: '', data: address(3) })

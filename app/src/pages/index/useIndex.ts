@@ -9,7 +9,6 @@ import {
   index_banner_url,
   is_index_banner,
   updateDefaultAddress,
-  type Address,
   type Advertisement,
   type Banner,
   type IndexConfig,
@@ -34,7 +33,7 @@ import {
 import { useStore } from '@/store'
 import { getimgsrc, staticUrl } from '@/utils/image'
 import { usePagedList } from '@/utils/paging'
-import { useAddressChoice } from '@/composables/useAddressChoice'
+import { addressLine, useAddressChoice } from '@/composables/useAddressChoice'
 
 export const PAGE_SIZE = 10
 export const CITY_ROUTE: RoutePath = '/pages/addresAll/addresAll'
@@ -44,11 +43,6 @@ export function bannerRoute(b: Banner): RouteUrl {
   return b.type === 'content' ? LINKS.article(b.contentId) : LINKS.goodsDetail(b.goodsId)
 }
 
-/** The home screen shows an address as its four parts joined with no separator. */
-export function joinAddress(a: Partial<Address> | undefined): string {
-  if (!a) return ''
-  return [a.address, a.addressInfo, a.linkName, a.linkMobile].map((s) => s ?? '').join('')
-}
 
 export function useIndex() {
   const store = useStore()
@@ -87,7 +81,7 @@ export function useIndex() {
       return true
     },
   })
-  const addres = computed(() => joinAddress(choice.chosen.value))
+  const addres = computed(() => addressLine(choice.chosen.value))
   const addresLists = choice.list
   const addresShow = choice.show
 

@@ -3,10 +3,18 @@ import { later } from './wire'
 
 export function createFakeUpdate() {
   let checks = 0
+  let source: (() => Promise<unknown>) | undefined
   return {
     async check(): Promise<void> {
       checks++
       await later()
+    },
+    setVersionSource(s: () => Promise<unknown>): void {
+      source = s
+    },
+    /** the version source start-up handed over */
+    get versionSource(): (() => Promise<unknown>) | undefined {
+      return source
     },
     get checks(): number {
       return checks

@@ -20,15 +20,6 @@ import { createWebPayment } from './payment'
 import { createWebWechat } from './wechat'
 import { createWebShare } from './share'
 import { createWebUpdate } from './update'
-import { getVersion } from '@/api/content'
-
-// A check the buyer did not ask for: a failure shows nothing.
-const QUIET = Object.freeze({ custom: { quiet: true } })
-
-async function readVersion(): Promise<unknown> {
-  const r = await getVersion({}, QUIET)
-  return r.kind === 'success' ? r.res.data : undefined
-}
 
 export function createWebPlatform(): Platform {
   const http = createWebHttp()
@@ -56,6 +47,6 @@ export function createWebPlatform(): Platform {
     payment: createWebPayment(sandbox),
     wechat: createWebWechat({ ...sandbox, storage }),
     share: createWebShare({ clipboard, feedback }),
-    update: createWebUpdate({ feedback, version: readVersion }),
+    update: createWebUpdate({ feedback }),
   }
 }

@@ -6,7 +6,7 @@ import { VERSION_CODE } from '@/config/settings'
 export interface WebUpdateDeps {
   feedback: FeedbackService
   /** the server's version record (the getVersion call); undefined when it could not be read */
-  version: () => Promise<unknown>
+  version?: () => Promise<unknown>
   reload?: () => void
 }
 
@@ -19,10 +19,16 @@ export function newerVersion(data: unknown): { versionCode: number; versionName?
 
 export function createWebUpdate(deps: WebUpdateDeps): UpdateService {
   const reload = deps.reload ?? (() => window.location.reload())
+  // start-up hands over the server call, so the platform does not reach into the call layer
+  let version = deps.version
   return {
+    setVersionSource(source) {
+      version = source
+    },
     async check() {
       try {
-        const newer = newerVersion(await deps.version())
+        if (!version) return
+        const newer = newerVersion(await version())
         if (!newer) return
         const answer = await deps.feedback.modal({
           title: '发现新版本',
