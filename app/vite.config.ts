@@ -6,7 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import pxtorem from 'postcss-pxtorem'
 import { iconFontFile } from './build/iconFont'
 import { precompress } from './build/precompress'
-import { preloadStartScreen } from './build/preloadHome'
+import { pictureBaseMarker, preloadStartScreen } from './build/preloadHome'
 
 // Vant's icon font is inlined as WOFF2, which every phone browser the app supports reads; its
 // WOFF fallback on a third-party CDN goes, so the page loads no font from another origin and
@@ -33,6 +33,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontFile(),
     preloadStartScreen('/src/pages/index/index.vue'),
+    pictureBaseMarker(),
     precompress(),
   ],
   css: {

@@ -1,6 +1,8 @@
 // What the home tab costs on a phone, measured against the real server: Lighthouse's mobile
-// preset (median of 3 runs) on the home tab opened by its link, and the throughput of the home
-// list call and of a fixed picture next to a bare Fastify route started in the same run.
+// preset (median of 5 runs, with the machine's load beside it) on the home tab opened by its
+// link, and the throughput of the home list call and of a fixed picture next to a bare Fastify
+// route started in the same run.
+import os, { loadavg } from 'node:os'
 import autocannon from 'autocannon'
 import * as chromeLauncher from 'chrome-launcher'
 import Fastify from 'fastify'
@@ -27,19 +29,27 @@ function describeRun(lhr) {
   }
 }
 
+const availableCores = () => (typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length)
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 async function lighthouseRuns(url, runs) {
   const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic']
   if (process.getuid?.() === 0) flags.push('--no-sandbox')
   const results = []
-  for (let i = 0; i < runs; i++) {
+  // a run Lighthouse could not finish (its page did not paint in time) is told and run again
+  for (let i = 0, failed = 0; results.length < runs; i++) {
+    if (failed > runs) throw new Error(`${failed} Lighthouse runs failed`)
     // a fresh browser each run, so nothing is cached from the last one
     const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: flags })
     try {
       const r = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], formFactor: 'mobile' })
       const a = r.lhr.audits
-      if (i === 0) describeRun(r.lhr)
+      if (r.lhr.runtimeError || r.lhr.categories.performance.score === null) {
+        failed++
+        console.log(`  (run ${i + 1} failed: ${r.lhr.runtimeError?.code ?? 'no score'}; run again)`)
+        continue
+      }
+      if (results.length === 0) describeRun(r.lhr)
       results.push({
         score: r.lhr.categories.performance.score,
         fcp: a['first-contentful-paint'].numericValue,
@@ -47,13 +57,19 @@ async function lighthouseRuns(url, runs) {
         tbt: a['total-blocking-time'].numericValue,
         cls: a['cumulative-layout-shift'].numericValue,
         bytes: a['total-byte-weight'].numericValue,
+        // how fast this machine ran Lighthouse's own yardstick, and how busy it was
+        benchmarkIndex: r.lhr.environment.benchmarkIndex,
+        load: loadavg()[0],
       })
+      const last = results.at(-1)
+      console.log(`  run ${results.length}: score ${last.score.toFixed(2)}, LCP ${Math.round(last.lcp)} ms, TBT ${Math.round(last.tbt)} ms, benchmark index ${Math.round(last.benchmarkIndex)}, load ${last.load.toFixed(1)}`)
     } finally {
       await chrome.kill()
     }
   }
   const out = {}
   for (const k of Object.keys(results[0])) out[k] = median(results.map((r) => r[k]))
+  out.spread = (k) => [Math.min(...results.map((r) => r[k])), Math.max(...results.map((r) => r[k]))]
   return out
 }
 
@@ -63,7 +79,9 @@ function rps(opts) {
   })
 }
 
-async function throughput(serverUrl) {
+// On a shared machine the speed of both sides drifts from second to second, so the bare route
+// and the calls take turns and each round gives its own ratio; the median of those is reported.
+async function throughput(serverUrl, rounds = 3) {
   const bare = Fastify()
   bare.get('/', async () => ({ code: 1, msg: 'ok', data: {} }))
   await bare.listen({ host: '127.0.0.1', port: 0 })
@@ -80,41 +98,55 @@ async function throughput(serverUrl) {
     const image = new URL(first.data.goodsList.data[0].image, serverUrl).href
     const picture = { url: image, headers: { 'accept-encoding': 'gzip, br' } }
     await rps({ ...list, duration: 2 }) // warm up
-    const b = await rps({ url: `http://127.0.0.1:${port}/` })
-    const l = await rps(list)
-    const p = await rps(picture)
-    for (const [name, r] of [['list', l], ['picture', p]]) {
-      if (r.non2xx || r.errors) throw new Error(`${name}: ${r.non2xx} non-2xx replies, ${r.errors} errors`)
+    const runs = []
+    for (let i = 0; i < rounds; i++) {
+      const b = await rps({ url: `http://127.0.0.1:${port}/`, duration: 3 })
+      const l = await rps({ ...list, duration: 3 })
+      const p = await rps({ ...picture, duration: 3 })
+      for (const [name, r] of [['list', l], ['picture', p]]) {
+        if (r.non2xx || r.errors) throw new Error(`${name}: ${r.non2xx} non-2xx replies, ${r.errors} errors`)
+      }
+      runs.push({ bare: b.requests.average, list: l.requests.average, listP99: l.latency.p99, picture: p.requests.average })
     }
+    const of = (k) => median(runs.map((r) => r[k]))
     return {
-      bare: b.requests.average,
-      list: l.requests.average,
-      listP99: l.latency.p99,
-      picture: p.requests.average,
+      rounds,
+      bare: of('bare'),
+      list: of('list'),
+      listP99: of('listP99'),
+      picture: of('picture'),
+      listRatio: median(runs.map((r) => r.list / r.bare)),
+      pictureRatio: median(runs.map((r) => r.picture / r.bare)),
+      listRatios: runs.map((r) => r.list / r.bare),
     }
   } finally {
     await bare.close()
   }
 }
 
-export async function benchLive({ runs = 3 } = {}) {
+const range = ([lo, hi], f) => `${f(lo)}–${f(hi)}`
+
+// five runs by default: on a shared machine a single slow run then moves no median
+export async function benchLive({ runs = Number(process.env.BENCH_RUNS ?? 5) } = {}) {
   const server = await startServer({ LOG_LEVEL: 'warn' })
   try {
     const lh = await lighthouseRuns(`${server.url}/#/pages/index/index`, runs)
     const t = await throughput(server.url)
     const mark = (ok) => (ok ? 'within' : 'OVER')
-    console.log(`\nHome tab, Lighthouse mobile (median of ${runs}):`)
-    console.log(`  score ${lh.score.toFixed(2)}  (goal ${LIVE_GOAL.score}: ${mark(lh.score >= LIVE_GOAL.score)})`)
-    console.log(`  FCP   ${(lh.fcp / 1000).toFixed(2)} s`)
-    console.log(`  LCP   ${(lh.lcp / 1000).toFixed(2)} s  (goal ${LIVE_GOAL.lcp / 1000} s: ${mark(lh.lcp <= LIVE_GOAL.lcp)})`)
-    console.log(`  TBT   ${Math.round(lh.tbt)} ms  (goal ${LIVE_GOAL.tbt} ms: ${mark(lh.tbt <= LIVE_GOAL.tbt)})`)
+    const s = (ms) => (ms / 1000).toFixed(2)
+    console.log(`\nHome tab, Lighthouse mobile (median of ${runs}; range of the runs in brackets):`)
+    console.log(`  machine: load average ${lh.load.toFixed(1)} on ${availableCores()} cores, Lighthouse benchmark index ${Math.round(lh.benchmarkIndex)} [${range(lh.spread('benchmarkIndex'), Math.round)}]`)
+    console.log(`  score ${lh.score.toFixed(2)} [${range(lh.spread('score'), (x) => x.toFixed(2))}]  (goal ${LIVE_GOAL.score}: ${mark(lh.score >= LIVE_GOAL.score)})`)
+    console.log(`  FCP   ${s(lh.fcp)} s [${range(lh.spread('fcp'), s)}]`)
+    console.log(`  LCP   ${s(lh.lcp)} s [${range(lh.spread('lcp'), s)}]  (goal ${LIVE_GOAL.lcp / 1000} s: ${mark(lh.lcp <= LIVE_GOAL.lcp)})`)
+    console.log(`  TBT   ${Math.round(lh.tbt)} ms [${range(lh.spread('tbt'), Math.round)}]  (goal ${LIVE_GOAL.tbt} ms: ${mark(lh.tbt <= LIVE_GOAL.tbt)})`)
     console.log(`  CLS   ${lh.cls.toFixed(3)}  (goal ${LIVE_GOAL.cls}: ${mark(lh.cls <= LIVE_GOAL.cls)})`)
-    console.log(`  bytes ${(lh.bytes / 1024).toFixed(0)} KiB transferred  (goal ${LIVE_GOAL.bytes / 1024} KiB: ${mark(lh.bytes <= LIVE_GOAL.bytes)})`)
-    const ratio = t.list / t.bare
-    console.log('\nThroughput (10 connections, 5 s each):')
+    console.log(`  bytes ${(lh.bytes / 1024).toFixed(0)} KiB transferred [${range(lh.spread('bytes'), (b) => (b / 1024).toFixed(0))}]  (goal ${LIVE_GOAL.bytes / 1024} KiB: ${mark(lh.bytes <= LIVE_GOAL.bytes)})`)
+    console.log(`\nThroughput (10 connections; ${t.rounds} rounds of bare route, list call, picture, 3 s each; medians):`)
+    console.log(`  machine: load average ${loadavg()[0].toFixed(1)}`)
     console.log(`  bare Fastify route   ${Math.round(t.bare)} req/s`)
-    console.log(`  home list call       ${Math.round(t.list)} req/s, p99 ${t.listP99} ms  = ${ratio.toFixed(3)}× bare  (goal ${LIVE_GOAL.listRatio}×: ${mark(ratio >= LIVE_GOAL.listRatio)})`)
-    console.log(`  static picture       ${Math.round(t.picture)} req/s  = ${(t.picture / t.bare).toFixed(3)}× bare`)
+    console.log(`  home list call       ${Math.round(t.list)} req/s, p99 ${t.listP99} ms  = ${t.listRatio.toFixed(3)}× bare [${range([Math.min(...t.listRatios), Math.max(...t.listRatios)], (x) => x.toFixed(3))}]  (goal ${LIVE_GOAL.listRatio}×: ${mark(t.listRatio >= LIVE_GOAL.listRatio)})`)
+    console.log(`  static picture       ${Math.round(t.picture)} req/s  = ${t.pictureRatio.toFixed(3)}× bare`)
     return { ...lh, ...t }
   } finally {
     await server.stop()

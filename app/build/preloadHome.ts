@@ -25,3 +25,24 @@ export function preloadStartScreen(screen: string): Plugin {
     },
   }
 }
+
+/**
+ * When the app asks the server that serves it for its banners, index.html carries the prefix
+ * the app puts before a picture path, and that server adds a preload of the first banner there
+ * (the banner list is known to it before any script runs).
+ */
+export function pictureBaseMarker(): Plugin {
+  let env: Record<string, string | undefined> = {}
+  return {
+    name: 'quelmora-picture-base',
+    apply: 'build',
+    configResolved(config) {
+      env = config.env
+    },
+    transformIndexHtml() {
+      const api = env.VITE_BASE_URL ?? '/api'
+      if (/^([a-z][a-z0-9+.-]*:)?\/\//i.test(api)) return []
+      return [{ tag: 'meta', attrs: { name: 'quelmora-picture-base', content: env.VITE_IMG_URL ?? '/' }, injectTo: 'head' as const }]
+    },
+  }
+}

@@ -1,12 +1,14 @@
 import { existsSync } from 'node:fs'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { join } from 'node:path'
 import { constants as zlib } from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
-import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import helmet from 'helmet'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { Db } from './db/connection'
+import { appShell } from './lib/appShell'
 import { fail, MSG, Refusal } from './lib/envelope'
 import { boundRouteNumbers, finiteKeyword } from './lib/numbers'
 import cartRoutes from './routes/cart'
@@ -82,7 +84,12 @@ export function buildApp(settings: Settings, db: Db): FastifyInstance {
   // before any route is added, so that every schema of every route gets the bounds
   app.addHook('onRoute', boundRouteNumbers)
 
-  app.register(helmet, securityHeaders(settings))
+  // the same on every reply, so worked out once rather than per request
+  const security = fixedHeaders(securityHeaders(settings))
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(security)
+    done()
+  })
 
   // Replies above a small size go out brotli or gzip when the browser asks; the built app's
   // files are compressed at build time instead, and a reply that already carries an
@@ -185,6 +192,19 @@ function securityHeaders(settings: Settings) {
   }
 }
 
+/** The headers helmet sets for these options, which name no per-request value. */
+function fixedHeaders(options: ReturnType<typeof securityHeaders>): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const res = {
+    setHeader: (name: string, value: string | number) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  }
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err
+  })
+  return headers
+}
+
 function registerAppDist(app: FastifyInstance, dist: string): void {
   if (!existsSync(join(dist, 'index.html'))) {
     app.get('/', async (_request, reply) =>
@@ -197,6 +217,20 @@ function registerAppDist(app: FastifyInstance, dist: string): void {
     )
     return
   }
+  // index.html names the home's first pictures, so it is made per request (and never cached)
+  const shell = appShell(join(dist, 'index.html'))
+  const { banners, config } = app.services
+  const servePage = async (request: FastifyRequest, reply: FastifyReply) => {
+    const [[first], popupOn] = await Promise.all([banners.carousel(), config.get('is_index_image', '0')])
+    // the home opens the pop-up on the same switch
+    const popup = Number(popupOn) === 1 ? await banners.popup().catch(() => undefined) : undefined
+    const page = shell({ banner: first?.image, popup: popup?.image })
+    reply.header('cache-control', 'no-cache').header('etag', page.etag)
+    if (request.headers['if-none-match'] === page.etag) return reply.code(304).send()
+    return reply.type('text/html; charset=utf-8').send(page.body)
+  }
+  app.get('/', servePage)
+  app.get('/index.html', servePage)
   app.register(fastifyStatic, {
     root: dist,
     prefix: '/',

@@ -70,6 +70,46 @@ describe('the built app', () => {
   })
 })
 
+describe('index.html with the first pictures preloaded', () => {
+  const MARKED = '<!doctype html><head><title>Quelmora供应链</title>\n<meta name="quelmora-picture-base" content="/">\n</head>'
+  const preloads = (html: string) => [...html.matchAll(/<link rel="preload" as="image"[^>]*href="([^"]*)"[^>]*>/g)].map((m) => m[1])
+
+  it('should name the current first banner and the pop-up, follow a change of them, and answer 304 to a page the browser has', async () => {
+    const marked = await mkdtemp(join(tmpdir(), 'quelmora-shell-'))
+    await writeFile(join(marked, 'index.html'), MARKED)
+    const shell = await startTestServer({ appDist: marked })
+    try {
+      const first = await get('/', shell)
+      expect(first.headers['cache-control']).toBe('no-cache')
+      expect(first.headers['content-type']).toMatch(/^text\/html/)
+      expect(preloads(first.body)).toEqual(['/static/banner/banner1.webp', '/static/popup/popup.webp'])
+      expect(first.body).toMatch(/fetchpriority="high" href="\/static\/banner\/banner1.webp"/)
+      expect(first.body).toContain('data-first-banner')
+      const again = await shell.app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': String(first.headers.etag) } })
+      expect(again.statusCode).toBe(304)
+
+      await shell.db.updateTable('banners').set({ sort: 0 }).where('image', '=', 'static/banner/banner3.webp').execute()
+      const changed = await shell.app.inject({ method: 'GET', url: '/index.html', headers: { 'if-none-match': String(first.headers.etag) } })
+      expect(changed.statusCode).toBe(200)
+      expect(preloads(changed.body)).toEqual(['/static/banner/banner3.webp', '/static/popup/popup.webp'])
+
+      // the pop-up switched off, then no banners at all
+      await shell.db.updateTable('config').set({ value: '0' }).where('key', '=', 'is_index_image').execute()
+      expect(preloads((await get('/', shell)).body)).toEqual(['/static/banner/banner3.webp'])
+      await shell.db.deleteFrom('banners').where('position', '=', 'carousel').execute()
+      expect(preloads((await get('/', shell)).body)).toEqual([])
+    } finally {
+      await shell.close()
+      await rm(marked, { recursive: true, force: true })
+    }
+  })
+
+  it('should leave a page without the marker as built (the app reads its pictures elsewhere)', async () => {
+    const res = await get('/')
+    expect(res.body).toBe('<!doctype html><title>Quelmora供应链</title>')
+  })
+})
+
 describe('the fixed pictures', () => {
   it('should serve a picture below /static/ with a long cache', async () => {
     const res = await get('/static/goods/apple.png')

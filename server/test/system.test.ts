@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, ProductRecord } from '../src/services/catalogue'
 import { call, startTestServer, type TestServer } from './helpers'
@@ -101,6 +102,31 @@ describe('indexProductList', () => {
       }
     } finally {
       await all.close()
+    }
+  })
+
+  // each case readies its write before the page is first served and runs it after
+  const rename = (db: TestServer['db']) => db.updateTable('goods').set({ name: '新名字' }).where('recommend_status', '=', 1)
+  it.each([
+    ['a built update', (db: TestServer['db']) => () => rename(db).execute()],
+    ['a raw update', (db: TestServer['db']) => () => sql`update goods set name = ${'新名字'} where recommend_status = 1`.execute(db)],
+    [
+      'an update compiled before',
+      (db: TestServer['db']) => {
+        const q = rename(db).compile()
+        return () => db.executeQuery(q)
+      },
+    ],
+  ])('should list a change at once after %s, though the page was just served', async (_case, ready) => {
+    const fresh = await startTestServer()
+    try {
+      const write = ready(fresh.db)
+      const first = async () => (await call<ListReply>(fresh.app, 'system/indexProductList', { page: 1, type: 1, pageCount: 10 })).body.data?.goodsList.data[0]
+      expect((await first())?.name).not.toBe('新名字')
+      await write()
+      expect((await first())?.name).toBe('新名字')
+    } finally {
+      await fresh.close()
     }
   })
 

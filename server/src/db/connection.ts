@@ -3,6 +3,7 @@ import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDat
 import pg from 'pg'
 import { ensureDirFor } from '../settings'
 import type { Database } from './schema'
+import { countWrites, WriteCounter } from './readCache'
 
 export type Db = Kysely<Database>
 
@@ -17,7 +18,7 @@ export function openDb(file: string): Db {
     sqlite.pragma('journal_mode = WAL')
     sqlite.pragma('busy_timeout = 5000')
   }
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
+  return withWriteCount(new SqliteDialect({ database: reusingStatements(sqlite) }))
 }
 
 // Statements differ only in their bound values, so each SQL text is prepared once; texts that
@@ -51,7 +52,15 @@ export function openPg(url: string, maxConnections = 10): Db {
     // millisecond timestamps and counts are bigint there; every one fits a JS number
     types: { getTypeParser: (oid: number, format?: 'text' | 'binary') => (oid === INT8 ? Number : pg.types.getTypeParser(oid, format)) },
   })
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  return withWriteCount(new PostgresDialect({ pool }))
+}
+
+/** A handle whose writes are counted, so that cached reads over it know when to read again. */
+function withWriteCount(dialect: SqliteDialect | PostgresDialect): Db {
+  const counter = new WriteCounter()
+  const db = new Kysely<Database>({ dialect, plugins: [counter] })
+  countWrites(db, counter)
+  return db
 }
 
 export const isPgUrl = (target: string) => /^postgres(ql)?:\/\//i.test(target)

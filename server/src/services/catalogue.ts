@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection'
+import { createReadCache } from '../db/readCache'
 import type { GoodsRow } from '../db/schema'
 import { yuan } from '../lib/money'
 
@@ -74,6 +75,8 @@ export function createCatalogueService(db: Db) {
   }
   // the home asks for these on every visit: each is built and compiled once
   const compiled = new Map<FlagColumn, ReturnType<ReturnType<typeof flaggedQuery>['compile']>>()
+  // and every visitor asks for the same first pages
+  const cached = createReadCache(db)
 
   async function flagged(flag: FlagColumn, page: number, pageCount: number): Promise<Page<ProductRecord>> {
     const size = Math.min(Math.max(1, pageCount), MAX_PAGE_COUNT)
@@ -82,7 +85,7 @@ export function createCatalogueService(db: Db) {
     if (!query) compiled.set(flag, (query = flaggedQuery(flag).compile()))
     // one row more than the page tells whether another page follows, without counting
     const parameters = query.parameters.map((p) => (p === LIMIT ? size + 1 : p === OFFSET ? offset : p))
-    const { rows } = await db.executeQuery<RecordRow>({ ...query, parameters })
+    const rows = await cached(query.sql, parameters, async () => (await db.executeQuery<RecordRow>({ ...query, parameters })).rows)
     const has_more = rows.length > size
     return { data: rows.slice(0, size).map(productRecord), page, pageCount: size, has_more }
   }

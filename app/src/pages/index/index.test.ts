@@ -140,6 +140,20 @@ describe('home product list', () => {
   })
 })
 
+/** Runs `body` on a page whose index.html preloads `href` as the first banner, as the server writes it. */
+async function withPreloadedBanner(href: string, body: () => Promise<void>) {
+  const link = document.createElement('link')
+  Object.assign(link, { rel: 'preload', as: 'image' })
+  link.setAttribute('href', href)
+  link.setAttribute('data-first-banner', '')
+  document.head.append(link)
+  try {
+    await body()
+  } finally {
+    link.remove()
+  }
+}
+
 describe('home banners and pop-up', () => {
   it.each([
     [{ type: 'content', contentId: 5, goodsId: 9 }, '/pages/contentInfo/contentInfo?id=5'],
@@ -170,6 +184,38 @@ describe('home banners and pop-up', () => {
     nav.navigateBack()
     await settle()
     expect(screen().find('.index-popup').isVisible()).toBe(false)
+  })
+
+  it('should show the banner index.html preloads as the one slide until the list comes, then keep that picture', async () => {
+    await withPreloadedBanner('/static/banner/banner1.webp', async () => {
+      const fake = createFakePlatform()
+      fake.server.hang('system/bannerlist')
+      const { screen } = await openHome(fake)
+      const early = screen().findAll('img.index-banner__picture')
+      expect(early.map((i) => i.attributes('src'))).toEqual(['/static/banner/banner1.webp'])
+      fake.server.release('system/bannerlist', {
+        code: 1,
+        msg: '',
+        data: [
+          { image: 'static/banner/banner1.webp', type: 'goods', goodsId: 9 },
+          { image: 'static/banner/banner2.webp', type: 'goods', goodsId: 8 },
+        ],
+      })
+      await settle()
+      const slides = screen().findAll('.van-swipe-item')
+      expect(slides).toHaveLength(2)
+      // the same element, so the picture is not drawn a second time
+      expect(screen().find('img.index-banner__picture').element).toBe(early[0]?.element)
+    })
+  })
+
+  it('should drop the preloaded banner when the list has none', async () => {
+    await withPreloadedBanner('/static/banner/banner1.webp', async () => {
+      const fake = createFakePlatform()
+      fake.server.answer('getBanners', { code: 1, msg: '', data: [] })
+      const { screen } = await openHome(fake)
+      expect(screen().find('.index-banner').exists()).toBe(false)
+    })
   })
 
   it('should close the pop-up and tile a banner when their pictures fail to load', async () => {

@@ -44,6 +44,15 @@ export function bannerRoute(b: Banner): RouteUrl {
 }
 
 
+/**
+ * The first banner the server named in index.html (it preloads it), shown in the banner's place
+ * until the banner list is answered; empty when the page names none.
+ */
+export function preloadedBanner(): string {
+  if (typeof document === 'undefined') return ''
+  return document.querySelector('link[rel="preload"][data-first-banner]')?.getAttribute('href') ?? ''
+}
+
 export function useIndex() {
   const store = useStore()
 
@@ -64,6 +73,7 @@ export function useIndex() {
   const imageList = ref<string[]>([])
   // until the banner list is answered its block keeps its place, so nothing below it moves
   const bannersAnswered = ref(false)
+  const earlyBanner = preloadedBanner()
   const guanggao = ref<Advertisement>({})
   const specialGoodsList = ref<Product[]>([])
   const discountGoodsList = ref<Product[]>([])
@@ -208,6 +218,7 @@ export function useIndex() {
     banner,
     imageList,
     bannersAnswered,
+    earlyBanner,
     guanggao,
     specialGoodsList,
     discountGoodsList,

@@ -1,0 +1,68 @@
+// The built app's index.html, served with a preload of the home's first banner: the browser
+// starts on the largest picture of the first screen beside the scripts, instead of after the
+// scripts have run and asked for the banner list, and the home can show it in the banner's
+// place before that list is answered. The pop-up's picture, when it is switched on, likewise.
+import { createHash } from 'node:crypto'
+import { readFileSync, statSync } from 'node:fs'
+
+// Written by the build when the app reads its pictures from the server that serves it; holds
+// the prefix the app puts before a relative picture path.
+const PICTURE_BASE = /<meta name="quelmora-picture-base" content="([^"]*)"\s*\/?>/
+
+const escapeAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+/** The address the app loads for a picture path the server names (the app's getimgsrc). */
+export function pictureAddress(base: string, path: string): string {
+  return path.includes('http') ? path : base + path
+}
+
+/** The pictures the home shows first, as the server knows them before any script runs. */
+export interface FirstPictures {
+  /** the carousel's first banner */
+  banner?: string
+  /** the pop-up's picture, when the pop-up is switched on */
+  popup?: string
+}
+
+/**
+ * index.html with preloads of the first pictures beside the build's marker (the banner at high
+ * priority); as it is when the build wrote no marker (the app reads its pictures elsewhere).
+ */
+export function withPicturePreloads(html: string, first: FirstPictures): string {
+  const marker = PICTURE_BASE.exec(html)
+  if (!marker) return html
+  const href = (path: string) => escapeAttr(pictureAddress(marker[1] ?? '', path))
+  const links = [
+    ...(first.banner ? [`<link rel="preload" as="image" fetchpriority="high" href="${href(first.banner)}" data-first-banner>`] : []),
+    // shown only after two calls, so it need not push ahead of the scripts
+    ...(first.popup ? [`<link rel="preload" as="image" href="${href(first.popup)}">`] : []),
+  ]
+  return html.replace(marker[0], [marker[0], ...links].join('\n    '))
+}
+
+export interface ShellPage {
+  body: string
+  etag: string
+}
+
+/**
+ * index.html from `file`, read again whenever the build replaces it, with the preloads of the
+ * current first pictures; the last page is kept while neither changes.
+ */
+export function appShell(file: string) {
+  let read: { mtime: number; size: number; html: string } | undefined
+  let last: { html: string; key: string; page: ShellPage } | undefined
+  return (first: FirstPictures): ShellPage => {
+    const st = statSync(file)
+    if (!read || read.mtime !== st.mtimeMs || read.size !== st.size) {
+      read = { mtime: st.mtimeMs, size: st.size, html: readFileSync(file, 'utf8') }
+    }
+    const key = JSON.stringify([first.banner, first.popup])
+    if (last?.html !== read.html || last.key !== key) {
+      const body = withPicturePreloads(read.html, first)
+      const etag = `"${createHash('sha1').update(body).digest('base64url')}"`
+      last = { html: read.html, key, page: { body, etag } }
+    }
+    return last.page
+  }
+}

@@ -1,0 +1,55 @@
+// The moment a hot read is kept: the same rows while nothing is written, fresh ones after.
+import { describe, expect, it } from 'vitest'
+import { Kysely, SqliteDialect } from 'kysely'
+import SQLite from 'better-sqlite3'
+import { countWrites, createReadCache, READ_CACHE_MS, WriteCounter } from '../src/db/readCache'
+
+function handle() {
+  const counter = new WriteCounter()
+  const db = new Kysely<{ t: { n: number } }>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }), plugins: [counter] })
+  countWrites(db, counter)
+  return db
+}
+
+describe('read cache', () => {
+  it('should read once within the moment, again after it, and again after a write', async () => {
+    const db = handle()
+    await db.schema.createTable('t').addColumn('n', 'integer').execute()
+    let clock = 0
+    const cached = createReadCache(db, () => clock)
+    let reads = 0
+    const read = () => cached('select n from t', [], async () => (reads++, (await db.selectFrom('t').select('n').execute()).map((r) => r.n)))
+    expect([await read(), await read(), reads]).toEqual([[], [], 1])
+    clock = READ_CACHE_MS
+    await read()
+    expect(reads).toBe(2)
+    await db.insertInto('t').values({ n: 7 }).execute()
+    expect([await read(), reads]).toEqual([[7], 3])
+    await db.destroy()
+  })
+
+  it('should key by the values, and keep nothing read while a write went by', async () => {
+    const db = handle()
+    await db.schema.createTable('t').addColumn('n', 'integer').execute()
+    const cached = createReadCache(db, () => 0)
+    let reads = 0
+    const read = (n: number, during?: () => Promise<unknown>) =>
+      cached('select ?', [n], async () => {
+        reads++
+        await during?.()
+        return [n]
+      })
+    expect([await read(1), await read(2), reads]).toEqual([[1], [2], 2])
+    await read(3, () => db.insertInto('t').values({ n: 1 }).execute())
+    await read(3)
+    expect(reads).toBe(4)
+    await db.destroy()
+  })
+
+  it('should read every time over a handle it cannot see writes on', async () => {
+    const cached = createReadCache({}, () => 0)
+    let reads = 0
+    for (let i = 0; i < 3; i++) await cached('select 1', [], async () => [reads++])
+    expect(reads).toBe(3)
+  })
+})
