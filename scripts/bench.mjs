@@ -101,7 +101,7 @@ for (const k of screens) {
 // app keeps it in memory (AddressCache) for every later picker.
 const area = JSON.parse(
   execSync(
-    `node --import tsx -e "import('./src/services/area.ts').then((m) => { const a = m.areaReply(); console.log(JSON.stringify({ raw: Buffer.byteLength(a.json), gz: a.gzip.length, br: a.br.length })) })"`,
+    `node --import tsx -e "import('./src/services/area.ts').then((m) => m.areaReply()).then((a) => { console.log(JSON.stringify({ raw: Buffer.byteLength(a.json), gz: a.gzip.length, br: a.br.length })) })"`,
     { cwd: join(root, 'server'), encoding: 'utf8' },
   ),
 )

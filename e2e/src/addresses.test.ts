@@ -4,7 +4,8 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { journeyEnv, phone, shot, closeHomePopup, HOME, type ProfileName } from './env'
-import { signedInBuyer } from './buyer'
+import { signedInBuyer, withDb } from './buyer'
+import { createAddressService } from '../../server/src/services/addresses'
 import { pickWheel } from './picker'
 
 const LIST = '[data-route="/pages/userpage/addresList/addresList"]'
@@ -40,7 +41,7 @@ async function fill(page: Page, scope: string, profile: string, who: { name: str
   await pickWheel(page, area, 2, '金水区')
   await shot(page, `${profile}-addr-3-area`)
   await page.locator(`${area} .van-picker__confirm`).click()
-  await expect.poll(() => page.locator(`${scope} .address-form__area input`).inputValue()).toBe('河南省郑州市金水区')
+  await expect.poll(() => page.locator(`${scope} .address-form__area textarea`).inputValue()).toBe('河南省郑州市金水区')
 
   await page.locator(`${scope} textarea[name="addressInfo"]`).fill(who.street)
 }
@@ -134,6 +135,59 @@ describe.each<ProfileName>(['android', 'ios'])('address book journey on %s', (pr
       await page.locator(`${CITY} .addres-all__city`, { hasText: '信阳市' }).click()
       await page.locator(HOME).waitFor({ state: 'visible' })
       await expect.poll(() => page.locator(`${HOME} .index-bar__place`).textContent()).toContain('信阳市')
+    } finally {
+      await context.close()
+    }
+  })
+})
+
+describe('an address of long unbroken values', () => {
+  it('should stay inside its card and clear of the edit icon', async () => {
+    const { context, page } = await phone(env.browser(), 'android')
+    const { userId } = await signedInBuyer(context, env.server().dbFile, { mobile: '13700000003', identity: 'user', nickname: '赵敏' })
+    await withDb(env.server(), (db) =>
+      createAddressService(db).create(userId, {
+        // a Latin name is one unbreakable word
+        linkName: 'Wolfeschlegelsteinha',
+        linkMobile: '13800000003',
+        otherMobile: '8'.repeat(30),
+        address: '新疆维吾尔自治区伊犁哈萨克自治州察布查尔锡伯自治县',
+        addressInfo: '路'.repeat(20) + 'A'.repeat(80),
+        default: 1,
+        deliveryTime: '06:00-09:00',
+        lng: '116.397154',
+        lat: '39.913754',
+      }),
+    )
+    try {
+      await page.goto(`${env.server().url}/#/pages/userpage/addresList/addresList`)
+      const card = page.locator(`${LIST} .addres-card`).first()
+      await card.waitFor()
+      await shot(page, 'android-addr-long-list')
+      const icon = (await card.locator('.addres-card__edit').boundingBox())!
+      const box = (await card.boundingBox())!
+      for (const part of ['.addres-card__who', '.addres-card__other', '.addres-card__time', '.addres-card__address']) {
+        const edge = await card.locator(part).evaluate((el) => {
+          const r = document.createRange()
+          r.selectNodeContents(el)
+          return { right: r.getBoundingClientRect().right, overflow: el.scrollWidth - el.clientWidth }
+        })
+        expect(edge.right, part).toBeLessThanOrEqual(icon.x)
+        expect(edge.overflow, part).toBeLessThanOrEqual(0)
+      }
+      expect(icon.x + icon.width).toBeLessThanOrEqual(box.x + box.width)
+
+      await card.locator('.addres-card__edit').click()
+      await page.locator(EDIT).waitFor({ state: 'visible' })
+      await expect.poll(() => page.locator(`${EDIT} input[name="otherMobile"]`).inputValue()).toBe('8'.repeat(30))
+      await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+      // the whole area shows, over as many lines as it needs
+      const area = page.locator(`${EDIT} .address-form__area textarea`)
+      expect(await area.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(0)
+      await shot(page, 'android-addr-long-edit')
+      const form = (await page.locator(`${EDIT} .address-form`).boundingBox())!
+      expect(form.x + form.width).toBeLessThanOrEqual(390)
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
     } finally {
       await context.close()
     }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AddressInput, AddressRecord } from '../src/services/addresses'
+import { checkAddress, MAX_ADDRESSES, type AddressInput, type AddressRecord } from '../src/services/addresses'
 import { call, signedIn, startTestServer, type TestServer } from './helpers'
 
 let s: TestServer
@@ -206,8 +206,27 @@ describe('saveAddress and updateAddress', () => {
     ['a receiver name of 21 characters', { linkName: '张'.repeat(21) }, '收货人最多20个字'],
     ['a phone number with letters', { linkMobile: '1380000000a' }, '请输入正确的手机号'],
     ['a detailed address of 101 characters', { addressInfo: '路'.repeat(101) }, '详细地址最多100个字'],
-    ['a default flag of 2', { default: 2 }, '参数错误'],
+    ['a default flag of 2', { default: 2 }, '请选择是否设为默认地址'],
     ['no receiver at all', { linkName: undefined }, '请输入收货人'],
+    ['a receiver that is no text', { linkName: { a: 1 } }, '请输入收货人'],
+    ['an area of 61 characters', { address: '省'.repeat(61) }, '地区最多60个字'],
+    ['a spare contact of 31 characters', { otherMobile: '1'.repeat(31) }, '备用联系方式最多30个字'],
+    ['a phone number with a country code', { linkMobile: '+8613800000000' }, '请输入正确的手机号'],
+    ['no spare contact field', { otherMobile: undefined }, '备用联系方式格式错误'],
+    ['no delivery window field', { deliveryTime: undefined }, '请选择正确的收货时间'],
+    ['no default flag', { default: undefined }, '请选择是否设为默认地址'],
+    ['no longitude', { lng: undefined }, '坐标格式错误'],
+    ['no latitude', { lat: undefined }, '坐标格式错误'],
+    ['a longitude that is no number', { lng: 'abc' }, '坐标格式错误'],
+    ['a longitude out of range', { lng: '999.1' }, '坐标格式错误'],
+    ['a latitude out of range', { lat: '-90.5' }, '坐标格式错误'],
+    ['a latitude as an out-of-range number', { lat: 91 }, '坐标格式错误'],
+    // the first failing field in the form's order, whichever check catches it
+    ['an empty receiver and a long area', { linkName: '', address: '省'.repeat(61) }, '请输入收货人'],
+    ['a bad phone and no window field', { linkMobile: '123', deliveryTime: undefined }, '请输入正确的手机号'],
+    ['a reversed window and a long detailed address', { deliveryTime: '17:00-08:00', addressInfo: '路'.repeat(101) }, '收货结束时间需晚于开始时间'],
+    ['no area and a bad latitude', { address: '', lat: 'x' }, '请选择地区'],
+    ['a long detailed address and no default flag', { addressInfo: '路'.repeat(101), default: undefined }, '详细地址最多100个字'],
   ])('should refuse %s and save nothing', async (_case, over, msg) => {
     const me = await buyerWithAddresses(1)
     const before = await books(me.token)
@@ -218,6 +237,39 @@ describe('saveAddress and updateAddress', () => {
       data: null,
     })
     expect(await books(me.token)).toEqual(before)
+  })
+
+  it.each([
+    ['the coordinates the app sends for a new address', '116.397154', '39.913754', '116.397154', '39.913754'],
+    ['coordinates as numbers', -73.9857, 40.7484, '-73.9857', '40.7484'],
+    ['the edges of the range', '-180', '90', '-180', '90'],
+    ['the empty coordinates of an address saved without them', '', '', '', ''],
+  ])('should keep %s', async (_case, lng, lat, storedLng, storedLat) => {
+    const me = await buyerWithAddresses(1)
+    expect((await call(s.app, 'user/saveAddress', home({ lng, lat }), me.token)).body.code).toBe(1)
+    expect((await call(s.app, 'user/updateAddress', { id: me.ids[0], ...home({ lng, lat }) }, me.token)).body.code).toBe(1)
+    for (const a of (await books(me.token))[0]!) expect([a.lng, a.lat]).toEqual([storedLng, storedLat])
+  })
+
+  it('should keep fifty addresses a buyer and refuse the next, even when they come at once', async () => {
+    const b = await signedIn(s.app)
+    await s.db
+      .insertInto('addresses')
+      .values(
+        Array.from({ length: MAX_ADDRESSES - 3 }, (_, i) => ({
+          ...checkAddress(home({ addressInfo: `幸福路 ${i + 1} 号` })),
+          user_id: b.user.id,
+          created_at: Date.now(),
+        })),
+      )
+      .execute()
+    const replies = await Promise.all(Array.from({ length: 6 }, () => call(s.app, 'user/saveAddress', home({ default: 1 }), b.token)))
+    expect(replies.map((r) => r.body.msg).sort()).toEqual([...Array(3).fill('保存成功'), ...Array(3).fill('最多保存50个收货地址')].sort())
+    const book = (await books(b.token))[0]!
+    expect(book).toHaveLength(MAX_ADDRESSES)
+    expect(book.filter((a) => a.default === 1)).toHaveLength(1)
+    // another buyer's book is its own
+    expect((await call(s.app, 'user/saveAddress', home(), (await signedIn(s.app)).token)).body.code).toBe(1)
   })
 
   it('should rewrite the caller\'s address and move the default mark to it', async () => {

@@ -49,12 +49,35 @@ describe('index/area', () => {
     const brotli = await post({ 'accept-encoding': 'gzip, deflate, br' })
     expect(zipped.headers['content-encoding']).toBe('gzip')
     expect(brotli.headers['content-encoding']).toBe('br')
-    expect(zipped.headers.etag).toBe(plain.headers.etag)
     expect(gunzipSync(zipped.rawPayload).toString('utf8')).toBe(plain.body)
     expect(brotliDecompressSync(brotli.rawPayload).toString('utf8')).toBe(plain.body)
     expect(zipped.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3)
     expect(brotli.rawPayload.length).toBeLessThan(zipped.rawPayload.length)
-    expect(areaReply()).toBe(areaReply())
+    expect(await areaReply()).toBe(await areaReply())
+  })
+
+  it.each([
+    ['br;q=0', undefined],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0, br;q=0', undefined],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['identity', undefined],
+    ['*', 'br'],
+  ])('should honour the weights in accept-encoding %j', async (accepts, encoding) => {
+    const res = await post({ 'accept-encoding': accepts })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload
+    expect(JSON.parse(body.toString('utf8')).code).toBe(1)
+  })
+
+  it('should have the reply ready before the server takes its first request', async () => {
+    const pending = areaReply()
+    let settled = false
+    void pending.then(() => (settled = true))
+    await Promise.resolve()
+    // s.app is ready: its start-up built the reply, so asking again finds it already made.
+    expect(settled).toBe(true)
+    expect((await post()).headers.etag).toBeUndefined()
   })
 
   it('should fill in missing levels for a province and a city without children', () => {
@@ -67,5 +90,19 @@ describe('index/area', () => {
       { name: '甲省', pid: 1, children: [{ name: '甲省', pid: 1, children: [{ name: '乙市', pid: 11 }] }] },
       { name: '丙省', pid: 2, children: [{ name: '丙省', pid: 2, children: [{ name: '丙省', pid: 2 }] }] },
     ])
+  })
+
+  it('should hold only places a buyer picks: no "市辖区" stand-ins, no province-governed groups', async () => {
+    const data = (await post()).json().data as AreaNode[]
+    const all = data.flatMap((p) => [p, ...p.children!, ...p.children!.flatMap((c) => c.children!)])
+    expect(all.filter((n) => n.name === '市辖区' || n.name.includes('-') || n.name.includes('直辖')).map((n) => n.name)).toEqual([])
+    const city = (province: string, name: string) => data.find((p) => p.name === province)!.children!.find((c) => c.name === name)
+    expect(city('河南省', '济源市')).toEqual({ name: '济源市', pid: 419001, children: [{ name: '济源市', pid: 419001 }] })
+    expect(names(city('湖北省', '仙桃市')!.children!)).toEqual(['仙桃市'])
+    expect(city('海南省', '琼海市')).toBeDefined()
+    expect(city('新疆维吾尔自治区', '石河子市')).toBeDefined()
+    // A city whose only district was the stand-in becomes its own district.
+    expect(names(city('甘肃省', '嘉峪关市')!.children!)).toEqual(['嘉峪关市'])
+    expect(names(city('河南省', '郑州市')!.children!)).not.toContain('市辖区')
   })
 })

@@ -21,10 +21,8 @@ export async function getAddressData(): Promise<AreaNode[]> {
   try {
     const r = await area({}, C)
     if (r.kind !== 'success') throw new AreaLoadError(r.kind === 'error' ? 'transport' : 'refused')
-    const data = Array.isArray(r.res.data) ? r.res.data : []
-    // an empty tree is not worth keeping: the next picker asks again
-    if (data.length) tree = data
-    return data
+    tree = Array.isArray(r.res.data) ? r.res.data : []
+    return tree
   } finally {
     feedback.hideLoading()
   }

@@ -19,22 +19,17 @@ export const intIn = (minimum: number, maximum: number, extra: JsonSchema = {}):
 })
 
 /**
- * Route options that answer a schema failure with the failing field's own Chinese message
- * instead of the generic one; fields without a message get the generic refusal.
+ * Route options that answer a schema failure with the form's own Chinese message instead of the
+ * generic one: `fault` reads the whole body and names its first failing field, in the form's
+ * order, as the buyer sees it (the validator stops at whichever failure it meets first). A body
+ * it finds nothing wrong with gets the generic refusal.
  */
-export function explained(invalid: Record<string, string>, missing: Record<string, string> = {}) {
+export function explained(fault: (body: unknown) => string | undefined) {
   return {
     attachValidation: true,
     async preHandler(request: FastifyRequest) {
-      const errors = request.validationError?.validation
-      if (!errors) return
-      const first = errors[0]
-      if (first?.keyword === 'required') {
-        const field = String((first.params as { missingProperty?: string }).missingProperty ?? '')
-        throw new Refusal(missing[field] ?? MSG.badRequest)
-      }
-      const field = (first?.instancePath ?? '').split('/')[1] ?? ''
-      throw new Refusal(invalid[field] ?? MSG.badRequest)
+      if (!request.validationError) return
+      throw new Refusal(fault(request.body) ?? MSG.badRequest)
     },
   }
 }

@@ -3,7 +3,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { schemaOf, urlOf } from '../lib/contract'
 import { ok } from '../lib/envelope'
-import { areaReply } from '../services/area'
+import { areaReply, type AreaReply } from '../services/area'
+import { Negotiator } from '@fastify/accept-negotiator'
 
 export const VERSION_NAME = RELEASE.name
 export const VERSION_CODE = RELEASE.code
@@ -36,15 +37,21 @@ export default async function indexRoutes(fastify: FastifyInstance) {
 
   app.post(urlOf(app, index_banner_url), { schema: schemaOf(index_banner_url) }, async () => ok(await banners.popup()))
 
-  // The whole tree in one reply, built once and sent as it was built (compressed for every
-  // client that takes it), so it bypasses the per-reply serialiser and compression.
+  // The whole tree in one reply, built before the server listens and sent as it was built
+  // (compressed for every client that takes it), so it bypasses the per-reply serialiser and
+  // compression. No validator header: the call is a POST, which no cache answers again.
+  let tree: AreaReply | undefined
+  app.addHook('onReady', async () => {
+    tree = await areaReply()
+  })
+  const encodings = new Negotiator({ supportedValues: ['br', 'gzip'] })
   app.post(urlOf(app, area), { schema: { body: schemaOf(area).body } }, async (request, reply) => {
-    const tree = areaReply()
-    const accepts = String(request.headers['accept-encoding'] ?? '')
-    reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding').header('etag', tree.etag)
-    if (/\bbr\b/.test(accepts)) return reply.header('content-encoding', 'br').send(tree.br)
-    if (/\bgzip\b/.test(accepts)) return reply.header('content-encoding', 'gzip').send(tree.gzip)
-    return reply.send(tree.json)
+    const ready = tree ?? (await areaReply())
+    const encoding = encodings.negotiate(String(request.headers['accept-encoding'] ?? ''))
+    reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding')
+    if (encoding === 'br') return reply.header('content-encoding', 'br').send(ready.br)
+    if (encoding === 'gzip') return reply.header('content-encoding', 'gzip').send(ready.gzip)
+    return reply.send(ready.json)
   })
 
   app.post(urlOf(app, getContent), { schema: schemaOf(getContent) }, async (request) =>

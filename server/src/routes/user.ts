@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { schemaOf, urlOf } from '../lib/contract'
 import { ok } from '../lib/envelope'
 import { explained } from '../lib/schema'
+import { addressFault } from '../services/addresses'
 import { userRecord } from '../services/users'
 import { currentUser } from '../types'
 
@@ -31,8 +32,9 @@ export default async function userRoutes(fastify: FastifyInstance) {
     ok(await addresses.setDefault(currentUser(request).id, request.body.addressId), '设置成功'),
   )
 
-  // Lengths and shapes are in the calls' schemas; a field that fails them is named in the refusal.
-  const addressForm = explained(ADDRESS_INVALID, ADDRESS_MISSING)
+  // Lengths and shapes are in the calls' schemas; a form that fails them is refused with the
+  // message of its first failing field.
+  const addressForm = explained(addressFault)
 
   app.post(urlOf(app, createAddress), { ...login, ...addressForm, schema: schemaOf(createAddress) }, async (request) => {
     await addresses.create(currentUser(request).id, request.body)
@@ -54,7 +56,7 @@ export default async function userRoutes(fastify: FastifyInstance) {
     return ok(null, '删除成功')
   })
 
-  app.post(urlOf(app, checkCityOpen), { ...explained({ city: '请选择城市' }), schema: schemaOf(checkCityOpen) }, async (request) => {
+  app.post(urlOf(app, checkCityOpen), { ...explained(() => '请选择城市'), schema: schemaOf(checkCityOpen) }, async (request) => {
     await addresses.checkCity(request.body.city)
     return ok(null)
   })
@@ -123,23 +125,4 @@ export default async function userRoutes(fastify: FastifyInstance) {
   app.post(urlOf(app, newProductList), { ...login, schema: schemaOf(newProductList) }, async (request) =>
     ok(await newProducts.listFor(currentUser(request).id)),
   )
-}
-
-// Text fields only: a number outside its form reads 参数错误 like on every other call.
-const ADDRESS_INVALID: Record<string, string> = {
-  linkName: '收货人最多20个字',
-  linkMobile: '请输入正确的手机号',
-  otherMobile: '备用联系方式最多30个字',
-  address: '请选择地区',
-  addressInfo: '详细地址最多100个字',
-  deliveryTime: '请选择正确的收货时间',
-  lng: '坐标格式错误',
-  lat: '坐标格式错误',
-}
-
-const ADDRESS_MISSING: Record<string, string> = {
-  linkName: '请输入收货人',
-  linkMobile: '请输入手机号',
-  address: '请选择地区',
-  addressInfo: '请输入详细地址',
 }

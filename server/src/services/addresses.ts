@@ -1,3 +1,4 @@
+import { AddressFields } from '@quelmora/contract'
 import { isPostgres, type Db } from '../db/connection'
 import type { AddressRow } from '../db/schema'
 import { Refusal } from '../lib/envelope'
@@ -30,6 +31,9 @@ export interface AddressInput {
 
 export const MOBILE = /^1\d{10}$/
 const COORD = /^-?\d{1,3}(\.\d{1,10})?$/
+
+/** How many addresses one buyer may keep: a book, not a store for anything. */
+export const MAX_ADDRESSES = 50
 
 export function addressRecord(a: AddressRow): AddressRecord {
   return {
@@ -66,31 +70,85 @@ export function checkDeliveryTime(text: string): string {
   return text
 }
 
+/** Text as a form sends it (a number is its text); undefined when it is no text at all. */
+function text(v: unknown): string | undefined {
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  return undefined
+}
+
+const limit = (field: keyof typeof AddressFields.properties) => (AddressFields.properties[field] as { maxLength: number }).maxLength
+const longer = (s: string, max: number) => [...s].length > max
+
+/** A coordinate as decimal text or a number within its range; empty for rows saved without one. */
+function coordinate(v: unknown, bound: number): string | undefined {
+  const s = text(v)?.trim()
+  if (s === undefined) return undefined
+  if (s === '') return ''
+  return COORD.test(s) && Math.abs(Number(s)) <= bound ? s : undefined
+}
+
+type Fields = Record<string, unknown>
+
+/**
+ * The fields in the order the form shows them, each checked whole (type, length, shape, content)
+ * before the next, so a refusal names the first field the buyer would correct. `complete` asks
+ * for every field the form sends; without it the optional ones may be left out.
+ */
+function tidy(input: Fields, complete: boolean) {
+  const given = (key: string, message: string, optional = false): string => {
+    const v = input[key]
+    if (v === undefined && optional && !complete) return ''
+    const s = text(v)
+    if (s === undefined) throw new Refusal(message)
+    return s
+  }
+  const linkName = given('linkName', '请输入收货人')
+  if (!linkName.trim()) throw new Refusal('请输入收货人')
+  if (longer(linkName, limit('linkName'))) throw new Refusal('收货人最多20个字')
+  const linkMobile = given('linkMobile', '请输入手机号').trim()
+  if (!linkMobile) throw new Refusal('请输入手机号')
+  if (!MOBILE.test(linkMobile)) throw new Refusal('请输入正确的手机号')
+  const otherMobile = given('otherMobile', '备用联系方式格式错误', true)
+  if (longer(otherMobile, limit('otherMobile'))) throw new Refusal('备用联系方式最多30个字')
+  const deliveryTime = checkDeliveryTime(given('deliveryTime', '请选择正确的收货时间', true).trim())
+  const address = given('address', '请选择地区')
+  if (!address.trim()) throw new Refusal('请选择地区')
+  if (longer(address, limit('address'))) throw new Refusal('地区最多60个字')
+  const addressInfo = given('addressInfo', '请输入详细地址')
+  if (!addressInfo.trim()) throw new Refusal('请输入详细地址')
+  if (longer(addressInfo, limit('addressInfo'))) throw new Refusal('详细地址最多100个字')
+  const mark = input.default
+  if (!(mark === undefined && !complete) && ![0, 1, '0', '1', true, false].includes(mark as never)) throw new Refusal('请选择是否设为默认地址')
+  const lng = input.lng === undefined && !complete ? '' : coordinate(input.lng, 180)
+  const lat = input.lat === undefined && !complete ? '' : coordinate(input.lat, 90)
+  if (lng === undefined || lat === undefined) throw new Refusal('坐标格式错误')
+  return {
+    link_name: linkName.trim(),
+    link_mobile: linkMobile,
+    other_mobile: otherMobile.trim(),
+    address: address.trim(),
+    address_info: addressInfo.trim(),
+    is_default: mark === true || Number(mark) === 1 ? 1 : 0,
+    delivery_time: deliveryTime,
+    lng,
+    lat,
+  }
+}
+
 /** Checks and tidies an address as a buyer typed it; the first failing field is reported. */
 export function checkAddress(input: AddressInput) {
-  const linkName = input.linkName?.trim() ?? ''
-  const linkMobile = input.linkMobile?.trim() ?? ''
-  const address = input.address?.trim() ?? ''
-  const addressInfo = input.addressInfo?.trim() ?? ''
-  const coord = (v: string | number | undefined) => {
-    const s = v === undefined ? '' : String(v).trim()
-    return COORD.test(s) ? s : ''
-  }
-  if (!linkName) throw new Refusal('请输入收货人')
-  if (!MOBILE.test(linkMobile)) throw new Refusal('请输入正确的手机号')
-  const deliveryTime = checkDeliveryTime(input.deliveryTime?.trim() ?? '')
-  if (!address) throw new Refusal('请选择地区')
-  if (!addressInfo) throw new Refusal('请输入详细地址')
-  return {
-    link_name: linkName,
-    link_mobile: linkMobile,
-    other_mobile: input.otherMobile?.trim() ?? '',
-    address,
-    address_info: addressInfo,
-    is_default: input.default === true || Number(input.default) === 1 ? 1 : 0,
-    delivery_time: deliveryTime,
-    lng: coord(input.lng),
-    lat: coord(input.lat),
+  return tidy(input as unknown as Fields, false)
+}
+
+/** The refusal for a whole address form the request schema turned down, or undefined. */
+export function addressFault(body: unknown): string | undefined {
+  try {
+    tidy(body && typeof body === 'object' ? (body as Fields) : {}, true)
+    return undefined
+  } catch (err) {
+    if (err instanceof Refusal) return err.message
+    throw err
   }
 }
 
@@ -123,6 +181,8 @@ export function createAddressService(db: Db, now: () => number = Date.now) {
       const values = checkAddress(input)
       return db.transaction().execute(async (trx) => {
         await lockBook(trx, userId)
+        const { n } = await trx.selectFrom('addresses').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+        if (Number(n) >= MAX_ADDRESSES) throw new Refusal(`最多保存${MAX_ADDRESSES}个收货地址`)
         if (values.is_default) await clearDefault(trx, userId)
         const row = await trx
           .insertInto('addresses')

@@ -86,4 +86,11 @@ describe('citylist', () => {
     expect(second.texts(0)).toEqual(['河南省', '湖北省'])
     expect(fake.server.requestsOf('area')).toHaveLength(2)
   })
+
+  it('should keep an empty tree the server sent, like any other, for the rest of the run', async () => {
+    fake.server.answerOnce('area', { code: 1, msg: '', data: [] })
+    expect((await openPicker()).texts(0)).toEqual([])
+    expect((await openPicker()).texts(0)).toEqual([])
+    expect(fake.server.requestsOf('area')).toHaveLength(1)
+  })
 })

@@ -34,7 +34,8 @@ async function open(url: string, fake = server()) {
   app.nav.navigateTo(url)
   await settle()
   const form = () => app.screen()
-  const row = (cls: string) => form().find(`.address-form__${cls} input`).element as HTMLInputElement
+  // the area row wraps a long area over more lines, so it is a text area
+  const row = (cls: string) => form().find(`.address-form__${cls} :is(input, textarea)`).element as HTMLInputElement
   const type = async (name: string, text: string) => {
     await form().find(`[name="${name}"]`).setValue(text)
   }
@@ -101,6 +102,14 @@ describe('adding an address', () => {
     for (const w of which) await a.chooseTime(w, '09', '00')
     await a.save()
     expect(a.fake.server.lastRequestOf('createAddress')?.fields?.deliveryTime).toBe(window)
+  })
+
+  it('should send what the buyer pasted, however long, for the server to judge', async () => {
+    const a = await open(ADD)
+    const long = { linkName: '李'.repeat(25), linkMobile: '+8613800000000', otherMobile: '0'.repeat(35), addressInfo: '路'.repeat(120) }
+    for (const [name, text] of Object.entries(long)) await a.type(name, text)
+    await a.save()
+    expect(a.fake.server.lastRequestOf('createAddress')?.fields).toMatchObject(long)
   })
 
   it('should send default 0 once the buyer turns the switch off', async () => {
