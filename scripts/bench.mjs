@@ -3,15 +3,13 @@
 // theirs), JS and CSS, raw and gzipped, and the largest chunks of the whole build; then, on the
 // real server, the home tab in Lighthouse and the home list call's throughput (--no-live skips),
 // and the server's peak memory while 40 clients upload 10 MiB each at once.
-import { execSync, spawn } from 'node:child_process'
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
-import { request } from 'node:http'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { execSync } from 'node:child_process'
+import { readFileSync, readdirSync, statSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { benchLive } from './bench-live.mjs'
+import { uploadBurst } from './bench-upload.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'app', 'dist')
@@ -109,90 +107,7 @@ console.log('\nArea tree (index/area, fetched once per run, kept in memory by th
 console.log(`  ${kb(area.raw).padStart(9)} raw  ${kb(area.gz).padStart(9)} gzipped  ${kb(area.br).padStart(9)} brotli (what a browser gets)`)
 
 if (!process.argv.includes('--no-live')) await benchLive()
-// --- server memory under an upload burst -------------------------------------------------
-// BENCH_SERVER_DIR names another server checkout to measure (e.g. an older one, to compare).
-const UPLOAD_GOAL_MB = 250
-const CLIENTS = 40
-const UPLOAD_MIB = 10
+if (!process.argv.includes('--no-live')) await uploadBurst(join(root, 'server'))
 
-const freePort = () =>
-  new Promise((resolve) => {
-    const s = createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => resolve(port))
-    })
-  })
-
-// resident memory of a process from /proc (Linux): now, and the peak since it started
-const memory = (pid) => {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8')
-  const field = (name) => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0) / 1024
-  return { rss: field('VmRSS'), peak: field('VmHWM') }
-}
-
-// a 10 MiB picture in 64 KiB chunks; the answer's msg, or how the connection ended
-function upload(base) {
-  const boundary = '----quelmorabench'
-  const head = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.png"\r\nContent-Type: image/png\r\n\r\n`),
-    Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'),
-  ])
-  const chunk = Buffer.alloc(64 * 1024, 7)
-  return new Promise((resolve) => {
-    const req = request(`${base}/api/common/upload`, { method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }, (res) => {
-      let text = ''
-      res.on('data', (d) => (text += d))
-      res.on('end', () => resolve(JSON.parse(text).msg || `HTTP ${res.statusCode}`))
-      res.on('error', () => resolve('refused, connection closed'))
-    })
-    req.on('error', () => resolve('refused, connection closed'))
-    req.write(head)
-    // the file (a PNG signature and header, then filler) is exactly the size limit
-    let left = UPLOAD_MIB * 1024 * 1024 - 16
-    const more = () => {
-      while (left > 0) {
-        const part = chunk.subarray(0, Math.min(left, chunk.length))
-        left -= part.length
-        if (!req.write(part)) return void req.once('drain', more)
-      }
-      req.end(`\r\n--${boundary}--\r\n`)
-    }
-    more()
-  })
-}
-
-async function uploadBurst() {
-  if (process.platform !== 'linux') return console.log('\nUpload burst: skipped (reads server memory from /proc, Linux only)')
-  const serverDir = process.env.BENCH_SERVER_DIR ?? join(root, 'server')
-  const port = await freePort()
-  const data = mkdtempSync(join(tmpdir(), 'quelmora-bench-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DB_FILE: join(data, 'bench.sqlite'), UPLOAD_DIR: join(data, 'uploads'), LOG_LEVEL: 'warn' },
-    stdio: 'ignore',
-  })
-  const base = `http://127.0.0.1:${port}`
-  try {
-    for (let i = 0; ; i++) {
-      if (await fetch(`${base}/api/index/version`).then((r) => r.ok, () => false)) break
-      if (i > 300 || child.exitCode !== null) throw new Error('the server did not start')
-      await new Promise((r) => setTimeout(r, 100))
-    }
-    const idle = memory(child.pid)
-    const answers = await Promise.all(Array.from({ length: CLIENTS }, () => upload(base)))
-    const after = memory(child.pid)
-    const tally = {}
-    for (const a of answers) tally[a] = (tally[a] ?? 0) + 1
-    const ok = after.peak < UPLOAD_GOAL_MB ? 'within' : 'OVER'
-    console.log(`\nUpload burst: ${CLIENTS} clients × ${UPLOAD_MIB} MiB at once`)
-    console.log(`  server memory: ${idle.rss.toFixed(0)} MB idle, peak ${after.peak.toFixed(0)} MB (goal below ${UPLOAD_GOAL_MB} MB: ${ok})`)
-    for (const [msg, n] of Object.entries(tally)) console.log(`  ${String(n).padStart(3)} × ${msg}`)
-  } finally {
-    child.kill('SIGTERM')
-    await new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)))
-    rmSync(data, { recursive: true, force: true })
-  }
-}
-
-if (!process.argv.includes('--no-live')) await uploadBurst()
+// the catalogue lists: their screens' sizes, the keyword search and the 5000-product grid
+await import('./bench-catalogue.mjs')

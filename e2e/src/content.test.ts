@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core'
 import { journeyEnv, phone, shot, type ProfileName } from './env'
 import { addArticle } from './records'
 import { signedInBuyer } from './buyer'
+import { pickWheel } from './picker'
 import { XSS_PAYLOADS } from '../../app/src/testing/xss'
 
 const env = journeyEnv()
@@ -107,11 +108,15 @@ describe.each<ProfileName>(['android', 'ios'])('content journeys on %s', (profil
       await page.locator('.van-picker').waitFor({ state: 'visible' })
       await page.waitForTimeout(400)
       await shot(page, `${profile}-xuqiu-2-picker`)
+      // the server's second-level categories, in one column
       const options = page.locator('.van-picker-column__item')
-      const category = (await options.count()) > 0 ? ((await options.nth(1).textContent()) ?? '').trim() : ''
-      if (category) await options.nth(1).click()
+      await expect.poll(() => options.count()).toBeGreaterThan(1)
+      const category = ((await options.nth(1).textContent()) ?? '').trim()
+      expect(category).not.toBe('')
+      await pickWheel(page, '.van-popup', 0, category)
       await page.locator('.van-picker__confirm').click()
       await page.locator('.van-picker').waitFor({ state: 'hidden' })
+      expect(await form.locator('.xuqiu__value').textContent()).toBe(category)
 
       const text = `想要云南小瓜，每周二十斤（${profile}）`
       await form.locator('textarea').fill(text)
@@ -125,14 +130,14 @@ describe.each<ProfileName>(['android', 'ios'])('content journeys on %s', (profil
       await page.locator('.van-toast', { hasText: '提交成功' }).waitFor()
       await page.locator(visible('/pages/index/index')).waitFor({ timeout: 5000 })
       expect(sent).toHaveLength(1)
-      expect(sent[0]).toMatchObject({ content: text })
+      expect(sent[0]).toMatchObject({ content: text, category_id: expect.any(Number) })
 
       await openLink(page, HISTORY)
       const card = page.locator(`${visible(HISTORY)} .xuqiu-his__card`).first()
       await card.waitFor()
       expect(await card.locator('.xuqiu-his__content').textContent()).toBe(text)
       expect(await card.locator('.xuqiu-his__read').textContent()).toBe('未读')
-      if (category) expect(await card.locator('.xuqiu-his__value').first().textContent()).toBe(category)
+      expect(await card.locator('.xuqiu-his__value').first().textContent()).toBe(category)
       await shot(page, `${profile}-xuqiu-4-history`)
     } finally {
       await context.close()

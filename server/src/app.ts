@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { constants as zlib } from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
-import helmet from 'helmet'
+import helmetMiddleware from 'helmet'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { Db } from './db/connection'
 import { appShell } from './lib/appShell'
@@ -25,6 +25,7 @@ import './types'
 
 const CLIENT_ERRORS: Record<number, string> = {
   400: MSG.badRequest,
+  403: '无权访问',
   404: MSG.notFound,
   413: '请求内容过大',
   415: '不支持的请求格式',
@@ -40,23 +41,65 @@ const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
 const STATUS_TEXT: Record<number, string> = { 400: 'Bad Request', 408: 'Request Timeout', 414: 'URI Too Long', 431: 'Request Header Fields Too Large' }
 const frameworkError = (code: string | undefined) => FRAMEWORK_ERRORS[code ?? ''] ?? [400, '请求无效']
 
-/** Answers an error the HTTP parser met with the envelope, then closes the connection. */
-function clientErrorHandler(err: Error & { code?: string }, socket: Duplex): void {
-  if (err.code === 'ECONNRESET' || !socket.writable) return void socket.destroy()
-  const [status, msg] = frameworkError(err.code)
-  const body = JSON.stringify(fail(msg))
-  socket.end(
-    `HTTP/1.1 ${status} ${STATUS_TEXT[status] ?? 'Bad Request'}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
-  )
+/**
+ * Answers an error the HTTP parser met with the envelope and the usual security headers, then
+ * closes the connection. A connection whose reply has begun gets nothing more written into it.
+ */
+function clientErrorHandler(headers: Record<string, string>) {
+  const extra = Object.entries(headers)
+    .map(([k, v]) => `${k}: ${v}\r\n`)
+    .join('')
+  return (err: Error & { code?: string }, socket: Duplex & { _httpMessage?: { headersSent?: boolean } }): void => {
+    if (err.code === 'ECONNRESET' || !socket.writable || socket._httpMessage?.headersSent) return void socket.destroy()
+    const [status, msg] = frameworkError(err.code)
+    const body = JSON.stringify(fail(msg))
+    socket.end(
+      `HTTP/1.1 ${status} ${STATUS_TEXT[status] ?? 'Bad Request'}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n${extra}Connection: close\r\n\r\n${body}`,
+    )
+  }
+}
+
+/** The headers helmet sets for these options; none depends on the request, so every reply gets this one set. */
+function helmetHeaderSet(options: ReturnType<typeof securityHeaders>): Record<string, string> {
+  const set: Record<string, string> = {}
+  const res = {
+    setHeader: (name: string, value: unknown) => void (set[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete set[name.toLowerCase()],
+  }
+  helmetMiddleware(options)({} as IncomingMessage, res as unknown as ServerResponse, () => undefined)
+  return set
+}
+
+// C0 control characters but tab, line feed and carriage return
+// eslint-disable-next-line no-control-regex -- finding them is the point
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/
+
+/** Whether any text (or key) anywhere in a parsed body holds a control character. */
+export function hasControlChars(value: unknown): boolean {
+  if (typeof value === 'string') return CONTROL.test(value)
+  if (value === null || typeof value !== 'object') return false
+  if (Array.isArray(value)) return value.some(hasControlChars)
+  return Object.entries(value).some(([k, v]) => CONTROL.test(k) || hasControlChars(v))
+}
+
+/**
+ * A count of front ends becomes "the nearest n addresses are front ends": the client address is
+ * the one the outermost of them appended, and whatever the client wrote before it is not read.
+ * (Fastify takes a bare count as trusting nothing.)
+ */
+function trustedHops(trust: Settings['trustProxy']) {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust
 }
 
 /** The whole server over one database; not yet listening (tests use inject). */
 export function buildApp(settings: Settings, db: Db): FastifyInstance {
+  const headerOptions = securityHeaders(settings)
+  const earlyHeaders = helmetHeaderSet(headerOptions)
   const app = Fastify({
     // Request logs hold method, url and address, never headers, so tokens stay out of them.
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedHops(settings.trustProxy),
     // a body that stalls must not hold its connection; checked often enough for the timeout to mean it
     requestTimeout: settings.requestTimeoutMs,
     // (Node only applies it when the headers' own timeout is no longer)
@@ -64,17 +107,22 @@ export function buildApp(settings: Settings, db: Db): FastifyInstance {
       requestTimeout: settings.requestTimeoutMs,
       headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
       connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(settings.requestTimeoutMs / 4))),
+      // Node would answer a missing Host with its own bare 400; the hook below uses the envelope
+      requireHostHeader: false,
     },
-    clientErrorHandler,
+    clientErrorHandler: clientErrorHandler(earlyHeaders),
     frameworkErrors: (err, _request, reply: FastifyReply) => {
       const [status, msg] = frameworkError(err.code)
-      // met before the hooks that set it on every other reply
-      return reply.code(status).header('x-content-type-options', 'nosniff').send(fail(msg))
+      // met before the hooks that set them on every other reply
+      return reply.code(status).headers(earlyHeaders).send(fail(msg))
     },
     ajv: {
       customOptions: {
         // lets a field be "integer or string" in one schema, so neither is coerced into the other
         allowUnionTypes: true,
+        // plain decimal text ("12", an id from a route's query) becomes its number; a list is
+        // never unwrapped into one of its items, and other forms are refused before this
+        coerceTypes: true,
         // "Infinity", "1e400" and "NaN" are not numbers a buyer can mean
         strictNumbers: true,
         keywords: [finiteKeyword],
@@ -85,9 +133,13 @@ export function buildApp(settings: Settings, db: Db): FastifyInstance {
   app.addHook('onRoute', boundRouteNumbers)
 
   // the same on every reply, so worked out once rather than per request
-  const security = fixedHeaders(securityHeaders(settings))
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(security)
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(earlyHeaders)
+    // HTTP/1.1 requires a Host header
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      reply.code(400).send(fail('请求无效'))
+      return
+    }
     done()
   })
 
@@ -116,7 +168,12 @@ export function buildApp(settings: Settings, db: Db): FastifyInstance {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8')
     if (text.trim() === '') return done(null, {})
-    jsonParser(request, text, done)
+    jsonParser(request, text, (err, parsed) => {
+      if (err) return done(err)
+      // PostgreSQL cannot store NUL, and no field of a shop means a control character
+      if (hasControlChars(parsed)) return done(new Refusal('含有非法字符'))
+      done(null, parsed)
+    })
   })
   app.addHook('preValidation', async (request) => {
     if (request.method === 'POST' && request.body == null) request.body = {}
@@ -186,23 +243,12 @@ function securityHeaders(settings: Settings) {
       },
     },
     referrerPolicy: { policy: 'same-origin' as const },
+    // the same as frame-ancestors 'none', for browsers that only know this header
+    xFrameOptions: { action: 'deny' as const },
     // a front end decides about HTTPS; pictures and uploads may be shown by an app on another origin
     strictTransportSecurity: false,
     crossOriginResourcePolicy: { policy: 'cross-origin' as const },
   }
-}
-
-/** The headers helmet sets for these options, which name no per-request value. */
-function fixedHeaders(options: ReturnType<typeof securityHeaders>): Record<string, string> {
-  const headers: Record<string, string> = {}
-  const res = {
-    setHeader: (name: string, value: string | number) => void (headers[name.toLowerCase()] = String(value)),
-    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
-  }
-  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
-    if (err) throw err
-  })
-  return headers
 }
 
 function registerAppDist(app: FastifyInstance, dist: string): void {

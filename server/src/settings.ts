@@ -13,6 +13,10 @@ export interface Settings {
   uploadDir: string
   uploadMaxBytes: number
   uploadsPerAddress: number
+  uploadBytesPerAddressHour: number
+  uploadDiskMaxBytes: number
+  uploadMinBytesPerSecond: number
+  uploadGraceMs: number
   requestTimeoutMs: number
   uploadsAtOnce: number
   appDist: string
@@ -21,7 +25,8 @@ export interface Settings {
   /** null: no key set in production, so nothing can be sent */
   sandboxKey: string | null
   production: boolean
-  trustProxy: boolean
+  /** false, how many front ends to trust (the nearest ones), or their addresses */
+  trustProxy: false | number | string[]
   publicUrl: string | null
   pictureOrigins: string[]
   tokenTtlDays: number
@@ -57,10 +62,22 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadDir: path(env.UPLOAD_DIR, 'data/uploads'),
     // UPLOAD_MAX_BYTES — largest accepted upload in bytes. Default 10485760 (10 MiB).
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024, 'UPLOAD_MAX_BYTES', 1),
-    // UPLOADS_PER_ADDRESS, UPLOADS_AT_ONCE — how many uploads one client address, and all of
-    // them together, may have running at once; more are refused until one ends. Default 4 and 16.
+    // UPLOADS_PER_ADDRESS, UPLOADS_AT_ONCE — how many uploads one client address (an IPv6 /64
+    // counts as one), and all of them together, may have running at once; more are refused
+    // until one ends. Default 4 and 20: keep one address's share under a quarter of the whole.
     uploadsPerAddress: int(env.UPLOADS_PER_ADDRESS, 4, 'UPLOADS_PER_ADDRESS', 1),
-    uploadsAtOnce: int(env.UPLOADS_AT_ONCE, 16, 'UPLOADS_AT_ONCE', 1),
+    uploadsAtOnce: int(env.UPLOADS_AT_ONCE, 20, 'UPLOADS_AT_ONCE', 1),
+    // UPLOAD_BYTES_PER_ADDRESS_HOUR — how many bytes of uploads one client address may store
+    // in an hour. Default 104857600 (100 MiB: dozens of phone photos).
+    uploadBytesPerAddressHour: int(env.UPLOAD_BYTES_PER_ADDRESS_HOUR, 100 * 2 ** 20, 'UPLOAD_BYTES_PER_ADDRESS_HOUR', 1),
+    // UPLOAD_DISK_MAX_BYTES — how many bytes all stored uploads may take; beyond it uploads are
+    // refused until an operator makes room. Default 10737418240 (10 GiB).
+    uploadDiskMaxBytes: int(env.UPLOAD_DISK_MAX_BYTES, 10 * 2 ** 30, 'UPLOAD_DISK_MAX_BYTES', 1),
+    // UPLOAD_MIN_BYTES_PER_SECOND, UPLOAD_GRACE_MS — an upload that arrives slower than this,
+    // measured over each UPLOAD_GRACE_MS, is refused, so slow senders cannot hold the upload
+    // places. Default 8192 (8 KiB/s, far below a weak phone network) and 10000 (10 s).
+    uploadMinBytesPerSecond: int(env.UPLOAD_MIN_BYTES_PER_SECOND, 8192, 'UPLOAD_MIN_BYTES_PER_SECOND', 0),
+    uploadGraceMs: int(env.UPLOAD_GRACE_MS, 10_000, 'UPLOAD_GRACE_MS', 100),
     // REQUEST_TIMEOUT_MS — how long a request may take to arrive, headers and body (an upload
     // over a slow phone network included); then it is answered 408 and its connection closed.
     // Default 120000 (2 minutes).
@@ -69,17 +86,20 @@ export function loadSettings(env: Env = process.env): Settings {
     appDist: path(env.APP_DIST, '../app/dist'),
     // The fixed pictures served at /static/ (part of the checkout, not a setting).
     staticDir: resolve(SERVER_ROOT, 'static'),
-    // SANDBOX — the sandbox services below /sandbox/ (push messages now; payment, SMS
-    // outbox and WeChat sign-in later). On unless set to "0".
-    sandbox: env.SANDBOX !== '0',
+    // SANDBOX — the sandbox services below /sandbox/ (push messages, SMS outbox with the codes
+    // sent, WeChat sign-in stand-in). In development on unless set to "0"; in production off
+    // unless set to "1", with a start-up warning then.
+    sandbox: production ? env.SANDBOX?.trim() === '1' : env.SANDBOX?.trim() !== '0',
     // SANDBOX_KEY — what the `x-sandbox-key` header must carry to send push messages through
     // /sandbox/push/send. Default "quelmora-sandbox-dev" in development; in production there is
     // no default and sending is refused until one is set. It is a secret: never logged.
     sandboxKey: env.SANDBOX_KEY?.trim() || (production ? null : 'quelmora-sandbox-dev'),
-    // TRUST_PROXY — "1" or "true" when a front end forwards to this server, so the client
-    // address it reports (X-Forwarded-For) is believed, e.g. for the limits per address.
-    // Default off: anyone could send those headers.
-    trustProxy: ['1', 'true'].includes(env.TRUST_PROXY?.trim().toLowerCase() ?? ''),
+    // TRUST_PROXY — set when a front end forwards to this server, so the client address it
+    // reports (X-Forwarded-For) counts, e.g. for the limits per address: "1" or "true" for one
+    // front end (the address it appends, the rightmost, is believed; what the client wrote to
+    // the left of it is not), a number for a chain of that many, or the front ends' own
+    // addresses or ranges ("10.0.0.2, 10.1.0.0/16"). Default off: anyone could send the header.
+    trustProxy: trustProxy(env.TRUST_PROXY),
     // PUBLIC_URL — the address buyers reach the server at (https://shop.example.com, or with a
     // path below which a front end forwards to it); uploads' fullurl is built on it. Default
     // none: the address the server listens on. The Host header is never used for it.
@@ -103,8 +123,14 @@ export function loadSettings(env: Env = process.env): Settings {
 /** What the start-up log should tell the operator about these settings. */
 export function startupWarnings(settings: Settings): string[] {
   const warnings: string[] = []
+  if (settings.sandbox && settings.production) {
+    warnings.push('SANDBOX=1 with NODE_ENV=production: the sandbox below /sandbox/ (its SMS outbox shows every code sent) is open to anyone who reaches the server.')
+  }
   if (settings.sandbox && settings.sandboxKey === null) {
     warnings.push('SANDBOX_KEY is not set and NODE_ENV is production: /sandbox/push/send refuses every message until it is set.')
+  }
+  if (settings.uploadsPerAddress * 4 >= settings.uploadsAtOnce) {
+    warnings.push(`UPLOADS_PER_ADDRESS (${settings.uploadsPerAddress}) is a quarter or more of UPLOADS_AT_ONCE (${settings.uploadsAtOnce}): four addresses can hold every upload place.`)
   }
   if (settings.publicUrl === null && ['0.0.0.0', '::'].includes(settings.host)) {
     warnings.push(`PUBLIC_URL is not set: uploads' fullurl names the listening address ${settings.host}; set it to the address buyers use.`)
@@ -153,6 +179,18 @@ function pgUrl(value: string | undefined): string | null {
   if (!v) return null
   if (!/^postgres(ql)?:\/\//i.test(v)) throw new Error('DATABASE_URL must be a postgres:// address')
   return v
+}
+
+function trustProxy(value: string | undefined): false | number | string[] {
+  const v = value?.trim().toLowerCase() ?? ''
+  if (v === '' || v === '0' || v === 'false') return false
+  if (v === 'true') return 1
+  if (/^\d+$/.test(v)) return int(v, 1, 'TRUST_PROXY', 1, 16)
+  const list = v.split(/[\s,]+/).filter(Boolean)
+  if (!list.every((a) => /^[0-9a-f.:]+(\/\d{1,3})?$/.test(a))) {
+    throw new Error(`TRUST_PROXY must be 1, a number of front ends, or their addresses, got "${value?.trim()}"`)
+  }
+  return list
 }
 
 function text(value: string | undefined, fallback: string): string {

@@ -23,6 +23,8 @@ const PATTERN_SAMPLES: Record<string, string> = {
   // the goods-id lists of the catalogue calls, an address's delivery time
   '^[1-9][0-9]{0,9}(,[1-9][0-9]{0,9})*$': '3,14',
   '^$|^\\d{1,2}:\\d{2}-\\d{1,2}:\\d{2}$': '08:00-18:00',
+  // the product list's category as digits (empty for every category)
+  '^[0-9]{0,9}$': '12',
 }
 
 /** Valid values of a schema, together covering every branch of every union in it. */

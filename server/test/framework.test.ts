@@ -18,6 +18,26 @@ function raw(base: string, text: string, keepOpenMs = 0): Promise<string> {
   })
 }
 
+/** Sends a request on a raw socket, and once `ready` is seen in what comes back, sends `then`. */
+function rawThen(base: string, first: string, ready: string, then: string): Promise<string> {
+  const { hostname, port } = new URL(base)
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname)
+    let got = ''
+    let sent = false
+    socket.on('data', (d) => {
+      got += d
+      if (!sent && got.includes(ready)) {
+        sent = true
+        socket.write(then)
+      }
+    })
+    socket.on('error', reject)
+    socket.on('close', () => resolve(got))
+    socket.write(first)
+  })
+}
+
 const bodyOf = (reply: string) => JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4))
 
 describe('errors met before a route runs', () => {
@@ -48,11 +68,31 @@ describe('errors met before a route runs', () => {
     expect(reply).not.toContain('evil')
   })
 
-  it('should answer a request line that is not HTTP with 400 in the envelope', async () => {
-    const reply = await raw(base, 'HELLO <script>\r\n\r\n')
+  it('should answer a request line that is not HTTP with 400 in the envelope and the security headers', async () => {
+    const reply = await raw(base, 'HELLO <evil>\r\n\r\n')
     expect(reply).toMatch(/^HTTP\/1\.1 400 /)
+    expect(reply).toMatch(/\r\ncontent-security-policy: default-src 'self';.*frame-ancestors 'none'/i)
+    expect(reply).toMatch(/\r\nreferrer-policy: same-origin\r\n/i)
+    expect(reply).toMatch(/\r\nx-frame-options: DENY\r\n/i)
+    expect(reply).toMatch(/\r\nx-content-type-options: nosniff\r\n/i)
     expect(bodyOf(reply)).toEqual({ code: 0, msg: '请求无效', data: null })
-    expect(reply).not.toContain('script')
+    expect(reply).not.toContain('evil')
+  })
+
+  it('should answer an HTTP/1.1 request without Host with 400 in the envelope', async () => {
+    const reply = await raw(base, 'GET /api/index/version HTTP/1.1\r\nConnection: close\r\n\r\n')
+    expect(reply).toMatch(/^HTTP\/1\.1 400 /)
+    expect(reply).toMatch(/\r\ncontent-security-policy: default-src 'self'/i)
+    expect(bodyOf(reply)).toEqual({ code: 0, msg: '请求无效', data: null })
+  })
+
+  it('should close, writing nothing into it, a connection whose reply has begun when garbage follows', async () => {
+    const { data } = (await s.app.inject({ method: 'POST', url: '/sandbox/push/register', payload: {} })).json() as { data: { cid: string } }
+    // an event stream stays open: its headers are sent and its body goes on
+    const reply = await rawThen(base, `GET /sandbox/push/stream?cid=${data.cid} HTTP/1.1\r\nHost: x\r\n\r\n`, 'retry: 3000', 'HELLO <script>\r\n\r\n')
+    expect(reply).toMatch(/^HTTP\/1\.1 200 /)
+    expect(reply).not.toContain('HTTP/1.1 400')
+    expect(reply).not.toContain('请求无效')
   })
 
   it('should end a request whose body stalls once the request timeout passes', async () => {

@@ -51,6 +51,14 @@ const BAD: [string, unknown][] = [
   ['1.5', 1.5],
   ['-1', -1],
   ['2^53', 2 ** 53],
+  // forms the validator's coercion would turn into a number
+  ['true', true],
+  ['[2]', [2]],
+  ['"0x2"', '0x2'],
+  ['"0b11"', '0b11'],
+  ['"1e2"', '1e2'],
+  ['" 1"', ' 1'],
+  ['"1.0"', '1.0'],
 ]
 
 const EXPLAINED = new Set(['/api/user/saveAddress', '/api/user/updateAddress'])
@@ -78,6 +86,15 @@ describe('numeric fields of every call', () => {
       }),
     )
     expect(answers).toEqual(routes.map(({ url, field }) => `${url} ${field}: 200 0 参数错误`))
+  })
+})
+
+describe('numbers sent as plain decimal text', () => {
+  it('should still take them, as route queries send ids', async () => {
+    const asText = await s.app.inject({ method: 'POST', url: '/api/system/indexProductList', payload: { type: '1', page: '2' } })
+    const asNumber = await s.app.inject({ method: 'POST', url: '/api/system/indexProductList', payload: { type: 1, page: 2 } })
+    expect(asText.json().code).toBe(1)
+    expect(asText.json().data).toEqual(asNumber.json().data)
   })
 })
 

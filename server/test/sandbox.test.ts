@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { Refusal } from '../src/lib/envelope'
-import { PushHub, UNUSED_MS, type PushMessage } from '../src/services/push'
+import { addressGroup, IDLE_MS, PushHub, SWEEP_MS, UNUSED_MS, type PushMessage } from '../src/services/push'
 import { loadSettings, startupWarnings } from '../src/settings'
 import { call, startTestServer, type TestServer } from './helpers'
 
@@ -150,26 +150,7 @@ describe('PushHub', () => {
 })
 
 describe('PushHub at its client limit', () => {
-  const DAY = 24 * 60 * 60 * 1000
-
-  /** A hub of three clients: a (stream open since t=5), b (stream closed at t=11), c (stream closed at t=2). */
-  function fullHub() {
-    let t = 0
-    const hub = new PushHub({ maxClients: 3, now: () => t })
-    const a = hub.register()
-    t = 1
-    const b = hub.register()
-    t = 2
-    const c = hub.register()
-    hub.subscribe(c, () => {})?.()
-    t = 5
-    hub.subscribe(a, () => {})
-    t = 10
-    const closeB = hub.subscribe(b, () => {})
-    t = 11
-    closeB?.()
-    return { hub, a, b, c, at: (when: number) => (t = when) }
-  }
+  const HOUR = 60 * 60 * 1000
   const busy = (fn: () => unknown) => {
     try {
       fn()
@@ -179,30 +160,64 @@ describe('PushHub at its client limit', () => {
     return 'registered'
   }
 
-  it('should refuse a new client while every client was seen within a day', () => {
-    const { hub, a, b, c, at } = fullHub()
-    at(DAY + 2)
-    expect(busy(() => hub.register())).toBe('推送服务繁忙')
-    expect(hub.size).toBe(3)
-    expect([a, b, c].map((id) => hub.has(id))).toEqual([true, true, true])
+  it('should drop ids without a stream for hours, and keep one whose stream stays open', () => {
+    vi.useFakeTimers()
+    try {
+      const hub = new PushHub()
+      hub.start()
+      const open = hub.register('192.0.2.1')
+      const closed = hub.register('192.0.2.1')
+      hub.subscribe(open, () => {}, '192.0.2.1')
+      hub.subscribe(closed, () => {}, '192.0.2.1')?.()
+      vi.advanceTimersByTime(IDLE_MS - 60_000)
+      expect([hub.has(open), hub.has(closed)]).toEqual([true, true])
+      vi.advanceTimersByTime(2 * 60_000)
+      expect([hub.has(open), hub.has(closed)]).toEqual([true, false])
+      vi.advanceTimersByTime(48 * HOUR)
+      expect(hub.has(open)).toBe(true)
+      hub.stop()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
-  it('should make room by dropping the client idle longest, one a day idle at the least', () => {
-    const { hub, a, b, c, at } = fullHub()
-    at(DAY + 3)
-    const d = hub.register()
-    expect([a, b, c, d].map((id) => hub.has(id))).toEqual([true, true, false, true])
-    at(DAY + 12)
-    const e = hub.register()
-    expect([a, b, e].map((id) => hub.has(id))).toEqual([true, false, true])
-    // a's stream is still open however long ago it opened; d and e never opened one
-    at(DAY + 3 + UNUSED_MS - 1)
-    expect(busy(() => hub.register())).toBe('推送服务繁忙')
-    at(DAY + 3 + UNUSED_MS + 1)
-    expect(busy(() => hub.register())).toBe('registered')
-    expect([a, d, e].map((id) => hub.has(id))).toEqual([true, false, true])
-    expect(busy(() => hub.register())).toBe('推送服务繁忙')
-    expect(hub.size).toBe(3)
+  it('should keep the last quarter of the room for addresses holding few ids', () => {
+    let t = 0
+    const hub = new PushHub({ maxClients: 100, now: () => t })
+    // many addresses of one script, each under its own cap
+    for (let i = 0; i < 15; i++) for (let j = 0; j < 5; j++) hub.register(`198.51.100.${i}`)
+    expect(hub.size).toBe(75)
+    expect(busy(() => hub.register('198.51.100.1'))).toBe('推送服务繁忙')
+    expect(busy(() => hub.register('198.51.100.200'))).toBe('registered')
+    // new addresses still get the rest, a few each, and never more than the cap
+    let n = 0
+    for (let i = 0; i < 30; i++) for (let j = 0; j < 5; j++) if (busy(() => hub.register(`203.0.113.${i}`)) === 'registered') n++
+    expect([hub.size, n]).toEqual([100, 24])
+    // ids that never streamed are given up after minutes and make room again
+    t = UNUSED_MS + 1
+    expect(busy(() => hub.register('203.0.113.99'))).toBe('registered')
+    expect(hub.size).toBe(1)
+  })
+})
+
+describe('address groups', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['2001:db8:1:2::/64', '2001:db8:1:2::/64'],
+  ])('should count %s as %s', (address, group) => {
+    expect(addressGroup(address)).toBe(group)
+  })
+
+  it('should count every address of an IPv6 /64 against one cap', () => {
+    const hub = new PushHub({ maxClientsPerAddress: 3 })
+    for (let i = 1; i <= 3; i++) hub.register(`2001:db8:5:6::${i.toString(16)}`)
+    expect(() => hub.register('2001:db8:5:6:ffff::9')).toThrow('推送服务繁忙')
+    expect(hub.register('2001:db8:5:7::1')).toMatch(/^[0-9a-f]{32}$/)
   })
 })
 
@@ -246,6 +261,43 @@ describe('push clients per address', () => {
     expect(hub.subscribe(cid, () => {}, '192.0.2.1')).not.toBeNull()
   })
 
+  it('should count the streams the route opens against the client address', async () => {
+    const proxied = await startTestServer({ trustProxy: 1 })
+    const aborts: AbortController[] = []
+    try {
+      const base = await proxied.app.listen({ host: '127.0.0.1', port: 0 })
+      const cid = proxied.app.services.push.register()
+      const open = (client: string) => {
+        const abort = new AbortController()
+        aborts.push(abort)
+        return fetch(`${base}/sandbox/push/stream?cid=${cid}`, { headers: { 'x-forwarded-for': client }, signal: abort.signal }).then((r) => r.status)
+      }
+      const first = await Promise.all(Array.from({ length: 50 }, () => open('2001:db8:9:9::1')))
+      expect(new Set(first)).toEqual(new Set([200]))
+      // the same /64, and another client
+      expect(await open('2001:db8:9:9::2')).toBe(429)
+      expect(await open('198.51.100.4')).toBe(200)
+    } finally {
+      for (const a of aborts) a.abort()
+      await proxied.close()
+    }
+  })
+
+  it('should sweep unused ids once the app runs, without being asked', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
+    const fresh = await startTestServer()
+    try {
+      const res = await fresh.app.inject({ method: 'POST', url: '/sandbox/push/register', payload: {} })
+      const { cid } = res.json().data as { cid: string }
+      expect(fresh.app.services.push.has(cid)).toBe(true)
+      vi.advanceTimersByTime(UNUSED_MS + SWEEP_MS)
+      expect(fresh.app.services.push.has(cid)).toBe(false)
+    } finally {
+      await fresh.close()
+      vi.useRealTimers()
+    }
+  })
+
   it('should answer a stream beyond the cap with 429 and the envelope', async () => {
     const { push } = s.app.services
     const cid = push.register('127.0.0.1')
@@ -260,9 +312,22 @@ describe('push clients per address', () => {
   })
 })
 
+describe('the sandbox in production', () => {
+  it('should be off unless SANDBOX=1 is set, and warn when it is on there', () => {
+    expect(loadSettings({ NODE_ENV: 'production' }).sandbox).toBe(false)
+    expect(loadSettings({ NODE_ENV: 'production', SANDBOX: 'yes' }).sandbox).toBe(false)
+    expect(startupWarnings(loadSettings({ NODE_ENV: 'production', SANDBOX_KEY: 'k' }))).toEqual([])
+    const on = loadSettings({ NODE_ENV: 'production', SANDBOX: '1', SANDBOX_KEY: 'k' })
+    expect(on.sandbox).toBe(true)
+    expect(startupWarnings(on)).toEqual([expect.stringMatching(/SANDBOX=1 with NODE_ENV=production/)])
+    // development keeps it on
+    expect(loadSettings({}).sandbox).toBe(true)
+  })
+})
+
 describe('the send key in production', () => {
   it('should have no default, refuse every send and say why at start-up', async () => {
-    const settings = loadSettings({ NODE_ENV: 'production' })
+    const settings = loadSettings({ NODE_ENV: 'production', SANDBOX: '1' })
     expect(settings.sandboxKey).toBeNull()
     expect(startupWarnings(settings).join('\n')).toMatch(/SANDBOX_KEY is not set/)
     const prod = await startTestServer({ production: true, sandboxKey: null })
@@ -277,9 +342,9 @@ describe('the send key in production', () => {
   })
 
   it('should take a key that is set, and warn of nothing', () => {
-    const settings = loadSettings({ NODE_ENV: 'production', SANDBOX_KEY: 'op-key' })
+    const settings = loadSettings({ NODE_ENV: 'production', SANDBOX: '1', SANDBOX_KEY: 'op-key' })
     expect(settings.sandboxKey).toBe('op-key')
-    expect(startupWarnings(settings)).toEqual([])
+    expect(startupWarnings(settings)).toEqual([expect.stringMatching(/SANDBOX=1/)])
     expect(loadSettings({}).sandboxKey).toBe('quelmora-sandbox-dev')
   })
 })

@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { freshDb, seedIfEmpty, type Db } from '../src/db'
+import { sql } from 'kysely'
+import { freshDb, migrate, openDb, openPg, seedIfEmpty, type Db } from '../src/db'
 import { SEED_CONFIG } from '../src/db/seed'
 import { SERVER_ROOT } from '../src/settings'
 
@@ -81,5 +82,41 @@ describe('pictures the seed names', () => {
     add('static/avatar/default.png')
     const missing = [...paths].filter((p) => !existsSync(join(SERVER_ROOT, p)))
     expect(missing).toEqual([])
+  })
+})
+
+const adminUrl = process.env.FRESH_DB_ADMIN_URL
+
+// SQLite has one writer per file, so only PostgreSQL can have two seeds running side by side.
+describe.skipIf(!adminUrl)('two servers seeding one empty PostgreSQL database (skipped on SQLite: one writer there)', () => {
+  it('should seed it once, the second finding it seeded', async () => {
+    const name = `quelmora_seed_${Date.now().toString(36)}`
+    const admin = openPg(adminUrl!, { maxConnections: 1 })
+    await sql`create database ${sql.id(name)}`.execute(admin)
+    await admin.destroy()
+    const url = new URL(adminUrl!)
+    url.pathname = `/${name}`
+    const [a, b] = [openPg(url.toString()), openPg(url.toString())]
+    try {
+      await migrate(a)
+      expect((await Promise.all([seedIfEmpty(a), seedIfEmpty(b)])).sort()).toEqual([false, true])
+      const count = (table: 'categories' | 'config') => a.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      expect(Number((await count('config')).n)).toBe(Object.keys(SEED_CONFIG).length)
+      expect(Number((await count('categories')).n)).toBe(Number((await db.selectFrom('categories').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n))
+    } finally {
+      await a.destroy()
+      await b.destroy()
+    }
+  })
+})
+
+describe('a migration that cannot run', () => {
+  it('should say so without a gap where no migration is named', async () => {
+    // a database migrated by a newer release: a migration this one does not know has run
+    const newer = openDb(':memory:')
+    await sql`create table kysely_migration (name varchar(255) primary key, timestamp varchar(255) not null)`.execute(newer)
+    await sql`insert into kysely_migration values ('9999_from_a_newer_release', '2030-01-01')`.execute(newer)
+    await expect(migrate(newer)).rejects.toThrow(/^database migration failed$/)
+    await newer.destroy()
   })
 })

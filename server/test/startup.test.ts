@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { prepareDb } from '../src/db'
-import { loadSettings, SERVER_ROOT } from '../src/settings'
+import { loadSettings, SERVER_ROOT, startupWarnings } from '../src/settings'
 
 describe('settings', () => {
   it('should fall back to the development defaults', () => {
@@ -27,8 +27,10 @@ describe('settings', () => {
     ['SANDBOX', '0', { sandbox: false }],
     ['SANDBOX', '1', { sandbox: true }],
     ['SANDBOX_KEY', 's3cret-key', { sandboxKey: 's3cret-key' }],
-    ['TRUST_PROXY', '1', { trustProxy: true }],
-    ['TRUST_PROXY', 'true', { trustProxy: true }],
+    ['TRUST_PROXY', '1', { trustProxy: 1 }],
+    ['TRUST_PROXY', 'true', { trustProxy: 1 }],
+    ['TRUST_PROXY', '2', { trustProxy: 2 }],
+    ['TRUST_PROXY', '10.0.0.2, 10.1.0.0/16', { trustProxy: ['10.0.0.2', '10.1.0.0/16'] }],
     ['TRUST_PROXY', '0', { trustProxy: false }],
     ['IOS_SHOW', '0', { iosShow: 0 }],
     ['PORT', '9000', { port: 9000 }],
@@ -52,9 +54,19 @@ describe('settings', () => {
     ['PUBLIC_URL', 'shop.example.com'],
     ['PICTURE_ORIGINS', "https://img.example.com 'unsafe-inline'"],
     ['PUBLIC_URL', 'javascript:alert(1)'],
+    ['TRUST_PROXY', 'everyone'],
     ['PUBLIC_URL', 'https://shop.example.com/?next=evil'],
   ])('should stop with a clear error when %s is %s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
+  })
+})
+
+describe('upload places', () => {
+  it('should keep one address under a quarter of them by default, and warn when set otherwise', () => {
+    const defaults = loadSettings({})
+    expect(defaults.uploadsPerAddress * 4).toBeLessThan(defaults.uploadsAtOnce)
+    expect(startupWarnings(defaults)).toEqual([])
+    expect(startupWarnings(loadSettings({ UPLOADS_PER_ADDRESS: '5' }))).toEqual([expect.stringMatching(/UPLOADS_PER_ADDRESS \(5\) is a quarter or more/)])
   })
 })
 

@@ -118,15 +118,23 @@ describe('the fixed pictures', () => {
     expect(res.headers['cache-control']).toMatch(/max-age=2592000/)
   })
 
+  // what dotfiles: 'deny' answers; the plugin's default would answer 404 as for a missing file
   it.each([
     ['a hidden file', '/static/.env'],
     ['a file in a hidden folder', '/static/.git/config'],
     ['a hidden picture in a folder', '/static/goods/.draft.png'],
     ['a hidden file, dot encoded', '/static/goods/%2edraft.png'],
+  ])('should deny %s with 403 and the envelope', async (_case, url) => {
+    const res = await get(url)
+    expect([res.statusCode, res.json()]).toEqual([403, { code: 0, msg: '无权访问', data: null }])
+    expect(res.body).not.toContain('hunter2')
+  })
+
+  it.each([
     ['a folder', '/static/goods/'],
     ['a path outside the folder', '/static/..%2Fsecret.txt'],
     ['a path outside the folder, plainly', '/static/../secret.txt'],
-  ])('should refuse %s with the envelope: no hidden file, listing or escape', async (_case, url) => {
+  ])('should refuse %s with the envelope: no listing or escape', async (_case, url) => {
     const res = await get(url)
     expect([403, 404]).toContain(res.statusCode)
     expect(res.json().code).toBe(0)
@@ -161,10 +169,9 @@ describe('security headers', () => {
   ])('should send the policy, nosniff and a referrer policy on %s', async (_case, url) => {
     const res = await get(url)
     expect(res.headers['x-content-type-options']).toBe('nosniff')
-    if (url !== '/static/%ff') {
-      expect(res.headers['content-security-policy']).toBe(CSP)
-      expect(res.headers['referrer-policy']).toBe('same-origin')
-    }
+    expect(res.headers['content-security-policy']).toBe(CSP)
+    expect(res.headers['referrer-policy']).toBe('same-origin')
+    expect(res.headers['x-frame-options']).toBe('DENY')
   })
 
   it('should let the configured picture hosts into the policy', async () => {

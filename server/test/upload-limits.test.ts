@@ -1,7 +1,10 @@
 import { request } from 'node:http'
 import { PassThrough } from 'node:stream'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PNG_1PX, startTestServer, type TestServer } from './helpers'
+import { readdir } from 'node:fs/promises'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { DISK_FULL, OVER_BUDGET } from '../src/services/uploads'
+import { multipart, PNG_1PX, startTestServer, type TestServer } from './helpers'
 
 const BOUNDARY = '----quelmoralimits'
 const head = Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="big.png"\r\nContent-Type: image/png\r\n\r\n`)
@@ -9,12 +12,13 @@ const tail = Buffer.from(`\r\n--${BOUNDARY}--\r\n`)
 const headers = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` }
 
 /** An upload whose body the test feeds by hand, so it stays open as long as the test wants. */
-function openUpload(s: TestServer, remoteAddress: string) {
+function openUpload(s: TestServer, remoteAddress: string, forwardedFor?: string) {
   const body = new PassThrough()
   body.write(head)
   body.write(PNG_1PX)
-  const reply = s.app.inject({ method: 'POST', url: '/api/common/upload', headers, payload: body, remoteAddress }).then((r) => r.json().msg as string)
-  return { reply, finish: () => body.end(tail) }
+  const sent = forwardedFor === undefined ? headers : { ...headers, 'x-forwarded-for': forwardedFor }
+  const reply = s.app.inject({ method: 'POST', url: '/api/common/upload', headers: sent, payload: body, remoteAddress }).then((r) => r.json().msg as string)
+  return { reply, body, finish: () => body.end(tail) }
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20))
@@ -39,6 +43,97 @@ describe('uploads at once', () => {
     const again = openUpload(s, '203.0.113.1')
     again.finish()
     expect(await again.reply).toBe('上传成功')
+  })
+})
+
+describe('slow senders', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('should refuse an upload arriving slower than the minimum rate, and give its place back', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const s = await startTestServer({ uploadsPerAddress: 1, uploadMinBytesPerSecond: 1000, uploadGraceMs: 1000 })
+    try {
+      const slow = openUpload(s, '203.0.113.1')
+      await settle()
+      // within its grace it holds the address's one place
+      expect(await openUpload(s, '203.0.113.1').reply).toBe('上传的文件太多，请等前面的上传完成后再试')
+      const fast = openUpload(s, '203.0.113.2')
+      for (let i = 0; i < 3; i++) {
+        fast.body.write(Buffer.alloc(1500, 7))
+        slow.body.write(Buffer.alloc(10, 7))
+        await settle()
+        vi.advanceTimersByTime(1000)
+      }
+      expect(await slow.reply).toBe('网络太慢，上传没有完成，请在网络好些时重试')
+      fast.finish()
+      expect(await fast.reply).toBe('上传成功')
+      const again = openUpload(s, '203.0.113.1')
+      again.finish()
+      expect(await again.reply).toBe('上传成功')
+      expect(await readdir(join(s.settings.uploadDir, '.incoming'))).toEqual([])
+    } finally {
+      await s.close()
+    }
+  })
+})
+
+describe('bytes stored', () => {
+  const form = multipart([{ name: 'file', content: PNG_1PX, filename: 'a.png', type: 'image/png' }])
+  const upload = (s: TestServer, remoteAddress: string) =>
+    s.app.inject({ method: 'POST', url: '/api/common/upload', ...form, remoteAddress }).then((r) => r.json().msg as string)
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('should refuse an address beyond its bytes for the hour, until the hour has passed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const s = await startTestServer({ uploadBytesPerAddressHour: PNG_1PX.length * 2 + 10 })
+    try {
+      expect([await upload(s, '203.0.113.1'), await upload(s, '203.0.113.1')]).toEqual(['上传成功', '上传成功'])
+      expect(await upload(s, '203.0.113.1')).toBe(OVER_BUDGET)
+      // the same IPv6 /64 is one address; another is not
+      expect(await upload(s, '2001:db8:1:1::1')).toBe('上传成功')
+      expect(await upload(s, '2001:db8:1:1::1')).toBe('上传成功')
+      expect(await upload(s, '2001:db8:1:1::2')).toBe(OVER_BUDGET)
+      expect(await upload(s, '203.0.113.2')).toBe('上传成功')
+      vi.setSystemTime(Date.now() + 60 * 60 * 1000)
+      expect(await upload(s, '203.0.113.1')).toBe('上传成功')
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('should refuse every upload once the stored ones reach the disk ceiling, keeping nothing of it', async () => {
+    const s = await startTestServer({ uploadDiskMaxBytes: PNG_1PX.length * 2 + 10 })
+    try {
+      expect([await upload(s, '203.0.113.1'), await upload(s, '203.0.113.2')]).toEqual(['上传成功', '上传成功'])
+      expect([await upload(s, '203.0.113.3'), await upload(s, '203.0.113.1')]).toEqual([DISK_FULL, DISK_FULL])
+      const rows = await s.db.selectFrom('uploads').select('path').execute()
+      expect(rows).toHaveLength(2)
+      expect(await readdir(join(s.settings.uploadDir, '.incoming'))).toEqual([])
+    } finally {
+      await s.close()
+    }
+  })
+})
+
+describe('behind a front end', () => {
+  it('should count the address the front end appended, not one the client wrote before it', async () => {
+    const s = await startTestServer({ uploadsPerAddress: 1, trustProxy: 1 })
+    try {
+      const first = openUpload(s, '10.0.0.2', '203.0.113.9')
+      await settle()
+      // the same client, pretending to be another one
+      expect(await openUpload(s, '10.0.0.2', '198.51.100.1, 203.0.113.9').reply).toBe('上传的文件太多，请等前面的上传完成后再试')
+      const other = openUpload(s, '10.0.0.2', '203.0.113.10')
+      first.finish()
+      other.finish()
+      expect(await Promise.all([first.reply, other.reply])).toEqual(['上传成功', '上传成功'])
+    } finally {
+      await s.close()
+    }
   })
 })
 

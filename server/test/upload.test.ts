@@ -67,7 +67,7 @@ describe('upload', () => {
     ['the public address when one is set', { publicUrl: 'https://shop.example.com/m' }, 'https://shop.example.com/m'],
     ['the address it listens on otherwise', { host: '::1', port: 9090 }, 'http://[::1]:9090'],
   ])('should build fullurl from %s, whatever Host and X-Forwarded-* say', async (_case, overrides, base) => {
-    const server = await startTestServer({ ...overrides, trustProxy: true })
+    const server = await startTestServer({ ...overrides, trustProxy: 1 })
     try {
       const form = multipart([file(PNG_1PX)])
       const res = await server.app.inject({

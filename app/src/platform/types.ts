@@ -86,7 +86,8 @@ export interface ModalResult {
 export interface FeedbackService {
   toast(opts: ToastOptions | string): void
   modal(opts: ModalOptions): Promise<ModalResult>
-  showLoading(title?: string): void
+  /** `mask` false lets taps through to the screen (default: blocked) */
+  showLoading(title?: string, opts?: { mask?: boolean }): void
   hideLoading(): void
 }
 

@@ -18,19 +18,30 @@ import { either, Fields, Id, NoData, NoFields, OneOf, Page, PageCount, Text, Typ
 
 const Lit1 = () => Type.Literal(1)
 
-/** The product list's filters; each screen sends its own subset (the category browser no `pageCount`). */
+/**
+ * The product list's filters; each screen sends its own subset (the category browser no
+ * `pageCount`). The reference server takes any page size and cuts it to its maximum, so the
+ * search's 9999999 and the allowance zone's 99999 are served rather than refused.
+ */
 export const ProductListFields = Fields({
-  page: Page(),
-  pageCount: Type.Optional(PageCount()),
-  /** an id, or empty for every category */
-  productCategoryId: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Text(20)])),
-  keyWords: Type.Optional(Text()),
+  page: either(Page(), Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 }))),
+  pageCount: Type.Optional(either(PageCount(), Type.Integer({ minimum: 1, maximum: 10_000_000, default: 10 }))),
+  /** an id, or empty for every category; ours takes an id as a number or as its digits */
+  productCategoryId: Type.Optional(
+    either(
+      Type.Union([Type.Integer({ minimum: 0 }), Text(20)]),
+      // one text form: an id sent as a number arrives as its digits, and a bound on them
+      Type.String({ pattern: '^[0-9]{0,9}$', default: '' }),
+    ),
+  ),
+  keyWords: Type.Optional(either(Text(), Text(100))),
   /** 0 none, 1 and 2 the two price orders */
   priceOrder: Type.Optional(OneOf([0, 1, 2])),
-  salesOrder: Type.Optional(OneOf([1, 2])),
-  recommendStatus: Type.Optional(Lit1()),
-  specialStatus: Type.Optional(Lit1()),
-  discountStatus: Type.Optional(Lit1()),
+  /** 1 and 2 the two sales orders; the server also takes 0 for none */
+  salesOrder: Type.Optional(either(OneOf([1, 2]), OneOf([0, 1, 2]))),
+  recommendStatus: Type.Optional(either(Lit1(), OneOf([0, 1]))),
+  specialStatus: Type.Optional(either(Lit1(), OneOf([0, 1]))),
+  discountStatus: Type.Optional(either(Lit1(), OneOf([0, 1]))),
 })
 
 const listPage = { page: Page(), pageCount: PageCount() }

@@ -44,14 +44,31 @@ function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
   }
 }
 
+export interface PgOptions {
+  maxConnections?: number
+  /** told of a connection the database dropped; the pool opens a new one when next needed */
+  onError?: (err: Error) => void
+}
+
+// The error's own words only: the client's config holds the password.
+const logPgError = (err: Error & { code?: string }) =>
+  console.error(`Quelmora供应链: a PostgreSQL connection was lost (${err.code ?? 'no code'}: ${err.message})`)
+
 /** Connects to the PostgreSQL database a postgres:// address names. */
-export function openPg(url: string, maxConnections = 10): Db {
+export function openPg(url: string, { maxConnections = 10, onError = logPgError }: PgOptions = {}): Db {
   const pool = new pg.Pool({
     connectionString: url,
     max: maxConnections,
+    // an unreachable database answers a call with an error rather than leaving it waiting
+    connectionTimeoutMillis: 10_000,
+    // no query holds a connection (and its locks) for longer
+    statement_timeout: 30_000,
     // millisecond timestamps and counts are bigint there; every one fits a JS number
     types: { getTypeParser: (oid: number, format?: 'text' | 'binary') => (oid === INT8 ? Number : pg.types.getTypeParser(oid, format)) },
   })
+  // a restarted database or a killed backend drops idle connections; without a listener the
+  // pool's 'error' event would end the process
+  pool.on('error', onError)
   return withWriteCount(new PostgresDialect({ pool }))
 }
 

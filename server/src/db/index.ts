@@ -28,7 +28,7 @@ export async function prepareDb(target: string): Promise<Db> {
 export async function freshDb(adminUrl = process.env.FRESH_DB_ADMIN_URL): Promise<Db> {
   if (!adminUrl) return prepareDb(':memory:')
   const name = `quelmora_${randomBytes(6).toString('hex')}`
-  const admin = openPg(adminUrl, 1)
+  const admin = openPg(adminUrl, { maxConnections: 1 })
   try {
     await sql`create database ${sql.id(name)}`.execute(admin)
   } finally {

@@ -289,6 +289,68 @@ const migrations: Record<string, Migration> = {
     },
   },
 
+  '0013_catalogue_lists': {
+    async up(db: Kysely<unknown>) {
+      // Wholesale buyers (shop, company) may pay other prices than households; null means the
+      // retail price applies. The goods' pair is derived from its SKUs like min/max_price.
+      await db.schema.alterTable('goods_skus').addColumn('wholesale_price', 'integer').execute()
+      await db.schema.alterTable('goods').addColumn('wholesale_min_price', 'integer').execute()
+      await db.schema.alterTable('goods').addColumn('wholesale_max_price', 'integer').execute()
+      // the name as searched: NFKC, lower case
+      await db.schema.alterTable('goods').addColumn('name_norm', 'text', (c) => c.notNull().defaultTo('')).execute()
+      // Keyword search: every one- and two-character piece of each goods name, so a keyword
+      // finds its candidates through the primary key instead of reading every name.
+      await db.schema
+        .createTable('goods_name_grams')
+        .addColumn('gram', 'text', (c) => c.notNull())
+        .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id').onDelete('cascade'))
+        .addPrimaryKeyConstraint('goods_name_grams_pk', ['gram', 'goods_id'])
+        .execute()
+      await db.schema.createIndex('goods_name_grams_goods').on('goods_name_grams').column('goods_id').execute()
+
+      // > 0: listed in the allowance zone, in this order
+      await db.schema.alterTable('categories').addColumn('allowance_sort', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+
+      await db.schema
+        .createTable('coupons')
+        .addColumn('id', 'integer', serialId(db))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('price', 'integer', (c) => c.notNull().check(sql`price > 0`))
+        // minimum order amount
+        .addColumn('start', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('use_scope', 'text', (c) => c.notNull().defaultTo(''))
+        // 1: offered for claiming in the allowance zone
+        .addColumn('allowance', 'integer', (c) => c.notNull().defaultTo(0))
+        // null: no limit on the copies handed out
+        .addColumn('total', 'integer')
+        .addColumn('issued', 'integer', (c) => c.notNull().defaultTo(0).check(sql`issued >= 0`))
+        .addColumn('per_user', 'integer', (c) => c.notNull().defaultTo(1).check(sql`per_user >= 1`))
+        .addColumn('claim_from', bigInt(db), (c) => c.notNull())
+        .addColumn('claim_until', bigInt(db), (c) => c.notNull())
+        // a claimed copy stays usable this many days
+        .addColumn('valid_days', 'integer', (c) => c.notNull().defaultTo(30))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .addCheckConstraint('coupons_issued_total', sql`total is null or issued <= total`)
+        .execute()
+
+      await db.schema
+        .createTable('user_coupons')
+        .addColumn('id', 'integer', serialId(db))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('coupon_id', 'integer', (c) => c.notNull().references('coupons.id'))
+        // 1 for the buyer's first copy of the coupon, 2 for the second …: two claims racing
+        // for the same copy cannot both be stored
+        .addColumn('claim_no', 'integer', (c) => c.notNull())
+        // 0 unused, 1 used
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('claimed_at', bigInt(db), (c) => c.notNull())
+        .addColumn('expires_at', bigInt(db), (c) => c.notNull())
+        .addColumn('used_at', bigInt(db))
+        .addUniqueConstraint('user_coupons_claim', ['user_id', 'coupon_id', 'claim_no'])
+        .execute()
+    },
+  },
+
   '0014_content_requests': {
     async up(db: Kysely<unknown>) {
       await db.schema
@@ -334,6 +396,6 @@ export async function migrate(db: Kysely<any>): Promise<void> {
   const { error, results } = await migrator.migrateToLatest()
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
-    throw new Error(`database migration ${failed ?? ''} failed`, { cause: error })
+    throw new Error(failed ? `database migration ${failed} failed` : 'database migration failed', { cause: error })
   }
 }

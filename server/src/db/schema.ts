@@ -59,6 +59,7 @@ export interface CategoriesTable {
   name: string
   image: string
   sort: number
+  allowance_sort: Generated<number>
 }
 
 export interface GoodsTable {
@@ -80,6 +81,9 @@ export interface GoodsTable {
   on_sale: number
   sort: number
   created_at: number
+  wholesale_min_price: number | null
+  wholesale_max_price: number | null
+  name_norm: Generated<string>
 }
 
 export interface GoodsSpecsTable {
@@ -105,6 +109,7 @@ export interface GoodsSkusTable {
   unit: string
   image: string
   stock: number
+  wholesale_price: number | null
 }
 
 export interface BannersTable {
@@ -211,6 +216,40 @@ export interface WechatIdentitiesTable {
   created_at: number
 }
 
+export interface GoodsNameGramsTable {
+  gram: string
+  goods_id: number
+}
+
+export interface CouponsTable {
+  id: Generated<number>
+  name: string
+  /** face value, fen */
+  price: number
+  /** minimum order amount, fen */
+  start: number
+  use_scope: string
+  allowance: number
+  total: number | null
+  issued: Generated<number>
+  per_user: number
+  claim_from: number
+  claim_until: number
+  valid_days: number
+  sort: number
+}
+
+export interface UserCouponsTable {
+  id: Generated<number>
+  user_id: number
+  coupon_id: number
+  claim_no: number
+  status: Generated<number>
+  claimed_at: number
+  expires_at: number
+  used_at: number | null
+}
+
 export interface Database {
   sms_codes: SmsCodesTable
   wechat_identities: WechatIdentitiesTable
@@ -230,6 +269,9 @@ export interface Database {
   user_collects: UserCollectsTable
   carts: CartsTable
   goods_evaluates: GoodsEvaluatesTable
+  goods_name_grams: GoodsNameGramsTable
+  coupons: CouponsTable
+  user_coupons: UserCouponsTable
   agreements: AgreementsTable
   new_product_requests: NewProductRequestsTable
 }

@@ -1,7 +1,9 @@
-import type { Kysely, Transaction } from 'kysely'
+import { sql, type Kysely, type Transaction } from 'kysely'
+import { isPostgres } from './connection'
 import { ARTICLES, CATEGORIES, GRADES, sizesFor, type GoodsSeed } from './catalogue'
 import { seedReviews } from './reviews'
 import type { Database } from './schema'
+import { seedCatalogueLists } from './seedLists'
 
 // A fixed moment keeps the seed identical on every run.
 const SEEDED_AT = Date.UTC(2024, 0, 1)
@@ -30,68 +32,78 @@ const OFF_SALE = new Set([47, 120])
 
 /** Seeds the catalogue and the shop's settings unless the database already holds a catalogue. */
 export async function seedIfEmpty(db: Kysely<Database>): Promise<boolean> {
-  const row = await db.selectFrom('categories').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-  if (Number(row?.n ?? 0) > 0) return false
-  await seed(db)
-  return true
+  return db.transaction().execute(async (trx) => {
+    // two servers starting on one empty PostgreSQL database: the second waits, then finds it seeded
+    if (isPostgres(db)) await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx)
+    const row = await trx.selectFrom('categories').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+    if (Number(row?.n ?? 0) > 0) return false
+    await seedInto(trx)
+    return true
+  })
 }
 
+// any fixed number, the same for every server of this shop
+const SEED_LOCK = 7_340_001
+
 export async function seed(db: Kysely<Database>): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('config')
-      .values(Object.entries(SEED_CONFIG).map(([key, value]) => ({ key, value })))
-      .execute()
+  await db.transaction().execute(seedInto)
+}
 
-    const articleIds: number[] = []
-    for (const a of ARTICLES) {
-      const r = await trx.insertInto('contents').values({ ...a, created_at: SEEDED_AT }).returning('id').executeTakeFirstOrThrow()
-      articleIds.push(r.id)
-    }
+async function seedInto(trx: Transaction<Database>): Promise<void> {
+  await trx
+    .insertInto('config')
+    .values(Object.entries(SEED_CONFIG).map(([key, value]) => ({ key, value })))
+    .execute()
 
-    let position = 0
-    const reviewed: { id: number; image: string }[] = []
-    const goodsIdByName = new Map<string, number>()
-    for (const [ci, cat] of CATEGORIES.entries()) {
-      const top = await trx
+  const articleIds: number[] = []
+  for (const a of ARTICLES) {
+    const r = await trx.insertInto('contents').values({ ...a, created_at: SEEDED_AT }).returning('id').executeTakeFirstOrThrow()
+    articleIds.push(r.id)
+  }
+
+  let position = 0
+  const reviewed: { id: number; image: string }[] = []
+  const goodsIdByName = new Map<string, number>()
+  for (const [ci, cat] of CATEGORIES.entries()) {
+    const top = await trx
+      .insertInto('categories')
+      .values({ pid: 0, name: cat.name, image: `static/category/${cat.icon}.webp`, sort: ci + 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    for (const [si, sub] of cat.children.entries()) {
+      const firstSlug = sub.goods[0]?.[1] ?? cat.icon
+      const child = await trx
         .insertInto('categories')
-        .values({ pid: 0, name: cat.name, image: `static/category/${cat.icon}.webp`, sort: ci + 1 })
+        .values({ pid: top.id, name: sub.name, image: `static/goods/${firstSlug}.webp`, sort: si + 1 })
         .returning('id')
         .executeTakeFirstOrThrow()
-      for (const [si, sub] of cat.children.entries()) {
-        const firstSlug = sub.goods[0]?.[1] ?? cat.icon
-        const child = await trx
-          .insertInto('categories')
-          .values({ pid: top.id, name: sub.name, image: `static/goods/${firstSlug}.webp`, sort: si + 1 })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        for (const g of sub.goods) {
-          const label = cat.labels[position % cat.labels.length] ?? ''
-          const id = await insertGoods(trx, child.id, g, label, position)
-          goodsIdByName.set(g[0], id)
-          reviewed.push({ id, image: `static/goods/${g[1]}.webp` })
-          position++
-        }
+      for (const g of sub.goods) {
+        const label = cat.labels[position % cat.labels.length] ?? ''
+        const id = await insertGoods(trx, child.id, g, label, position)
+        goodsIdByName.set(g[0], id)
+        reviewed.push({ id, image: `static/goods/${g[1]}.webp` })
+        position++
       }
     }
+  }
 
-    await seedReviews(trx, reviewed, SEEDED_AT)
+  await seedReviews(trx, reviewed, SEEDED_AT)
 
-    const goodsId = (name: string) => {
-      const id = goodsIdByName.get(name)
-      if (id === undefined) throw new Error(`seed names unknown goods ${name}`)
-      return id
-    }
-    await trx
-      .insertInto('banners')
-      .values([
-        { position: 'carousel', image: 'static/banner/banner1.webp', type: 'content', content_id: articleIds[0] ?? 0, goods_id: 0, sort: 1 },
-        { position: 'carousel', image: 'static/banner/banner2.webp', type: 'goods', content_id: 0, goods_id: goodsId('红富士苹果'), sort: 2 },
-        { position: 'carousel', image: 'static/banner/banner3.webp', type: 'goods', content_id: 0, goods_id: goodsId('基围虾'), sort: 3 },
-        { position: 'popup', image: 'static/popup/popup.webp', type: 'content', content_id: articleIds[1] ?? 0, goods_id: 0, sort: 1 },
-      ])
-      .execute()
-  })
+  const goodsId = (name: string) => {
+    const id = goodsIdByName.get(name)
+    if (id === undefined) throw new Error(`seed names unknown goods ${name}`)
+    return id
+  }
+  await trx
+    .insertInto('banners')
+    .values([
+      { position: 'carousel', image: 'static/banner/banner1.webp', type: 'content', content_id: articleIds[0] ?? 0, goods_id: 0, sort: 1 },
+      { position: 'carousel', image: 'static/banner/banner2.webp', type: 'goods', content_id: 0, goods_id: goodsId('红富士苹果'), sort: 2 },
+      { position: 'carousel', image: 'static/banner/banner3.webp', type: 'goods', content_id: 0, goods_id: goodsId('基围虾'), sort: 3 },
+      { position: 'popup', image: 'static/popup/popup.webp', type: 'content', content_id: articleIds[1] ?? 0, goods_id: 0, sort: 1 },
+    ])
+    .execute()
+  await seedCatalogueLists(trx)
 }
 
 const roundTo10 = (fen: number) => Math.round(fen / 10) * 10

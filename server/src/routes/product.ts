@@ -4,10 +4,12 @@ import type { FastifyInstance } from 'fastify'
 import { schemaOf, urlOf } from '../lib/contract'
 import { ok } from '../lib/envelope'
 import { fullUrlFor } from '../lib/origin'
+import { PRODUCT_LIST_DEFAULT_PAGE } from '../services/catalogueLists'
+import { tierOf } from '../services/pricing'
 import { idList } from '../services/product'
 import { currentUser } from '../types'
 
-/** Catalogue entries: the category tree, one product's detail and reviews, favourites. */
+/** Catalogue entries: the category tree, the product list, one product's detail and reviews, favourites. */
 export default async function productRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { product, tokens } = app.services
@@ -19,7 +21,7 @@ export default async function productRoutes(fastify: FastifyInstance) {
   // Open to guests; a valid token only adds whether the product is among the caller's favourites.
   app.post(urlOf(app, getProductDetail), { schema: schemaOf(getProductDetail) }, async (request) => {
     const user = await tokens.userFromToken(request.headers.token)
-    return ok(await product.detail(request.body.goodsId, user?.id, fullUrlFor(app)))
+    return ok(await product.detail(request.body.goodsId, user?.id, fullUrlFor(app), tierOf(user?.identity)))
   })
 
   app.post(urlOf(app, getEvaluateList), { schema: schemaOf(getEvaluateList) }, async (request) => {
@@ -40,5 +42,30 @@ export default async function productRoutes(fastify: FastifyInstance) {
   app.post(urlOf(app, getCollectList), { ...login, schema: schemaOf(getCollectList) }, async (request) => {
     const { page = 1, pageCount = 10 } = request.body
     return ok(await product.collectList(currentUser(request).id, page, pageCount))
+  })
+
+  const { catalogueLists } = app.services
+  const { getProductList } = CALLS
+
+  app.post(urlOf(app, getProductList), { schema: schemaOf(getProductList) }, async (request) => {
+    const b = request.body
+    const category = b.productCategoryId ?? ''
+    // Browsing needs no login; a logged-in wholesale buyer sees the wholesale prices.
+    const user = await tokens.userFromToken(request.headers.token)
+    const list = await catalogueLists.productList(
+      {
+        page: b.page ?? 1,
+        pageCount: b.pageCount ?? PRODUCT_LIST_DEFAULT_PAGE,
+        categoryId: category === '' ? null : Number(category),
+        keyWords: b.keyWords ?? '',
+        priceOrder: b.priceOrder ?? 0,
+        salesOrder: b.salesOrder ?? 0,
+        recommend: b.recommendStatus === 1,
+        special: b.specialStatus === 1,
+        discount: b.discountStatus === 1,
+      },
+      tierOf(user?.identity),
+    )
+    return ok(list)
   })
 }

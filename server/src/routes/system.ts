@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { schemaOf, urlOf } from '../lib/contract'
 import { ok } from '../lib/envelope'
+import { currentUser } from '../types'
 
 /** Home screen lists: type tabs, carousel and zone previews. */
 export default async function systemRoutes(fastify: FastifyInstance) {
@@ -19,5 +20,23 @@ export default async function systemRoutes(fastify: FastifyInstance) {
 
   app.post(urlOf(app, advertisement), { schema: schemaOf(advertisement) }, async () =>
     ok(await catalogue.advertisement(await config.get('recommend_image'))),
+  )
+
+  const { catalogueLists, coupons, tokens } = app.services
+  const { getTwoCategoryList, categoryList, getShopAllowance, receiveCoupon } = CALLS
+
+  app.post(urlOf(app, getTwoCategoryList), { schema: schemaOf(getTwoCategoryList) }, async () => ok(await catalogueLists.twoCategoryList()))
+
+  /** The allowance zone's category tabs. */
+  app.post(urlOf(app, categoryList), { schema: schemaOf(categoryList) }, async () => ok(await catalogueLists.allowanceCategories()))
+
+  // Browsing needs no login; a logged-in buyer does not see coupons already held to the limit.
+  app.post(urlOf(app, getShopAllowance), { schema: schemaOf(getShopAllowance) }, async (request) => {
+    const user = await tokens.userFromToken(request.headers.token)
+    return ok({ data: await coupons.claimable(user?.id ?? null), has_more: false })
+  })
+
+  app.post(urlOf(app, receiveCoupon), { onRequest: app.requireUser, schema: schemaOf(receiveCoupon) }, async (request) =>
+    ok(null, await coupons.claim(currentUser(request).id, request.body.couponId)),
   )
 }

@@ -1,16 +1,20 @@
 import { createReadStream } from 'node:fs'
+import type { Readable } from 'node:stream'
 import { stat } from 'node:fs/promises'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { fail, ok, Refusal } from '../lib/envelope'
 import { publicBase } from '../lib/origin'
 import { byteRange } from '../lib/range'
-import { count } from '../services/push'
+import { addressGroup, count } from '../services/push'
 import type { StoredUpload, UploadService } from '../services/uploads'
 
 const NO_FILE = '请选择要上传的文件'
 const TOO_MANY_MINE = '上传的文件太多，请等前面的上传完成后再试'
 const TOO_MANY = '上传的人太多，请稍后再试'
+const TOO_SLOW = '网络太慢，上传没有完成，请在网络好些时重试'
+// how long the rest of a refused upload is read and dropped so that the reply reaches the sender
+const LINGER_MS = 5_000
 
 /** The upload service and the stored files. Uploads need no login: registration uploads first. */
 export default async function uploadRoutes(app: FastifyInstance) {
@@ -27,30 +31,33 @@ export default async function uploadRoutes(app: FastifyInstance) {
   const inFlight = new Map<string, number>()
   let total = 0
   const admit = async (request: FastifyRequest, reply: FastifyReply) => {
-    const mine = inFlight.get(request.ip) ?? 0
+    const address = addressGroup(request.ip)
+    const mine = inFlight.get(address) ?? 0
     if (mine >= settings.uploadsPerAddress || total >= settings.uploadsAtOnce) {
-      // the body is not wanted: end the connection rather than read it
-      return reply.header('connection', 'close').send(fail(mine >= settings.uploadsPerAddress ? TOO_MANY_MINE : TOO_MANY))
+      drainAfterReply(request, reply, settings.uploadMaxBytes)
+      return reply.send(fail(mine >= settings.uploadsPerAddress ? TOO_MANY_MINE : TOO_MANY))
     }
-    count(inFlight, request.ip, 1)
+    count(inFlight, address, 1)
     total++
     let released = false
     reply.raw.once('close', () => {
       if (released) return
       released = true
-      count(inFlight, request.ip, -1)
+      count(inFlight, address, -1)
       total--
     })
   }
 
   app.post('/api/common/upload', { onRequest: admit }, async (request, reply) => {
+    const slow = tooSlow(request, settings.uploadMinBytesPerSecond, settings.uploadGraceMs)
     try {
-      const stored = await storeFileField(request, uploads)
+      const stored = await Promise.race([storeFileField(request, uploads, slow), slow.refused])
       return ok({ url: stored.url, fullurl: `${publicBase(app)}/${stored.url}` }, '上传成功')
     } catch (err) {
-      // what is left of a refused body is not read
-      reply.header('connection', 'close')
+      drainAfterReply(request, reply, settings.uploadMaxBytes)
       throw err
+    } finally {
+      slow.stop()
     }
   })
 
@@ -76,15 +83,87 @@ export default async function uploadRoutes(app: FastifyInstance) {
   })
 }
 
+interface RateWatch {
+  /** rejects with the refusal once the body arrives too slowly */
+  refused: Promise<never>
+  /** the file being read, ended with the refusal when it comes */
+  current: Readable | null
+  stop(): void
+}
+
+/**
+ * Watches how fast the body arrives: below `minRate` bytes a second over any `windowMs` the
+ * upload is refused. Counting starts as the body is first read, so it must be set up right
+ * before the multipart reader takes the request.
+ */
+function tooSlow(request: FastifyRequest, minRate: number, windowMs: number): RateWatch {
+  let got = 0
+  const onData = (chunk: Buffer) => void (got += chunk.length)
+  let reject: (err: Refusal) => void = () => undefined
+  const refused = new Promise<never>((_resolve, rej) => (reject = rej))
+  // a race lost after the reply is of no interest
+  refused.catch(() => undefined)
+  const watch: RateWatch = {
+    refused,
+    current: null,
+    stop: () => {
+      clearInterval(timer)
+      request.raw.off('data', onData)
+    },
+  }
+  const timer = setInterval(() => {
+    if (got >= (minRate * windowMs) / 1000) return void (got = 0)
+    watch.stop()
+    const err = new Refusal(TOO_SLOW)
+    watch.current?.destroy(err)
+    reject(err)
+  }, windowMs)
+  timer.unref()
+  if (minRate > 0) request.raw.on('data', onData)
+  else clearInterval(timer)
+  return watch
+}
+
+/**
+ * Once a refusal is sent, reads and drops the rest of the body for a short while, so the
+ * sender (still writing) gets the reply rather than a reset connection; then closes it.
+ */
+function drainAfterReply(request: FastifyRequest, reply: FastifyReply, maxBytes: number): void {
+  const raw = request.raw
+  // Closing at once, as Node does for a sender that asked for it, would reset the connection
+  // over the bytes still arriving and lose the reply; the sender closes once it has read it.
+  if (!raw.complete) reply.raw.shouldKeepAlive = true
+  reply.raw.once('finish', () => {
+    if (raw.complete) return
+    let dropped = 0
+    const close = () => raw.socket?.destroy()
+    const timer = setTimeout(close, LINGER_MS)
+    timer.unref()
+    raw.unpipe()
+    raw.on('data', (chunk: Buffer) => {
+      dropped += chunk.length
+      // a whole file's worth and its form around it, no more
+      if (dropped > maxBytes + 64 * 1024) close()
+    })
+    raw.resume()
+    raw.once('close', () => clearTimeout(timer))
+    raw.once('end', () => clearTimeout(timer))
+  })
+}
+
 /** Stores the form's "file" field; text fields (token, user) are read and ignored. */
-async function storeFileField(request: FastifyRequest, uploads: UploadService): Promise<StoredUpload> {
+async function storeFileField(request: FastifyRequest, uploads: UploadService, watch: RateWatch): Promise<StoredUpload> {
   if (!request.isMultipart()) throw new Refusal(NO_FILE)
   let stored: StoredUpload | null = null
+  const address = addressGroup(request.ip)
   try {
     for await (const part of request.parts()) {
       if (part.type !== 'file') continue
-      if (part.fieldname === 'file' && stored === null) stored = await uploads.storeStream(part.file)
-      else part.file.resume()
+      if (part.fieldname === 'file' && stored === null) {
+        watch.current = part.file
+        stored = await uploads.storeStream(part.file, address)
+        watch.current = null
+      } else part.file.resume()
     }
   } catch (err) {
     if (err instanceof Refusal) throw err

@@ -5,6 +5,8 @@ import { createAddressService } from './addresses'
 import { createBannerService } from './banners'
 import { createCartService } from './cart'
 import { createCatalogueService } from './catalogue'
+import { createCatalogueListService } from './catalogueLists'
+import { createCouponService } from './coupons'
 import { createConfigService } from './config'
 import { createProductService } from './product'
 import { createContentService } from './content'
@@ -35,10 +37,16 @@ export function buildServices(db: Db, settings: Settings) {
     addresses: createAddressService(db),
     catalogue: createCatalogueService(db),
     banners: createBannerService(db),
-    uploads: createUploadService(db, settings.uploadDir, settings.uploadMaxBytes),
+    uploads: createUploadService(db, settings.uploadDir, {
+      maxBytes: settings.uploadMaxBytes,
+      bytesPerAddressHour: settings.uploadBytesPerAddressHour,
+      diskMaxBytes: settings.uploadDiskMaxBytes,
+    }),
     push: new PushHub(),
     product: createProductService(db),
     cart: createCartService(db),
+    catalogueLists: createCatalogueListService(db),
+    coupons: createCouponService(db),
     content: createContentService(db),
     newProducts: createNewProductService(db),
   }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection'
+import { goodsPriceRange, skuPrice, type PriceTier } from './pricing'
 import { MSG, Refusal } from '../lib/envelope'
 import { INT_MAX } from '../lib/numbers'
 import { yuan } from '../lib/money'
@@ -101,8 +102,11 @@ export function createProductService(db: Db) {
       return tops
     },
 
-    /** One goods item with its spec groups and SKUs; `collectStatus` is the caller's (0 for a guest). */
-    async detail(goodsId: number, userId: number | undefined, full: FullUrl) {
+    /**
+     * One goods item with its spec groups and SKUs; `collectStatus` is the caller's (0 for a
+     * guest), the prices those of the caller's tier.
+     */
+    async detail(goodsId: number, userId: number | undefined, full: FullUrl, tier: PriceTier = 'retail') {
       const g = await onSale(goodsId)
       if (!g) throw new Refusal(GONE)
       const [specs, values, skus, latest, count, collected] = await Promise.all([
@@ -128,8 +132,8 @@ export function createProductService(db: Db) {
           goodsName: g.name,
           // the main picture first, then the first description picture as a second view
           goodsImages: [g.image, ...details.slice(0, 1)].filter((p) => p !== '').map(full),
-          minPrice: yuan(g.min_price),
-          maxPrice: yuan(g.max_price),
+          minPrice: yuan(goodsPriceRange(g, tier).min),
+          maxPrice: yuan(goodsPriceRange(g, tier).max),
           goodsSales: g.sales,
           goodsDetails: details,
           productSpecList: specs.map((s) => ({
@@ -140,7 +144,7 @@ export function createProductService(db: Db) {
             skuId: s.sku_key,
             productId: s.id,
             productImage: full(s.image || g.image),
-            productPrice: yuan(s.price),
+            productPrice: yuan(skuPrice(s, tier)),
             productMarketPrice: yuan(s.market_price),
             unit: s.unit,
           })),

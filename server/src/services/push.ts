@@ -20,7 +20,7 @@ interface Client {
   listeners: Set<Listener>
   /** when it registered or a stream of it last opened or closed */
   seenAt: number
-  /** the client address it registered from */
+  /** the address group (an IPv4 address, an IPv6 /64) it registered from */
   address: string
   /** whether a stream of it ever opened */
   streamed: boolean
@@ -31,12 +31,36 @@ const MAX_CLIENTS = 10_000
 // Shops and canteens share one address among their phones, but no address fills the hub.
 const MAX_CLIENTS_PER_ADDRESS = 100
 const MAX_STREAMS_PER_ADDRESS = 50
+// Once the hub is this full, only addresses holding a few ids get new ones: the rest of the
+// room stays for new phones, however many addresses a script registers from.
+const CROWDED_SHARE = 0.75
+const FEW_PER_ADDRESS = 4
 const MAX_QUEUE = 50
-// A phone keeps its client id; one silent for a day is given up only when room is needed.
-const IDLE_MS = 24 * 60 * 60 * 1000
+// A phone reopens its stream whenever the app runs; an id without one for hours is given up.
+export const IDLE_MS = 6 * 60 * 60 * 1000
 // A phone opens its stream right after registering; an id never used is given up soon.
 export const UNUSED_MS = 5 * 60 * 1000
-const SWEEP_MS = 60 * 1000
+export const SWEEP_MS = 60 * 1000
+
+/**
+ * The group an address counts in for the limits: an IPv4 address itself, an IPv6 address by
+ * its /64, which one subscriber usually holds whole.
+ */
+export function addressGroup(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)
+  if (mapped) return mapped[1]!
+  if (!address.includes(':')) return address
+  const bare = address.replace(/%.*$/, '').toLowerCase()
+  const [head = '', tail] = bare.split('::')
+  const words = (part: string) => (part ? part.split(':').flatMap((w) => (w.includes('.') ? ['0', '0'] : [w])) : [])
+  const h = words(head)
+  const t = tail === undefined ? [] : words(tail)
+  const full = tail === undefined ? h : [...h, ...Array<string>(Math.max(0, 8 - h.length - t.length)).fill('0'), ...t]
+  return `${full
+    .slice(0, 4)
+    .map((w) => (parseInt(w, 16) || 0).toString(16))
+    .join(':')}::/64`
+}
 
 export interface PushHubOptions {
   maxClients?: number
@@ -71,7 +95,7 @@ export class PushHub {
     return this.clients.size
   }
 
-  /** Drops unused client ids every minute until stop(). */
+  /** Drops unused and idle client ids every minute until stop(). */
   start(): void {
     this.sweeper ??= setInterval(() => this.sweep(), SWEEP_MS)
     this.sweeper.unref()
@@ -83,27 +107,33 @@ export class PushHub {
   }
 
   register(address = ''): string {
-    if ((this.perAddress.get(address) ?? 0) >= this.maxClientsPerAddress) {
+    const group = addressGroup(address)
+    if (!this.hasRoomFor(group)) {
       this.sweep()
-      if ((this.perAddress.get(address) ?? 0) >= this.maxClientsPerAddress && !this.evictIdle(address)) throw new Refusal('推送服务繁忙')
-    }
-    if (this.clients.size >= this.maxClients) {
-      this.sweep()
-      if (this.clients.size >= this.maxClients && !this.evictIdle()) throw new Refusal('推送服务繁忙')
+      if (!this.hasRoomFor(group)) throw new Refusal('推送服务繁忙')
     }
     const cid = randomBytes(16).toString('hex')
-    this.clients.set(cid, { queue: [], listeners: new Set(), seenAt: this.now(), address, streamed: false })
-    count(this.perAddress, address, 1)
+    this.clients.set(cid, { queue: [], listeners: new Set(), seenAt: this.now(), address: group, streamed: false })
+    count(this.perAddress, group, 1)
     return cid
   }
 
-  /** Drops the client ids that never opened a stream within minutes of registering. */
+  private hasRoomFor(group: string): boolean {
+    const mine = this.perAddress.get(group) ?? 0
+    if (mine >= this.maxClientsPerAddress || this.clients.size >= this.maxClients) return false
+    return this.clients.size < Math.floor(this.maxClients * CROWDED_SHARE) || mine < FEW_PER_ADDRESS
+  }
+
+  /**
+   * Drops the client ids without an open stream that never opened one within minutes of
+   * registering, or have had none for hours.
+   */
   sweep(): void {
-    const cutoff = this.now() - UNUSED_MS
+    const now = this.now()
     for (const [id, c] of this.clients) {
       // kept in seenAt order: the rest are newer
-      if (c.seenAt >= cutoff) break
-      if (!c.streamed && c.listeners.size === 0) this.remove(id, c)
+      if (c.seenAt >= now - UNUSED_MS) break
+      if (c.listeners.size === 0 && (!c.streamed || c.seenAt < now - IDLE_MS)) this.remove(id, c)
     }
   }
 
@@ -112,25 +142,9 @@ export class PushHub {
     count(this.perAddress, client.address, -1)
   }
 
-  /**
-   * Drops the client (of the address, when one is given) idle longest if it has no open
-   * stream and has been idle over a day.
-   */
-  private evictIdle(address?: string): boolean {
-    const cutoff = this.now() - IDLE_MS
-    for (const [id, c] of this.clients) {
-      if (c.listeners.size > 0 || (address !== undefined && c.address !== address)) continue
-      // the first client without a stream is the one idle longest
-      if (c.seenAt >= cutoff) return false
-      this.remove(id, c)
-      return true
-    }
-    return false
-  }
-
   /** Whether another stream may open from this address. */
   streamRoom(address: string): boolean {
-    return (this.streamsPerAddress.get(address) ?? 0) < this.maxStreamsPerAddress
+    return (this.streamsPerAddress.get(addressGroup(address)) ?? 0) < this.maxStreamsPerAddress
   }
 
   private touch(cid: string, client: Client): void {
@@ -147,8 +161,9 @@ export class PushHub {
    * Opens a stream for the client from an address: waiting messages first. Null for an unknown
    * client or when the address has as many streams open as it may.
    */
-  subscribe(cid: string, listener: Listener, address = ''): (() => void) | null {
+  subscribe(cid: string, listener: Listener, from = ''): (() => void) | null {
     const client = this.clients.get(cid)
+    const address = addressGroup(from)
     if (!client || !this.streamRoom(address)) return null
     client.listeners.add(listener)
     client.streamed = true

@@ -63,15 +63,45 @@ const STORED_PATH = /^uploads\/\d{8}\/[0-9a-f]{32}\.[a-z0-9]{2,4}$/
 
 const day = (t: Date) => `${t.getFullYear()}${String(t.getMonth() + 1).padStart(2, '0')}${String(t.getDate()).padStart(2, '0')}`
 
-export function createUploadService(db: Db, uploadDir: string, maxBytes: number, now: () => number = Date.now) {
+export const OVER_BUDGET = '上传的文件太多，请一小时后再试'
+export const DISK_FULL = '服务器存储空间已满，暂时无法上传'
+const HOUR = 60 * 60 * 1000
+
+export interface UploadBounds {
+  /** largest single file */
+  maxBytes: number
+  /** bytes one address may store per hour */
+  bytesPerAddressHour?: number
+  /** bytes all stored uploads may take together */
+  diskMaxBytes?: number
+}
+
+export function createUploadService(db: Db, uploadDir: string, bounds: UploadBounds, now: () => number = Date.now) {
+  const { maxBytes, bytesPerAddressHour = Infinity, diskMaxBytes = Infinity } = bounds
   const tooLarge = `文件不能超过${formatSize(maxBytes)}`
+  // bytes stored (or arriving) per address in the hour since its first upload of it
+  const spent = new Map<string, { since: number; bytes: number }>()
+  const spentBy = (address: string) => {
+    const at = now()
+    let entry = spent.get(address)
+    if (!entry || entry.since <= at - HOUR) {
+      if (spent.size > 10_000) for (const [k, v] of spent) if (v.since <= at - HOUR) spent.delete(k)
+      spent.set(address, (entry = { since: at, bytes: 0 }))
+    }
+    return entry
+  }
+  const diskUsed = async () => {
+    if (diskMaxBytes === Infinity) return 0
+    const row = await db.selectFrom('uploads').select((eb) => eb.fn.sum<number | string | null>('size').as('n')).executeTakeFirst()
+    return Number(row?.n ?? 0)
+  }
 
   return {
     tooLargeMessage: tooLarge,
 
     /** Stores an accepted file under a new random name. */
-    store(content: Buffer): Promise<StoredUpload> {
-      return this.storeStream(Readable.from([content]))
+    store(content: Buffer, address = ''): Promise<StoredUpload> {
+      return this.storeStream(Readable.from([content]), address)
     },
 
     /**
@@ -79,7 +109,11 @@ export function createUploadService(db: Db, uploadDir: string, maxBytes: number,
      * stores it once it proves to be a picture or recording within the size limit. The first
      * bytes decide: anything else is refused before the rest is written.
      */
-    async storeStream(source: Readable): Promise<StoredUpload> {
+    async storeStream(source: Readable, address = ''): Promise<StoredUpload> {
+      const budget = spentBy(address)
+      if (budget.bytes >= bytesPerAddressHour) throw new Refusal(OVER_BUDGET)
+      const used = await diskUsed()
+      if (used >= diskMaxBytes) throw new Refusal(DISK_FULL)
       const incoming = join(uploadDir, '.incoming')
       await mkdir(incoming, { recursive: true })
       const tmp = join(incoming, randomBytes(16).toString('hex'))
@@ -89,7 +123,10 @@ export function createUploadService(db: Db, uploadDir: string, maxBytes: number,
       const check = new Transform({
         transform(chunk: Buffer, _encoding, done) {
           size += chunk.length
+          budget.bytes += chunk.length
           if (size > maxBytes) return done(new Refusal(tooLarge))
+          if (budget.bytes > bytesPerAddressHour) return done(new Refusal(OVER_BUDGET))
+          if (used + size > diskMaxBytes) return done(new Refusal(DISK_FULL))
           if (head.length < HEAD_BYTES) {
             head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)])
             if (head.length === HEAD_BYTES && !(kind = detectKind(head))) return done(new Refusal(NOT_MEDIA))
@@ -112,6 +149,8 @@ export function createUploadService(db: Db, uploadDir: string, maxBytes: number,
         await db.insertInto('uploads').values({ path: url, mime: kind.mime, size, created_at: at }).execute()
         return { url, mime: kind.mime, size }
       } catch (err) {
+        // what was not kept does not count against the address
+        budget.bytes -= size
         // a refused file may still be opening: remove it once its stream has closed
         if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()))
         await rm(tmp, { force: true })

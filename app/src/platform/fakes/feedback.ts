@@ -17,6 +17,7 @@ export function createFakeFeedback() {
   const loadingHistory: string[] = []
   let loadingTitle: string | undefined
   let loadingShown = false
+  let loadingMask = true
   let defaultAnswer: ModalAnswer = { confirm: true }
   let held: Array<{ resolve: (r: ModalResult) => void }> | undefined
 
@@ -34,8 +35,9 @@ export function createFakeFeedback() {
       if (held) return new Promise((resolve) => held!.push({ resolve }))
       return result(answers.shift() ?? defaultAnswer)
     },
-    showLoading(title?: string): void {
+    showLoading(title?: string, opts?: { mask?: boolean }): void {
       loadingShown = true
+      loadingMask = opts?.mask ?? true
       loadingTitle = title
       loadingHistory.push(title ?? '')
     },
@@ -75,5 +77,9 @@ export function createFakeFeedback() {
     },
     /** the title of every showLoading, in order */
     loadingHistory,
+    /** whether the last loading indicator blocked taps */
+    get loadingMask(): boolean {
+      return loadingMask
+    },
   }
 }

@@ -78,9 +78,9 @@ export function createWebFeedback(): FeedbackService {
     return opts.editable ? editableModal(opts) : plainModal(opts)
   }
 
-  function showLoading(title?: string): void {
+  function showLoading(title?: string, opts?: { mask?: boolean }): void {
     loadingShown = true
-    showLoadingToast({ message: title ?? '', forbidClick: true, duration: 0 })
+    showLoadingToast({ message: title ?? '', forbidClick: opts?.mask ?? true, duration: 0 })
   }
 
   function hideLoading(): void {

@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h, nextTick } from 'vue'
+import virtualGrid from './virtualGrid.vue'
+
+// happy-dom lays nothing out: the grid falls back to a phone-sized window and rows of the
+// given height, which is what these cases rely on.
+const ROW = 100
+
+function host(n: number) {
+  const items = Array.from({ length: n }, (_, i) => `格${i}`)
+  const Host = defineComponent({
+    setup: () => () =>
+      h('div', { class: 'scroller', style: 'overflow-y: auto; height: 812px' }, [
+        h(virtualGrid<string>, { items, columns: 2, rowHeight: ROW }, { default: ({ item }: { item: string }) => h('span', { class: 'cell' }, item) }),
+      ]),
+  })
+  const w = mount(Host, { attachTo: document.body })
+  const drawn = () =>
+    w
+      .findAll('.virtual-grid__row')
+      .filter((r) => !(r.attributes('style') ?? '').includes('display: none'))
+      .map((r) => ({ index: Number(r.attributes('data-index')), top: r.attributes('style')?.match(/translateY\(([-\d.]+)px\)/)?.[1], cells: r.findAll('.cell').map((c) => c.text()) }))
+      .sort((a, b) => a.index - b.index)
+  const scrollTo = async (top: number) => {
+    const el = w.find('.scroller').element as HTMLElement
+    el.scrollTop = top
+    el.dispatchEvent(new Event('scroll'))
+    await flushPromises()
+    await nextTick()
+  }
+  return { w, drawn, scrollTo }
+}
+
+describe('virtualGrid', () => {
+  it('should draw only the rows of the window, each at its place with its cells', async () => {
+    const { w, drawn } = host(5000)
+    await flushPromises()
+    const rows = drawn()
+    expect(rows.length).toBeGreaterThan(5)
+    expect(rows.length).toBeLessThan(20)
+    expect(rows[0]).toEqual({ index: 0, top: '0', cells: ['格0', '格1'] })
+    expect(rows[3]).toEqual({ index: 3, top: '300', cells: ['格6', '格7'] })
+    expect(w.find('.virtual-grid').attributes('style')).toContain(`height: ${2500 * ROW}px`)
+    w.unmount()
+  })
+
+  it.each([0.5, 1, 2.4])('should draw the rows around where it was scrolled to (%s screens a step) with the same elements', async (screens) => {
+    const { w, drawn, scrollTo } = host(5000)
+    await flushPromises()
+    await scrollTo(5000)
+    const before = new Set(w.findAll('.virtual-grid__row').map((r) => r.element))
+    for (let top = 0; top < 40_000; top += 812 * screens) await scrollTo(top)
+    await scrollTo(40_000)
+    const rows = drawn()
+    const first = rows[0]!
+    expect(rows.every((r, i) => r.index === first.index + i)).toBe(true)
+    expect(rows.some((r) => r.index === 400)).toBe(true)
+    const row400 = rows.find((r) => r.index === 400)
+    expect(row400).toEqual({ index: 400, top: '40000', cells: ['格800', '格801'] })
+    // the elements are handed on from row to row; their number does not grow with the distance
+    const after = w.findAll('.virtual-grid__row').map((r) => r.element)
+    expect(after.filter((el) => !before.has(el)).length).toBeLessThanOrEqual(1)
+    w.unmount()
+  })
+
+  it('should draw a last row holding fewer cells than the columns', async () => {
+    const { w, drawn } = host(5)
+    await flushPromises()
+    expect(drawn().map((r) => r.cells)).toEqual([['格0', '格1'], ['格2', '格3'], ['格4']])
+    w.unmount()
+  })
+})

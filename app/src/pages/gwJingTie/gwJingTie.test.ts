@@ -1,0 +1,119 @@
+import { describe, expect, it, vi } from 'vitest'
+import { bootApp, settle } from '@/testing/harness'
+import { createFakePlatform, pathOf, type FakePlatform } from '@/testing/fakePlatform'
+import { okData, products } from '@/testing/products'
+
+
+const coupons = [
+  { couponId: 1, price: '10.00', couponName: '新客津贴' },
+  { couponId: 2, price: '5.00', couponName: '蔬菜专享券' },
+]
+
+function allowance(fake: FakePlatform, cats = [{ id: 7, name: '叶菜类' }, { id: 9, name: '猪肉' }]) {
+  fake.server.answer('getShopAllowance', okData({ data: coupons }))
+  fake.server.answer('categoryList', okData(cats))
+  fake.server.answer('getProductList', (req) => okData({ data: products(4, 0, `${String(req.fields?.productCategoryId)}-`) }))
+}
+
+async function openZone(fake: FakePlatform) {
+  const app = await bootApp({ url: '/pages/gwJingTie/gwJingTie', fake })
+  await vi.waitFor(() => expect(app.nav.top()?.loaded).toBe(true))
+  await settle()
+  const names = () => app.screen().findAll('.goods-row__name').map((n) => n.text())
+  const tabs = () => app.screen().findAll('.allowance-tabs__tab')
+  const chosenTab = () => app.screen().find('.allowance-tabs__tab--chosen').text()
+  return { ...app, names, tabs, chosenTab }
+}
+
+describe('allowance zone', () => {
+  it('should show the claimable coupons and the first category’s products, every one in one request', async () => {
+    const fake = createFakePlatform()
+    allowance(fake)
+    const { screen, names, chosenTab } = await openZone(fake)
+    expect(fake.server.lastRequestOf('getShopAllowance')?.fields).toEqual({})
+    const tiles = screen().findAll('.allowance-coupon')
+    expect(tiles.map((t) => t.find('.allowance-coupon__price').text())).toEqual(['10.00元', '5.00元'])
+    expect(tiles[1].find('.allowance-coupon__name').text()).toBe('蔬菜专享券')
+    expect(chosenTab()).toBe('叶菜类')
+    expect(fake.server.requestsOf('getProductList').map((r) => r.fields)).toEqual([{ page: 1, pageCount: 99999, productCategoryId: 7 }])
+    expect(names()).toEqual(['7-0', '7-1', '7-2', '7-3'])
+  })
+
+  it.each([
+    ['no claimable coupons', okData({ data: [] }), []],
+    ['a refusal', { code: 0, msg: '活动未开始' }, ['活动未开始']],
+  ])('should leave the coupon panel out for %s', async (_n, reply, toasts) => {
+    const fake = createFakePlatform()
+    allowance(fake)
+    fake.server.answer('getShopAllowance', reply)
+    const { screen } = await openZone(fake)
+    expect(screen().find('.allowance-coupons').exists()).toBe(false)
+    expect(fake.feedback.titles().filter((t) => t !== '')).toEqual(toasts)
+  })
+
+  it('should send no product request and show no tabs without allowance categories', async () => {
+    const fake = createFakePlatform()
+    allowance(fake, [])
+    const { tabs, names } = await openZone(fake)
+    expect(tabs()).toHaveLength(0)
+    expect(fake.server.requestsOf('getProductList')).toHaveLength(0)
+    expect(names()).toEqual([])
+  })
+
+  it('should keep the previous products until the new tab’s arrive, and drop a late reply of the tab left', async () => {
+    const fake = createFakePlatform()
+    allowance(fake, [{ id: 7, name: '叶菜类' }, { id: 9, name: '猪肉' }, { id: 11, name: '鸡肉' }])
+    const { tabs, names, chosenTab } = await openZone(fake)
+    fake.server.hang(pathOf('getProductList'))
+    await tabs()[1].trigger('click')
+    await settle()
+    expect(chosenTab()).toBe('猪肉')
+    expect(names()[0]).toBe('7-0')
+    await tabs()[2].trigger('click')
+    await settle()
+    const [pork, chicken] = fake.server.pending(pathOf('getProductList'))
+    chicken.respond()
+    await settle()
+    pork.respond()
+    await settle()
+    expect(names()[0]).toBe('11-0')
+  })
+
+  it('should reload the chosen tab when tapped again, and keep its products when the request fails, with the message', async () => {
+    const fake = createFakePlatform()
+    allowance(fake)
+    const { tabs, names } = await openZone(fake)
+    fake.server.answerOnce('getProductList', { code: 0, msg: '商品加载失败' })
+    await tabs()[0].trigger('click')
+    await settle()
+    expect(fake.server.requestsOf('getProductList')).toHaveLength(2)
+    expect(names()[0]).toBe('7-0')
+    expect(fake.feedback.titles()).toContain('商品加载失败')
+  })
+
+  it('should send a claim for each tap and show the server’s answer to each', async () => {
+    const fake = createFakePlatform()
+    allowance(fake)
+    fake.server.answerOnce('receiveCoupon', { code: 1, msg: '领取成功', data: null })
+    fake.server.answerOnce('receiveCoupon', { code: 0, msg: '您已领取过该优惠券' })
+    const { screen } = await openZone(fake)
+    const before = fake.feedback.titles().length
+    const go = () => screen().findAll('.allowance-coupon__go')[1]
+    await go().trigger('click')
+    await settle()
+    await go().trigger('click')
+    await settle()
+    expect(fake.server.requestsOf('receiveCoupon').map((r) => r.fields)).toEqual([{ couponId: 2 }, { couponId: 2 }])
+    expect(fake.feedback.titles().slice(before)).toEqual(['领取成功', '您已领取过该优惠券'])
+    expect(screen().findAll('.allowance-coupon')).toHaveLength(2)
+  })
+
+  it('should open a product’s detail from its card', async () => {
+    const fake = createFakePlatform()
+    allowance(fake)
+    const { screen, nav } = await openZone(fake)
+    await screen().findAll('.goods-row')[1].trigger('click')
+    await settle()
+    expect(nav.top()?.url).toBe('/pages/goodsDetail/goodsDetail?id=2')
+  })
+})

@@ -1,0 +1,199 @@
+// The catalogue lists' figures (their screens' sizes are in the on-demand list before): the
+// server's keyword search over 5,000 and 50,000 products, and a 5000-product search reply drawn in
+// headless Chromium at phone size with 4x CPU slowdown (first paint after the reply, DOM
+// nodes in the grid, longest task while scrolling to the end). Run by `npm run bench`.
+import { execFileSync, spawn } from 'node:child_process'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, dirname } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const dist = join(root, 'app', 'dist')
+
+// ---- the server's keyword search --------------------------------------------------------
+
+// `--grid-only` leaves out the server part (a minute with PostgreSQL) when tuning the grid
+const lines = process.argv.includes('--grid-only') ? [] : execFileSync(process.execPath, ['--import', 'tsx', join(root, 'server', 'bench', 'search.ts')], { cwd: join(root, 'server'), encoding: 'utf8' })
+  .trim()
+  .split('\n')
+  .map((l) => JSON.parse(l))
+if (lines.length) console.log('\nKeyword search on the server (median ms; PostgreSQL when installed):')
+for (const r of lines) {
+  console.log(`  ${r.db.padEnd(8)} ${String(r.size).padStart(6)} products: ${r.matches} matches ${r.indexedMs} ms (a scan of every name: ${r.scanMs} ms); ${r.commonMatches} matches ${r.commonMs} ms`)
+}
+for (const db of new Set(lines.map((r) => r.db))) {
+  const [small, large] = lines.filter((r) => r.db === db)
+  if (!small || !large) continue
+  const g = (a, b) => (b / a).toFixed(1) + 'x'
+  console.log(`  ${db}: growth 5,000 -> 50,000: indexed ${g(small.indexedMs, large.indexedMs)}, scan ${g(small.scanMs, large.scanMs)}`)
+}
+
+// ---- a 5000-product search reply in the browser -----------------------------------------
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.on('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const port = s.address().port
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      // not on PATH
+    }
+  }
+  return undefined
+}
+
+const N = 5000
+const reply = JSON.stringify({
+  code: 1,
+  msg: '',
+  data: {
+    data: Array.from({ length: N }, (_, i) => ({
+      id: i + 1,
+      name: `${['有机', '精选', '农家', '高山'][i % 4]}菜品${i}号${i % 3 === 0 ? ' 家庭装 约五百克一份' : ''}`,
+      image: `static/goods/${['tomato', 'bokchoy', 'potato', 'apple', 'carrot'][i % 5]}.png`,
+      labelText: '产地直采 当日达',
+      minPrice: (1 + (i % 90) / 10).toFixed(2),
+      marketPrice: (2 + (i % 90) / 10).toFixed(2),
+      unit: '斤',
+    })),
+    total: N,
+    page: 1,
+    pageCount: N,
+    has_more: false,
+  },
+})
+
+const browserPath = chromiumPath()
+if (!browserPath) {
+  console.log('\n5000-product grid: skipped, no Chromium found (set CHROMIUM_PATH)')
+} else {
+  const port = await freePort()
+  const data = mkdtempSync(join(tmpdir(), 'quelmora-bench-'))
+  const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+    cwd: join(root, 'server'),
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DB_FILE: join(data, 'bench.sqlite'), UPLOAD_DIR: join(data, 'up'), APP_DIST: dist, LOG_LEVEL: 'silent' },
+    stdio: 'ignore',
+  })
+  const url = `http://127.0.0.1:${port}`
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(`${url}/api/index/version`)).ok) break
+    } catch {
+      // not yet listening
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  const browser = await chromium.launch({ executablePath: browserPath, headless: true, args: ['--disable-gpu'] })
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+    const page = await context.newPage()
+    // the reply comes from here, so it holds exactly the 5000 products
+    await page.route('**/api/product/productList', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: reply }))
+    await page.addInitScript(() => {
+      window.__longTasks = []
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration })
+      }).observe({ type: 'longtask', buffered: true })
+      // the moment the first card is drawn: the frame after it enters the document
+      new MutationObserver((_, obs) => {
+        if (!document.querySelector('[data-route="/pages/sousuo/sousuo"] .goodslist__card')) return
+        obs.disconnect()
+        requestAnimationFrame(() => setTimeout(() => (window.__gridPaint = performance.now()), 0))
+      }).observe(document, { subtree: true, childList: true })
+    })
+    await page.goto(url + '/#/pages/index/index')
+    await page.waitForLoadState('networkidle')
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    // the seeded pop-up over the home tab closes with a tap beside it
+    const overlay = page.locator('[data-route="/pages/index/index"] .van-overlay')
+    await overlay.waitFor({ state: 'visible', timeout: 5000 }).catch(() => undefined)
+    if (await overlay.isVisible()) {
+      await page.mouse.click(20, 80)
+      await overlay.waitFor({ state: 'hidden' })
+    }
+    // the buyer's road: the home search box, a keyword, the action button
+    await page.locator('.index-search').click()
+    await page.locator('[data-route="/pages/sousuo/searchIndex"] input').fill('菜')
+    await page.locator('[data-route="/pages/sousuo/searchIndex"] .search-box__go').click()
+    await page.waitForFunction(() => window.__gridPaint !== undefined, null, { timeout: 60_000 })
+    const first = await page.evaluate(() => {
+      const r = performance.getEntriesByType('resource').find((e) => e.name.includes('/api/product/productList'))
+      const grid = document.querySelector('[data-route="/pages/sousuo/sousuo"] .virtual-grid')
+      return { replyEnd: r?.responseEnd ?? 0, paint: window.__gridPaint, nodes: grid ? grid.querySelectorAll('*').length : -1, count: grid?.getAttribute('data-count') }
+    })
+
+    // scroll to the end as a thumb would: a screenful per frame
+    await page.evaluate(() => (window.__longTasks = []))
+    if (process.env.BENCH_PROFILE) {
+      await cdp.send('Profiler.enable')
+      await cdp.send('Profiler.start')
+    }
+    const scroll = await page.evaluate(async () => {
+      const host = document.querySelector('[data-route="/pages/sousuo/sousuo"] .page-host__scroll')
+      const frame = () => new Promise((r) => requestAnimationFrame(r))
+      let maxNodes = 0
+      let frames = 0
+      const t0 = performance.now()
+      while (host.scrollTop + host.clientHeight < host.scrollHeight - 2) {
+        host.scrollTop += 700
+        await frame()
+        // counting every node is itself work: every tenth frame is enough to see the ceiling
+        if (++frames % 10 === 0) maxNodes = Math.max(maxNodes, host.querySelector('.virtual-grid').querySelectorAll('*').length)
+      }
+      await frame()
+      await frame()
+      const names = [...host.querySelectorAll('.virtual-grid__row:not([style*="none"]) .goodslist__name')].map((n) => n.textContent)
+      return { ms: performance.now() - t0, maxNodes, lastDrawn: names.some((n) => n?.startsWith('高山菜品4999号')) }
+    })
+    await new Promise((r) => setTimeout(r, 300))
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    // a look at the window in the middle of the list (e2e/output, not committed)
+    await page.evaluate(() => {
+      const host = document.querySelector('[data-route="/pages/sousuo/sousuo"] .page-host__scroll')
+      host.scrollTop = host.scrollHeight / 2
+    })
+    await page.waitForTimeout(500)
+    mkdirSync(join(root, 'e2e', 'output'), { recursive: true })
+    await page.screenshot({ path: join(root, 'e2e', 'output', 'bench-search-middle.png') })
+    if (process.env.BENCH_PROFILE) {
+      const { profile } = await cdp.send('Profiler.stop')
+      const self = new Map()
+      const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+      const dt = profile.timeDeltas
+      profile.samples.forEach((id, i) => {
+        const n = byId.get(id)
+        const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`
+        self.set(k, (self.get(k) ?? 0) + (dt[i] ?? 0) / 1000)
+      })
+      console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(0).padStart(7)} ms ${k}`).join('\n'))
+    }
+    const tasks = await page.evaluate(() => window.__longTasks)
+    const longest = tasks.reduce((m, t) => Math.max(m, t.duration), 0)
+
+    console.log(`\n${N}-product search reply, 390x844, 4x CPU slowdown:`)
+    console.log(`  first paint of the grid ${(first.paint - first.replyEnd).toFixed(0)} ms after the reply (goal 300 ms); grid holds ${first.count} products`)
+    console.log(`  DOM nodes in the grid: ${first.nodes} at first, at most ${scroll.maxNodes} while scrolling (goal < 500)`)
+    if (process.env.BENCH_DEBUG) console.log(tasks)
+    console.log(`  scroll to the end: ${scroll.ms.toFixed(0)} ms, last product drawn: ${scroll.lastDrawn ? 'yes' : 'NO'}; long tasks over 50 ms: ${tasks.filter((t) => t.duration > 50).length}, longest ${longest.toFixed(0)} ms`)
+    await context.close()
+  } finally {
+    await browser.close()
+    server.kill('SIGTERM')
+    rmSync(data, { recursive: true, force: true })
+  }
+}

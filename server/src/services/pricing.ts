@@ -1,0 +1,33 @@
+import { sql, type RawBuilder } from 'kysely'
+import type { Identity } from '../db/schema'
+
+// Which price a buyer pays is the server's decision, made here once: restaurant chains and
+// company canteens (shop, company) buy at the wholesale price where one is set, households and
+// visitors at the retail price. Lists, ordering by price and product detail all ask this module.
+
+export type PriceTier = 'retail' | 'wholesale'
+
+export function tierOf(identity: Identity | null | undefined): PriceTier {
+  return identity === 'shop' || identity === 'company' ? 'wholesale' : 'retail'
+}
+
+/** The price of one SKU for a tier, fen. */
+export function skuPrice(sku: { price: number; wholesale_price: number | null }, tier: PriceTier): number {
+  return tier === 'wholesale' && sku.wholesale_price != null ? sku.wholesale_price : sku.price
+}
+
+/** The lowest and highest SKU price of a goods item for a tier, fen. */
+export function goodsPriceRange(
+  g: { min_price: number; max_price: number; wholesale_min_price: number | null; wholesale_max_price: number | null },
+  tier: PriceTier,
+): { min: number; max: number } {
+  if (tier === 'wholesale' && g.wholesale_min_price != null && g.wholesale_max_price != null) {
+    return { min: g.wholesale_min_price, max: g.wholesale_max_price }
+  }
+  return { min: g.min_price, max: g.max_price }
+}
+
+/** The same lowest price as an SQL expression over `goods`, for ordering by price. */
+export function minPriceSql(tier: PriceTier): RawBuilder<number> {
+  return tier === 'wholesale' ? sql<number>`coalesce(goods.wholesale_min_price, goods.min_price)` : sql<number>`goods.min_price`
+}

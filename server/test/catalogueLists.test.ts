@@ -1,0 +1,312 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addSyntheticGoods } from '../src/db/synthetic'
+import type { Page, ProductRecord } from '../src/services/catalogue'
+import { COUPON_MSG } from '../src/services/coupons'
+import { PRODUCT_LIST_MAX_PAGE } from '../src/services/catalogueLists'
+import { call, signedIn, startTestServer, type TestServer } from './helpers'
+
+let s: TestServer
+beforeAll(async () => {
+  s = await startTestServer()
+})
+afterAll(() => s.close())
+
+const list = async (fields: object, token?: string) => (await call<Page<ProductRecord>>(s.app, 'product/productList', fields, token)).body
+const all = (fields: object, token?: string) => list({ page: 1, pageCount: 9999999, ...fields }, token)
+const names = (r: { data: Page<ProductRecord> | null }) => (r.data?.data ?? []).map((p) => p.name)
+const ids = (r: { data: Page<ProductRecord> | null }) => (r.data?.data ?? []).map((p) => Number(p.id))
+const fen = (yuanText: string) => Math.round(Number(yuanText) * 100)
+
+async function onSaleIds(where: (q: ReturnType<typeof base>) => ReturnType<typeof base> = (q) => q) {
+  return (await where(base()).select('id').orderBy('id').execute()).map((r) => r.id)
+}
+const base = () => s.db.selectFrom('goods').where('on_sale', '=', 1)
+
+describe('productList filters', () => {
+  it.each([
+    ['recommendStatus', { recommendStatus: 1 }, 'recommend_status'],
+    ['specialStatus', { specialStatus: 1 }, 'special_status'],
+    ['discountStatus', { discountStatus: 1 }, 'discount_status'],
+  ] as const)('should list exactly the on-sale goods flagged by %s', async (_n, fields, column) => {
+    const r = await all(fields)
+    expect(r.code).toBe(1)
+    const want = await onSaleIds((q) => q.where(column, '=', 1))
+    expect(want.length).toBeGreaterThan(0)
+    expect(ids(r).sort((a, b) => a - b)).toEqual(want)
+  })
+
+  it.each([
+    ['a number', (id: number) => id],
+    ['numeric text', (id: number) => String(id)],
+  ])('should list one category’s goods when its id comes as %s', async (_n, form) => {
+    const cat = await s.db.selectFrom('categories').select('id').where('name', '=', '根茎类').executeTakeFirstOrThrow()
+    const r = await all({ productCategoryId: form(cat.id) })
+    expect(ids(r).sort((a, b) => a - b)).toEqual(await onSaleIds((q) => q.where('category_id', '=', cat.id)))
+  })
+
+  it('should list every on-sale goods item for an empty category and keyword, skipping those off the shelf', async () => {
+    const r = await all({ productCategoryId: '', keyWords: '' })
+    const every = await onSaleIds()
+    expect(r.data?.total).toBe(every.length)
+    expect(ids(r).sort((a, b) => a - b)).toEqual(every)
+    const off = await s.db.selectFrom('goods').select('id').where('on_sale', '=', 0).execute()
+    expect(off.length).toBeGreaterThan(0)
+    expect(ids(r)).not.toContain(off[0]?.id)
+  })
+
+  it.each([
+    ['a whole name', '番茄', ['番茄', '千禧小番茄']],
+    ['one character', '薯', ['红薯', '紫薯']],
+    ['two words, both required', '小 番茄', ['千禧小番茄']],
+    ['full-width forms folded', '番茄\u3000', ['番茄', '千禧小番茄']],
+    ['no match', '榴莲披萨', []],
+    ['a LIKE wildcard taken literally', '%', []],
+    ['an underscore taken literally', '番_', []],
+  ])('should match the keyword on the name: %s', async (_n, keyWords, want) => {
+    const r = await all({ keyWords })
+    expect(r.code).toBe(1)
+    expect(names(r).sort()).toEqual([...want].sort())
+  })
+
+  it('should combine the keyword with the zone flag and the category', async () => {
+    const r = await all({ keyWords: '菜', recommendStatus: 1 })
+    const want = (await base().select(['id', 'name']).where('recommend_status', '=', 1).execute()).filter((g) => g.name.includes('菜'))
+    expect(names(r).sort()).toEqual(want.map((g) => g.name).sort())
+  })
+
+  it.each([
+    { fields: { priceOrder: 1 }, key: (p: ProductRecord) => fen(p.minPrice), dir: 1 },
+    { fields: { priceOrder: 2 }, key: (p: ProductRecord) => fen(p.minPrice), dir: -1 },
+    { fields: { salesOrder: 1 }, key: (p: ProductRecord) => p.sales, dir: 1 },
+    { fields: { salesOrder: 2 }, key: (p: ProductRecord) => p.sales, dir: -1 },
+    { fields: { priceOrder: 1, salesOrder: 2 }, key: (p: ProductRecord) => fen(p.minPrice), dir: 1 },
+  ])('should order by $fields', async ({ fields, key, dir }) => {
+    const got = (await all({ recommendStatus: 1, ...fields })).data?.data ?? []
+    expect(got.length).toBeGreaterThan(5)
+    for (let i = 1; i < got.length; i++) expect(Math.sign(key(got[i]!) - key(got[i - 1]!)) * dir).toBeGreaterThanOrEqual(0)
+  })
+
+  it('should break price ties by sales when both orders are sent', async () => {
+    const got = (await all({ priceOrder: 1, salesOrder: 2 })).data?.data ?? []
+    const ties = got.filter((p, i) => i > 0 && p.minPrice === got[i - 1]!.minPrice)
+    expect(ties.length).toBeGreaterThan(0)
+    got.forEach((p, i) => {
+      if (i > 0 && p.minPrice === got[i - 1]!.minPrice) expect(p.sales).toBeLessThanOrEqual(got[i - 1]!.sales)
+    })
+  })
+
+  it.each([
+    ['an unknown price order', { priceOrder: 3 }],
+    ['a category id that is not a number', { productCategoryId: '2 or 1=1' }],
+    ['a category id beyond any id', { productCategoryId: 2 ** 53 }],
+    ['a category id beyond any id, as text', { productCategoryId: '9007199254740992' }],
+    ['a page size that is not finite', { pageCount: 'Infinity' }],
+    ['a flag other than 0 or 1', { specialStatus: 2 }],
+    ['page 0', { page: 0 }],
+  ])('should refuse %s', async (_n, fields) => {
+    expect((await list({ page: 1, ...fields })).code).toBe(0)
+  })
+})
+
+describe('productList paging', () => {
+  it('should page by pageCount without overlap and say when the last page came', async () => {
+    const total = (await onSaleIds()).length
+    const seen: number[] = []
+    let r
+    let page = 1
+    do {
+      r = await list({ page, pageCount: 40 })
+      seen.push(...ids(r))
+      page++
+    } while (r.data?.has_more)
+    expect(seen).toHaveLength(total)
+    expect(new Set(seen).size).toBe(total)
+    const past = await list({ page, pageCount: 40 })
+    expect(past.data).toMatchObject({ data: [], has_more: false })
+  })
+
+  it('should use a small page when the caller names none (the category browser)', async () => {
+    const r = await list({ productCategoryId: '', page: 1 })
+    expect(r.data?.data).toHaveLength(10)
+    expect(r.data?.has_more).toBe(true)
+  })
+})
+
+describe('productList prices for the caller', () => {
+  it('should give shops and canteens the wholesale price where one is set, households and visitors the retail one', async () => {
+    const g = await s.db
+      .selectFrom('goods')
+      .select(['id', 'name', 'min_price', 'wholesale_min_price'])
+      .where('wholesale_min_price', 'is not', null)
+      .where('on_sale', '=', 1)
+      .executeTakeFirstOrThrow()
+    expect(g.wholesale_min_price).toBeLessThan(g.min_price)
+    const priceOf = async (token?: string) => (await all({ keyWords: g.name }, token)).data?.data.find((p) => p.id === g.id)?.minPrice
+    const household = await signedIn(s.app, { identity: 'user' })
+    const shop = await signedIn(s.app, { identity: 'shop', companyName: '好味餐饮' })
+    const canteen = await signedIn(s.app, { identity: 'company', companyName: '园区食堂' })
+    expect(await priceOf()).toBe((g.min_price / 100).toFixed(2))
+    expect(await priceOf(household.token)).toBe((g.min_price / 100).toFixed(2))
+    expect(await priceOf(shop.token)).toBe((g.wholesale_min_price! / 100).toFixed(2))
+    expect(await priceOf(canteen.token)).toBe((g.wholesale_min_price! / 100).toFixed(2))
+    // an expired or made-up token is a visitor here, not a refusal
+    expect(await priceOf('not-a-token')).toBe((g.min_price / 100).toFixed(2))
+  })
+
+  it('should give the same prices in the product detail, SKU by SKU', async () => {
+    const g = await s.db.selectFrom('goods').select(['id', 'min_price', 'wholesale_min_price']).where('wholesale_min_price', 'is not', null).where('on_sale', '=', 1).executeTakeFirstOrThrow()
+    const skus = await s.db.selectFrom('goods_skus').select(['id', 'price', 'wholesale_price']).where('goods_id', '=', g.id).orderBy('id').execute()
+    type Detail = { skuGoodInfo: { minPrice: string; skuProductList: { productId: number; productPrice: string }[] } }
+    const detail = async (token?: string) => (await call<Detail>(s.app, 'product/detail', { goodsId: g.id }, token)).body.data!.skuGoodInfo
+    const shop = await signedIn(s.app, { identity: 'shop' })
+    const [retail, wholesale] = [await detail(), await detail(shop.token)]
+    const y = (fen: number) => (fen / 100).toFixed(2)
+    expect(retail.minPrice).toBe(y(g.min_price))
+    expect(wholesale.minPrice).toBe(y(g.wholesale_min_price!))
+    expect(retail.skuProductList.map((k) => k.productPrice)).toEqual(skus.map((k) => y(k.price)))
+    expect(wholesale.skuProductList.map((k) => k.productPrice)).toEqual(skus.map((k) => y(k.wholesale_price ?? k.price)))
+    expect(wholesale.skuProductList.some((k, i) => k.productPrice !== retail.skuProductList[i]?.productPrice)).toBe(true)
+  })
+
+  it('should order a wholesale buyer’s list by the prices that buyer sees', async () => {
+    const shop = await signedIn(s.app, { identity: 'shop' })
+    const got = (await all({ priceOrder: 1 }, shop.token)).data?.data ?? []
+    for (let i = 1; i < got.length; i++) expect(fen(got[i]!.minPrice)).toBeGreaterThanOrEqual(fen(got[i - 1]!.minPrice))
+  })
+})
+
+describe('categories', () => {
+  it('should list every second-level category flat with its picture, and the allowance tabs', async () => {
+    const two = (await call<{ id: number; name: string; image: string }[]>(s.app, 'system/twoCategoryList')).body.data ?? []
+    const second = await s.db.selectFrom('categories').select('id').where('pid', '!=', 0).execute()
+    expect(two).toHaveLength(second.length)
+    expect(two.every((c) => c.image !== '' && c.name !== '')).toBe(true)
+    const tabs = (await call<{ id: number; name: string }[]>(s.app, 'system/categoryList')).body.data ?? []
+    expect(tabs.length).toBeGreaterThan(0)
+    expect(tabs.every((t) => two.some((c) => c.id === t.id))).toBe(true)
+    // each tab lists products in the allowance zone's request
+    const first = await all({ productCategoryId: tabs[0]!.id })
+    expect(first.data?.data.length).toBeGreaterThan(0)
+  })
+})
+
+describe('productList page-size cap', () => {
+  let big: TestServer
+  beforeAll(async () => {
+    big = await startTestServer()
+    const cat = await big.db.selectFrom('categories').select('id').where('pid', '!=', 0).executeTakeFirstOrThrow()
+    await addSyntheticGoods(big.db, PRODUCT_LIST_MAX_PAGE + 200, cat.id)
+  }, 60_000)
+  afterAll(() => big.close())
+
+  it.each([
+    ['10,000 as asked', 10_000, 10_000],
+    ['the search’s 9999999 cut to 10,000', 9_999_999, 10_000],
+    ['the allowance zone’s 99999 cut to 10,000', 99_999, 10_000],
+  ])('should serve %s', async (_n, pageCount, want) => {
+    const r = (await call<Page<ProductRecord>>(big.app, 'product/productList', { page: 1, pageCount })).body
+    expect(r.code).toBe(1)
+    expect(r.data?.data).toHaveLength(want)
+    expect(r.data).toMatchObject({ pageCount: want, has_more: true })
+    const rest = (await call<Page<ProductRecord>>(big.app, 'product/productList', { page: 2, pageCount })).body
+    expect((r.data?.data.length ?? 0) + (rest.data?.data.length ?? 0)).toBe(r.data?.total)
+    expect(rest.data?.has_more).toBe(false)
+  })
+
+  it('should find a keyword among the large range', async () => {
+    const r = (await call<Page<ProductRecord>>(big.app, 'product/productList', { page: 1, pageCount: 9_999_999, keyWords: '高山鲈鱼' })).body
+    expect(r.data?.total).toBeGreaterThan(0)
+    expect(r.data?.data.every((p) => p.name.includes('高山鲈鱼'))).toBe(true)
+  })
+})
+
+describe('allowance coupons', () => {
+  type Coupon = { couponId: number; price: string; couponName: string }
+  const offered = async (token?: string) => (await call<{ data: Coupon[] }>(s.app, 'system/shopAllowance', {}, token)).body.data?.data ?? []
+  const claim = (couponId: number, token: string) => call(s.app, 'system/receiveCoupon', { couponId }, token)
+  async function newCoupon(fields: { per_user?: number; total?: number | null; claim_from?: number; claim_until?: number } = {}) {
+    const r = await s.db
+      .insertInto('coupons')
+      .values({
+        name: '测试券',
+        price: 500,
+        start: 3000,
+        use_scope: '全场通用',
+        allowance: 1,
+        total: null,
+        per_user: 1,
+        claim_from: Date.now() - 1000,
+        claim_until: Date.now() + 3_600_000,
+        valid_days: 7,
+        sort: 99,
+        ...fields,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return r.id
+  }
+  const copies = async (couponId: number) =>
+    (await s.db.selectFrom('user_coupons').select('user_id').where('coupon_id', '=', couponId).execute()).map((r) => r.user_id)
+
+  it('should offer the seeded coupons to a visitor with face value in yuan', async () => {
+    const list = await offered()
+    expect(list.length).toBeGreaterThan(0)
+    expect(list[0]).toEqual({ couponId: expect.any(Number), price: expect.stringMatching(/^\d+\.\d\d$/), couponName: expect.any(String) })
+  })
+
+  it('should need a login to claim', async () => {
+    const r = await call(s.app, 'system/receiveCoupon', { couponId: 1 })
+    expect(r.status).toBe(401)
+  })
+
+  it('should hand one copy, refuse the second and stop offering it to that buyer', async () => {
+    const id = await newCoupon()
+    const b = await signedIn(s.app)
+    expect((await offered(b.token)).map((c) => c.couponId)).toContain(id)
+    expect((await claim(id, b.token)).body).toMatchObject({ code: 1, msg: COUPON_MSG.claimed })
+    expect((await claim(id, b.token)).body).toMatchObject({ code: 0, msg: COUPON_MSG.limit })
+    expect((await offered(b.token)).map((c) => c.couponId)).not.toContain(id)
+    expect(await copies(id)).toEqual([b.user.id])
+  })
+
+  it.each([
+    ['an unknown coupon', () => Promise.resolve(999_999), COUPON_MSG.unknown],
+    ['one whose claiming has not begun', () => newCoupon({ claim_from: Date.now() + 3_600_000 }), COUPON_MSG.notNow],
+    ['one whose claiming is over', () => newCoupon({ claim_from: 0, claim_until: Date.now() - 1 }), COUPON_MSG.notNow],
+    ['one handed out to its total', () => newCoupon({ total: 0 }), COUPON_MSG.soldOut],
+  ])('should refuse %s', async (_n, make, msg) => {
+    const id = await make()
+    const b = await signedIn(s.app)
+    expect((await claim(id, b.token)).body).toMatchObject({ code: 0, msg })
+    expect(await copies(id)).toEqual([])
+  })
+
+  it('should let a buyer claim as often as the coupon allows and no more', async () => {
+    const id = await newCoupon({ per_user: 2 })
+    const b = await signedIn(s.app)
+    const codes = []
+    for (let i = 0; i < 3; i++) codes.push((await claim(id, b.token)).body.code)
+    expect(codes).toEqual([1, 1, 0])
+    expect(await copies(id)).toHaveLength(2)
+  })
+
+  it('should hand one copy when one buyer sends twenty claims at once', async () => {
+    const id = await newCoupon()
+    const b = await signedIn(s.app)
+    const replies = await Promise.all(Array.from({ length: 20 }, () => claim(id, b.token)))
+    expect(replies.filter((r) => r.body.code === 1)).toHaveLength(1)
+    expect(replies.every((r) => r.status === 200)).toBe(true)
+    expect(await copies(id)).toHaveLength(1)
+  })
+
+  it('should hand out no more than the total when twenty buyers claim at once', async () => {
+    const id = await newCoupon({ total: 5 })
+    const buyers = await Promise.all(Array.from({ length: 20 }, () => signedIn(s.app)))
+    const replies = await Promise.all(buyers.map((b) => claim(id, b.token)))
+    expect(replies.filter((r) => r.body.code === 1)).toHaveLength(5)
+    expect(replies.filter((r) => r.body.msg === COUPON_MSG.soldOut)).toHaveLength(15)
+    expect(await copies(id)).toHaveLength(5)
+    const row = await s.db.selectFrom('coupons').select('issued').where('id', '=', id).executeTakeFirstOrThrow()
+    expect(row.issued).toBe(5)
+  })
+})
