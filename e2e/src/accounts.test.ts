@@ -9,8 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { journeyEnv, phone, shot, closeHomePopup, HOME, type ProfileName } from './env'
 import { pickWheel } from './picker'
 
-// codes may be asked again a few seconds later, so a journey need not wait a minute
-const env = journeyEnv({ SMS_RESEND_SECONDS: '2' })
+const env = journeyEnv()
 const PICTURE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'server', 'static', 'app', 'static', 'logo.png'))
 
 // the screen on top: screens below it in the stack stay in the page, hidden
@@ -83,16 +82,9 @@ async function logIn(page: Page, context: BrowserContext, mobile: string, previo
   await page.locator(LOGIN).waitFor({ state: 'visible', timeout: 8000 })
   await page.fill(`${LOGIN} input[name="mobile"]`, mobile)
   await page.locator(`${LOGIN} .consent__tick`).click()
-  // the phone was sent its sign-up code a moment ago: ask until the server sends again
-  await expect
-    .poll(
-      async () => {
-        await page.locator(`${LOGIN} [data-action="code"]`).click()
-        return page.locator(`${LOGIN} [data-action="code"]`).textContent()
-      },
-      { timeout: 10_000, interval: 1000 },
-    )
-    .toMatch(/^\d+s$/)
+  // the sign-up code sent a moment ago does not hold the login code back
+  await page.locator(`${LOGIN} [data-action="code"]`).click()
+  await toast(page, '验证码已发送')
   await page.fill(`${LOGIN} input[name="captcha"]`, await codeFromOutbox(context, mobile, previousCode))
   await page.locator(`${LOGIN} [data-action="login"]`).click()
   await page.locator(HOME).waitFor({ state: 'visible', timeout: 8000 })

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { createSmsService } from '../src/services/sms'
 import { multipart, PNG_1PX, call, startTestServer, type TestServer } from './helpers'
 
 let s: TestServer
@@ -19,8 +20,10 @@ const newPhone = () => `137${String(++phoneSeq).padStart(8, '0')}`
 
 /** Each request from its own client address, so the per-address cap stays out of the way. */
 let ipSeq = 0
-async function send(mobile: string, event: string, ip = `10.0.${Math.floor(++ipSeq / 250)}.${ipSeq % 250}`) {
-  const res = await s.app.inject({ method: 'POST', url: '/api/sms/send', payload: { mobile, event }, remoteAddress: ip })
+const nextIp = () => `10.0.${Math.floor(++ipSeq / 250)}.${ipSeq % 250}`
+async function send(mobile: string, event: string, ip = nextIp(), token?: string) {
+  const headers = token === undefined ? {} : { token }
+  const res = await s.app.inject({ method: 'POST', url: '/api/sms/send', payload: { mobile, event }, headers, remoteAddress: ip })
   return res.json() as { code: number; msg: string }
 }
 
@@ -32,8 +35,12 @@ function later(ms: number) {
   vi.setSystemTime(clock)
 }
 
-async function uploadPicture(): Promise<string> {
-  const form = multipart([{ name: 'file', content: PNG_1PX, filename: 'a.png', type: 'image/png' }])
+const MP3 = Buffer.concat([Buffer.from('ID3\x04\x00\x00\x00\x00\x00\x00', 'latin1'), Buffer.alloc(64, 0x55)])
+
+/** A stored upload: a picture unless a sound file is asked for. */
+async function uploadPicture(sound = false): Promise<string> {
+  const file = sound ? { content: MP3, filename: 'a.mp3', type: 'audio/mpeg' } : { content: PNG_1PX, filename: 'a.png', type: 'image/png' }
+  const form = multipart([{ name: 'file', ...file }])
   const res = await s.app.inject({ method: 'POST', url: '/api/common/upload', ...form })
   return (res.json() as { data: { url: string } }).data.url
 }
@@ -55,13 +62,13 @@ const household = (mobile: string, code: string, over: Record<string, unknown> =
   ...over,
 })
 
-/** A registered household buyer, and a fresh login of it. */
+/** A registered household buyer, a fresh login of it, and the registration's message. */
 async function registered(over: Record<string, unknown> = {}) {
   const mobile = newPhone()
   expect((await send(mobile, 'register')).code).toBe(1)
   const r = await call(s.app, 'user/register', household(mobile, lastCode(mobile), over))
-  expect(r.body).toMatchObject({ code: 1, msg: '注册成功' })
-  return { mobile, token: await logIn(mobile) }
+  expect(r.body.code).toBe(1)
+  return { mobile, token: await logIn(mobile), msg: r.body.msg }
 }
 
 async function logIn(mobile: string, pushcid = ''): Promise<string> {
@@ -70,6 +77,15 @@ async function logIn(mobile: string, pushcid = ''): Promise<string> {
   const r = await call<{ userinfo: { token: string } }>(s.app, 'user/mobilelogin', { mobile, captcha: lastCode(mobile), pushcid })
   expect(r.body.code).toBe(1)
   return r.body.data!.userinfo.token
+}
+
+/** A registered phone with a fresh login code, and a wrong code beside it. */
+async function loginCode() {
+  const { mobile } = await registered()
+  later(61_000)
+  await send(mobile, 'login')
+  const right = lastCode(mobile)
+  return { mobile, right, wrong: right === '000000' ? '111111' : '000000' }
 }
 
 const userInfo = (token: string) => call<Record<string, unknown>>(s.app, 'user/getUserInfo', {}, token)
@@ -94,7 +110,7 @@ describe('SMS codes', () => {
     expect(await send(fields.mobile, fields.event)).toMatchObject({ code: 0, msg })
   })
 
-  it('should allow one sending per phone per 60 seconds', async () => {
+  it('should allow one sending per phone and purpose per 60 seconds', async () => {
     const mobile = newPhone()
     expect((await send(mobile, 'register')).code).toBe(1)
     expect(await send(mobile, 'register')).toMatchObject({ code: 0, msg: '验证码发送过于频繁，请60秒后再试' })
@@ -102,6 +118,28 @@ describe('SMS codes', () => {
     expect((await send(mobile, 'register')).code).toBe(0)
     later(2_000)
     expect((await send(mobile, 'register')).code).toBe(1)
+  })
+
+  it('should send the login code right after the sign-up code, and the new phone code right after the old one', async () => {
+    const mobile = newPhone()
+    expect((await send(mobile, 'register')).code).toBe(1)
+    expect((await call(s.app, 'user/register', household(mobile, lastCode(mobile)))).body.code).toBe(1)
+    expect(await send(mobile, 'login')).toMatchObject({ code: 1 })
+    const r = await call<{ userinfo: { token: string } }>(s.app, 'user/mobilelogin', { mobile, captcha: lastCode(mobile), pushcid: '' })
+    const token = r.body.data!.userinfo.token
+    expect(await send(mobile, 'mobilelogin', nextIp(), token)).toMatchObject({ code: 1 })
+    expect(await send(newPhone(), 'mobilelogin', nextIp(), token)).toMatchObject({ code: 1 })
+  })
+
+  it('should send phone-change codes only to a signed-in buyer, for its own phone or a free new one', async () => {
+    const a = await registered()
+    const b = await registered()
+    later(61_000)
+    expect(await send(a.mobile, 'mobilelogin')).toMatchObject({ code: 0, msg: '请先登录' })
+    expect(await send(a.mobile, 'mobilelogin', nextIp(), 'f'.repeat(64))).toMatchObject({ code: 0, msg: '请先登录' })
+    expect(await send(b.mobile, 'mobilelogin', nextIp(), a.token)).toMatchObject({ code: 0, msg: '该手机号已被其他账号使用' })
+    expect(s.app.services.outbox!.list(b.mobile).filter((m) => m.event === 'mobilelogin')).toHaveLength(0)
+    expect(await send(a.mobile, 'mobilelogin', nextIp(), a.token)).toMatchObject({ code: 1 })
   })
 
   it('should send one code when five requests for a phone arrive at once', async () => {
@@ -118,8 +156,11 @@ describe('SMS codes', () => {
       later(61_000)
     }
     expect(await send(mobile, 'register')).toMatchObject({ code: 0, msg: '该手机号今日获取验证码次数已达上限' })
+    // strangers spending one purpose's cap leave the buyer's other codes alone
+    expect((await call(s.app, 'user/register', household(mobile, lastCode(mobile)))).body.code).toBe(1)
+    expect((await send(mobile, 'login')).code).toBe(1)
     later(24 * 3600_000)
-    expect((await send(mobile, 'register')).code).toBe(1)
+    expect((await send(newPhone(), 'register')).code).toBe(1)
 
     const ip = '192.0.2.7'
     for (let i = 0; i < 30; i++) expect((await send(newPhone(), 'register', ip)).code).toBe(1)
@@ -132,6 +173,16 @@ describe('SMS codes', () => {
     expect(await send(mobile, 'register')).toMatchObject({ code: 0, msg: '该手机号已注册，请直接登录' })
     expect(await send(newPhone(), 'login')).toMatchObject({ code: 0, msg: '该手机号未注册，请先注册' })
     expect(await send(newPhone(), 'rest')).toMatchObject({ code: 0, msg: '该手机号未注册，请先注册' })
+  })
+
+  it('should count refused look-ups against the client address, so phones cannot be probed without limit', async () => {
+    const { mobile } = await registered()
+    later(61_000)
+    const ip = '192.0.2.99'
+    for (let i = 0; i < 30; i++) expect(await send(newPhone(), 'login', ip)).toMatchObject({ code: 0, msg: '该手机号未注册，请先注册' })
+    // the cap answers before the look-up: a known phone reads the same as an unknown one
+    expect(await send(mobile, 'login', ip)).toMatchObject({ code: 0, msg: '今日获取验证码次数已达上限' })
+    expect(await send(newPhone(), 'login', ip)).toMatchObject({ code: 0, msg: '今日获取验证码次数已达上限' })
   })
 
   it('should refuse a code after it expired, after it was used, and once a newer one was sent', async () => {
@@ -158,15 +209,34 @@ describe('SMS codes', () => {
   })
 
   it('should burn a code after five wrong tries, even for the right code after them', async () => {
-    const { mobile } = await registered()
-    later(61_000)
-    await send(mobile, 'login')
-    const right = lastCode(mobile)
-    const wrong = right === '000000' ? '111111' : '000000'
+    const { mobile, right, wrong } = await loginCode()
     for (let i = 0; i < 5; i++) {
       expect((await call(s.app, 'user/mobilelogin', { mobile, pushcid: '', captcha: wrong })).body).toMatchObject({ code: 0, msg: '验证码错误' })
     }
     expect((await call(s.app, 'user/mobilelogin', { mobile, pushcid: '', captcha: right })).body).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' })
+  })
+
+  it('should compare no more than five tries when twenty wrong ones and the right one arrive together', async () => {
+    const { mobile, right, wrong } = await loginCode()
+    const tries = [...Array.from({ length: 20 }, () => wrong), right]
+    // straight to the check, so every try reads the code before any is counted
+    const answers = await Promise.allSettled(tries.map((captcha) => s.app.services.sms.check(mobile, 'login', captcha)))
+    const refusal = (a: PromiseSettledResult<unknown>) => (a.status === 'rejected' ? (a.reason as Error).message : '')
+    const compared = answers.filter((a) => a.status === 'fulfilled' || refusal(a) === '验证码错误')
+    expect(compared.length).toBe(5)
+    expect(answers.filter((a) => refusal(a) === '验证码错误次数过多，请重新获取')).toHaveLength(16)
+  })
+
+  it('should keep pending codes valid across a restart: the hashing key is stored once', async () => {
+    const { mobile } = await registered()
+    later(61_000)
+    await send(mobile, 'login')
+    const code = lastCode(mobile)
+    // a second instance (or the server after a restart) over the same database
+    const again = createSmsService(s.db, null)
+    await expect(again.check(mobile, 'login', code)).resolves.toMatchObject({ id: expect.any(Number) })
+    const key = await s.db.selectFrom('config').select('value').where('key', '=', 'sms_code_key').executeTakeFirstOrThrow()
+    expect(key.value).toMatch(/^[0-9a-f]{64}$/)
   })
 
   it('should refuse a login code for a phone change: codes are bound to their purpose', async () => {
@@ -174,7 +244,7 @@ describe('SMS codes', () => {
     const target = newPhone()
     later(61_000)
     await send(mobile, 'login')
-    await send(target, 'mobilelogin')
+    await send(target, 'mobilelogin', nextIp(), token)
     const r = await call(s.app, 'user/updSelfMobile', { oldCode: lastCode(mobile), newMobile: target, newCode: lastCode(target) }, token)
     expect(r.body).toMatchObject({ code: 0, msg: '当前账号验证码已失效，请重新获取' })
     expect((await userInfo(token)).body.data?.mobile).toBe(mobile)
@@ -205,12 +275,27 @@ describe('login and tokens', () => {
     expect((await send(mobile, 'register')).code).toBe(1)
   })
 
+  it('should name the bound a password reset breaks', async () => {
+    const r = await call(s.app, 'user/resetpwd', { mobile: newPhone(), captcha: '123456', newpassword: 'x'.repeat(65) })
+    expect(r.body).toMatchObject({ code: 0, msg: '密码长度为6-32位' })
+  })
+
+  it('should refuse a token issued to an account while it was being closed', async () => {
+    const { mobile, token } = await registered()
+    const user = await s.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow()
+    // the login's token lands after the deletion removed the account's tokens
+    await s.app.services.accounts.close(user)
+    const late = await s.app.services.tokens.issueToken(user.id)
+    expect((await userInfo(late)).status).toBe(401)
+    expect((await userInfo(token)).status).toBe(401)
+  })
+
   it('should move the account to the new phone and end its logins', async () => {
     const { mobile, token } = await registered()
     const target = newPhone()
     later(61_000)
-    await send(mobile, 'mobilelogin')
-    await send(target, 'mobilelogin')
+    await send(mobile, 'mobilelogin', nextIp(), token)
+    await send(target, 'mobilelogin', nextIp(), token)
     const r = await call(s.app, 'user/updSelfMobile', { oldCode: lastCode(mobile), newMobile: target, newCode: lastCode(target) }, token)
     expect(r.body).toMatchObject({ code: 1, msg: '手机号修改成功，请重新登录' })
     expect((await userInfo(token)).status).toBe(401)
@@ -227,10 +312,21 @@ describe('login and tokens', () => {
     expect(r.body).toMatchObject({ code: 0, msg })
   })
 
-  it('should refuse a phone change to a phone another account holds', async () => {
+  it('should check both codes before saying the new phone is taken', async () => {
     const a = await registered()
     const b = await registered()
-    const r = await call(s.app, 'user/updSelfMobile', { oldCode: '123456', newMobile: b.mobile, newCode: '123456' }, a.token)
+    const guessed = await call(s.app, 'user/updSelfMobile', { oldCode: '123456', newMobile: b.mobile, newCode: '123456' }, a.token)
+    expect(guessed.body).toMatchObject({ code: 0, msg: '当前账号验证码已失效，请重新获取' })
+    // the new phone was free when its code was sent and got an account meanwhile
+    const target = newPhone()
+    later(61_000)
+    await send(a.mobile, 'mobilelogin', nextIp(), a.token)
+    await send(target, 'mobilelogin', nextIp(), a.token)
+    const oldCode = lastCode(a.mobile)
+    const newCode = lastCode(target)
+    await send(target, 'register')
+    expect((await call(s.app, 'user/register', household(target, lastCode(target)))).body.code).toBe(1)
+    const r = await call(s.app, 'user/updSelfMobile', { oldCode, newMobile: target, newCode }, a.token)
     expect(r.body).toMatchObject({ code: 0, msg: '该手机号已被其他账号使用' })
   })
 
@@ -293,10 +389,43 @@ describe('registration', () => {
     expect(await s.app.services.users.findByMobile(mobile)).toBeUndefined()
   })
 
-  it('should refuse a second registration of a phone that has an account', async () => {
-    const { mobile } = await registered()
-    const r = await call(s.app, 'user/register', household(mobile, '123456'))
+  it.each([
+    ['a receiver name longer than the address book takes', { linkName: '王'.repeat(21) }, '收货人最多20个字'],
+    ['an area text longer than the address book takes', { address: '省'.repeat(61) }, '地区最多60个字'],
+    ['a street address longer than the address book takes', { addressInfo: '路'.repeat(101) }, '详细地址最多100个字'],
+    ['a second contact longer than the address book takes', { otherMobile: '1'.repeat(31) }, '备用联系方式最多30个字'],
+    ['an overlong password', { password: 'x'.repeat(65) }, '密码长度为6-32位'],
+    ['no receiver phone', { linkMobile: undefined }, '请输入正确的联系电话'],
+  ])('should refuse a registration with %s, naming the field', async (_, over, msg) => {
+    const mobile = newPhone()
+    expect((await call(s.app, 'user/register', household(mobile, '123456', over))).body).toMatchObject({ code: 0, msg })
+    expect(await s.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()).toBeUndefined()
+  })
+
+  it('should refuse a sound file as the shop-front photo', async () => {
+    const mobile = newPhone()
+    await send(mobile, 'register')
+    const shop = { identity: 'shop', name: '商家', companyName: '老王饭店', companyImage: await uploadPicture(true), deliveryTime: '08:00-10:00' }
+    expect((await call(s.app, 'user/register', household(mobile, lastCode(mobile), shop))).body).toMatchObject({ code: 0, msg: '请上传商家图片' })
+  })
+
+  it('should refuse a second registration of a phone that got an account after its code was sent', async () => {
+    const mobile = newPhone()
+    await send(mobile, 'register')
+    const code = lastCode(mobile)
+    await s.app.services.users.create({ mobile })
+    const r = await call(s.app, 'user/register', household(mobile, code))
     expect(r.body).toMatchObject({ code: 0, msg: '该手机号已注册，请直接登录' })
+  })
+
+  it.each([
+    ['sign-up', 'user/register', (m: string) => household(m, '123456')],
+    ['login', 'user/mobilelogin', (m: string) => ({ mobile: m, captcha: '123456', pushcid: '' })],
+    ['password reset', 'user/resetpwd', (m: string) => ({ mobile: m, captcha: '123456', newpassword: 'secret123' })],
+  ])('should answer a %s with a guessed code alike for known and unknown phones', async (_, path, fields) => {
+    const { mobile } = await registered()
+    const answers = [await call(s.app, path, fields(mobile)), await call(s.app, path, fields(newPhone()))]
+    expect(answers.map((a) => a.body)).toEqual([answers[1]!.body, { code: 0, msg: '验证码已失效，请重新获取', data: null }])
   })
 })
 
@@ -320,6 +449,17 @@ describe('WeChat', () => {
     const r = await call<{ userinfo: { token: string; mobile: string; openid: string } }>(s.app, 'user/wechatlogin', { openid, platform: 'wechat', pushcid: '' })
     expect(r.body.data?.userinfo).toMatchObject({ mobile, openid })
     expect(r.body.data?.userinfo.token).toMatch(/^[0-9a-f]{64}$/)
+  })
+
+  it.each([
+    ['is held by another account', true, '注册成功，该微信已绑定其他账号，未关联'],
+    ['was never issued', false, '注册成功，微信授权已失效，未关联'],
+  ])('should register but say so when the open id sent along %s', async (_, taken, msg) => {
+    const openid = taken ? await authorize('device-eeee-5') : 'oNeverIssued'
+    if (taken) expect((await registered({ openid })).msg).toBe('注册成功')
+    const r = await registered({ openid })
+    expect(r.msg).toBe(msg)
+    expect((await userInfo(r.token)).body.data?.openid).toBe('')
   })
 
   it('should not log in or bind an open id the sign-in service never issued', async () => {
@@ -349,6 +489,12 @@ describe('profile', () => {
     expect((await userInfo(token)).body.data).toMatchObject({ nickname: '小王', avatar: picture })
     await call(s.app, 'user/profile', { username: '', avatar: picture }, token)
     expect((await userInfo(token)).body.data).toMatchObject({ nickname: '小王' })
+  })
+
+  it('should refuse a sound file as avatar and an overlong nickname, naming the bound', async () => {
+    const { token } = await registered()
+    expect((await call(s.app, 'user/profile', { username: 'x', avatar: await uploadPicture(true) }, token)).body).toMatchObject({ code: 0, msg: '头像无效，请重新上传' })
+    expect((await call(s.app, 'user/profile', { username: '名'.repeat(21), avatar: '' }, token)).body).toMatchObject({ code: 0, msg: '昵称最多20个字' })
   })
 
   it.each(['../../etc/passwd', 'http://evil.example/a.png', 'uploads/20250101/' + 'a'.repeat(32) + '.png'])(

@@ -57,6 +57,19 @@ describe('addCart', () => {
     expect(await lines(buyer.user.id)).toEqual([])
   })
 
+  it('should tell the buyer the most one line holds when the stock would allow more', async () => {
+    const { other: big } = await skus()
+    await s.db.updateTable('goods_skus').set({ stock: 200_000 }).where('id', '=', big.id).execute()
+    const buyer = await signedIn(s.app)
+    // a quantity past the cap is refused in words, not as a malformed request
+    expect((await add(buyer.token, big.goods_id, big.id, 99_999)).body).toMatchObject({ code: 0, msg: '每种规格最多购买9999件' })
+    expect(await lines(buyer.user.id)).toEqual([])
+    // and so is a raise that would take the line past it
+    expect((await add(buyer.token, big.goods_id, big.id, 9000)).body.code).toBe(1)
+    expect((await add(buyer.token, big.goods_id, big.id, 1000)).body).toMatchObject({ code: 0, msg: '每种规格最多购买9999件' })
+    expect((await lines(buyer.user.id)).map((l) => l.num)).toEqual([9000])
+  })
+
   it('should refuse a raise past the stock, also when adds arrive together', async () => {
     const { a } = await skus()
     const buyer = await signedIn(s.app)

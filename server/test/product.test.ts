@@ -94,8 +94,11 @@ describe('detail', () => {
   it.each([
     ['an unknown goods', async () => 999_999],
     ['a goods off the shelf', async () => (await s.db.selectFrom('goods').select('id').where('on_sale', '=', 0).executeTakeFirstOrThrow()).id],
-  ])('should refuse %s', async (_name, goodsId) => {
-    expect((await detail(await goodsId())).body).toEqual({ code: 0, msg: '商品不存在或已下架', data: null })
+  ])('should refuse the detail and the reviews of %s', async (_name, goodsId) => {
+    const id = await goodsId()
+    expect((await detail(id)).body).toEqual({ code: 0, msg: '商品不存在或已下架', data: null })
+    const reviews = await call(s.app, 'product/evaluateList', { page: 1, pageCount: 10, type: 1, goodsId: id })
+    expect(reviews.body).toEqual({ code: 0, msg: '商品不存在或已下架', data: null })
   })
 
   it('should say collectStatus 1 only to the buyer who marked it, 0 to others and to guests', async () => {
@@ -167,6 +170,19 @@ describe('favourites', () => {
     // the detail screen sends one goods id as a number
     await call(s.app, 'product/cancelCollect', { userCollectLogIds: ids[1] }, a.token)
     expect(await left(a.token)).toEqual([])
+  })
+
+  it('should take a selection of up to 1000 ids of ten digits in one request, and refuse more', async () => {
+    const ids = await goodsWithGroups(1)
+    const a = await signedIn(s.app)
+    await call(s.app, 'product/collect', { goodsId: ids[0] }, a.token)
+    const far = Array.from({ length: 999 }, (_, i) => 2_000_000_000 + i)
+    const r = await call(s.app, 'product/cancelCollect', { userCollectLogIds: [...far, ids[0]].join(',') }, a.token)
+    expect(r.body).toMatchObject({ code: 1 })
+    const left = await call<Page<FavouriteRecord>>(s.app, 'product/collectList', { page: 1, pageCount: 30 }, a.token)
+    expect(left.body.data?.data).toEqual([])
+    const tooMany = Array.from({ length: 1001 }, (_, i) => i + 1).join(',')
+    expect((await call(s.app, 'product/cancelCollect', { userCollectLogIds: tooMany }, a.token)).body).toMatchObject({ code: 0, msg: '参数错误' })
   })
 
   it.each(['', '1,,2', '1;drop table goods', '0', 'abc', '4294967296', '1,2147483648'])('should refuse the id list %j', async (v) => {

@@ -56,6 +56,17 @@ describe('the seed catalogue', () => {
     expect(await db.selectFrom('goods').select('id').execute()).toHaveLength(before.length)
   })
 
+  it('should date the reviews over the weeks before the seed, at hours of the shop’s day', async () => {
+    const at = await db.selectFrom('goods_evaluates').select('created_at').execute().then((rows) => rows.map((r) => Number(r.created_at)))
+    const now = Date.now()
+    expect(at.length).toBeGreaterThan(0)
+    expect(Math.max(...at)).toBeLessThan(now)
+    expect(Math.max(...at)).toBeGreaterThan(now - 5 * 86_400_000)
+    expect(Math.min(...at)).toBeGreaterThan(now - 6 * 7 * 86_400_000)
+    // hours of the UTC+8 day
+    for (const t of at) expect(new Date(t + 8 * 3600_000).getUTCHours()).toBeGreaterThanOrEqual(8)
+  })
+
   it('should come out the same on every run', async () => {
     const other = await freshDb()
     const pick = (d: Db) => d.selectFrom('goods_skus').select(['id', 'goods_id', 'sku_key', 'price', 'stock']).orderBy('id').execute()

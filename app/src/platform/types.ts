@@ -75,6 +75,8 @@ export interface ModalOptions {
   /** show a one-line text field; its text comes back in ModalResult.content */
   editable?: boolean
   placeholderText?: string
+  /** the longest text the field takes */
+  maxLength?: number
 }
 
 export interface ModalResult {

@@ -16,12 +16,32 @@ function catalogue(total: number) {
         },
       })
     })
-  const answerAll = async () => {
-    while (pending.length) pending.shift()!.answer()
+  const flush = async () => {
     await Promise.resolve()
     await Promise.resolve()
   }
-  return { asked, pending, fetch, answerAll }
+  const answerAll = async () => {
+    while (pending.length) pending.shift()!.answer()
+    await flush()
+  }
+  const refuseNext = async () => {
+    pending.shift()!.answer(false)
+    await flush()
+  }
+  return { asked, pending, fetch, answerAll, refuseNext }
+}
+
+/** A list of `total` items with its first `pages` pages answered. */
+async function shown(total: number, pages: number) {
+  const s = catalogue(total)
+  const l = usePagedList({ pageSize: 10, fetch: s.fetch })
+  void l.reload()
+  await s.answerAll()
+  for (let p = 1; p < pages; p++) {
+    void l.more()
+    await s.answerAll()
+  }
+  return { s, l }
 }
 
 describe('paged list', () => {
@@ -66,7 +86,7 @@ describe('paged list', () => {
     const l = usePagedList({ pageSize: 10, fetch: s.fetch })
     void l.reload()
     const old = s.pending.shift()!
-    void l.reload()
+    void l.restart()
     expect(l.list.value).toEqual([])
     old.answer()
     await s.answerAll()
@@ -75,14 +95,9 @@ describe('paged list', () => {
   })
 
   it('should keep list and page when a page fails, and ask for it again on the next bottom', async () => {
-    const s = catalogue(50)
-    const l = usePagedList({ pageSize: 10, fetch: s.fetch })
-    void l.reload()
-    await s.answerAll()
+    const { s, l } = await shown(50, 1)
     void l.more()
-    s.pending.shift()!.answer(false)
-    await Promise.resolve()
-    await Promise.resolve()
+    await s.refuseNext()
     expect([l.list.value.length, l.page.value]).toEqual([10, 1])
     void l.more()
     await s.answerAll()
@@ -103,6 +118,23 @@ describe('paged list', () => {
     expect(l.list.value).toHaveLength(20)
   })
 
+  it('should keep what is shown through a reload until page 1 comes, and replace it then', async () => {
+    const { s, l } = await shown(25, 2)
+    void l.reload()
+    expect([l.list.value.length, l.loading.value]).toEqual([20, true])
+    await s.answerAll()
+    expect([l.list.value, l.page.value]).toEqual([[0, 1, 2, 3, 4, 5, 6, 7, 8, 9], 1])
+  })
+
+  it('should leave the list, its count and its end as they were when a reload fails', async () => {
+    const { s, l } = await shown(15, 2)
+    void l.reload()
+    await s.refuseNext()
+    expect([l.list.value.length, l.page.value, l.ended.value, l.loading.value]).toEqual([15, 2, true, false])
+    expect(l.more()).toBeUndefined()
+    expect(s.asked).toEqual([1, 2, 1])
+  })
+
   it('should say the list has ended once a page comes back short, and not before', async () => {
     const s = catalogue(15)
     const l = usePagedList({ pageSize: 10, fetch: s.fetch })
@@ -112,7 +144,8 @@ describe('paged list', () => {
     void l.more()
     await s.answerAll()
     expect(l.ended.value).toBe(true)
-    void l.reload()
+    void l.restart()
+    expect(l.ended.value).toBe(false)
     await s.answerAll()
     expect(l.ended.value).toBe(false)
   })

@@ -19,27 +19,35 @@ export function usePagedList<T>(opts: PagedListOptions<T>) {
 
   async function ask(p: number): Promise<void> {
     const mine = generation
+    page.value = p
     loading.value = true
     try {
       const items = await opts.fetch(p)
       if (mine !== generation) return
       if (items) {
-        list.value = [...list.value, ...items]
+        // page 1 replaces what is shown: a reload keeps the old list until the new one is here
+        list.value = p === 1 ? items : [...list.value, ...items]
         answered = p
         lastPageCame.value = items.length < opts.pageSize
       }
-      // A failed page leaves the count where it was, so the next bottom asks for it again.
+      // A failed page leaves the count where it was, so the next bottom asks for it again; a
+      // failed reload leaves the list, its count and its end as they were.
       else page.value = Math.max(1, answered)
     } finally {
       if (mine === generation) loading.value = false
     }
   }
 
-  /** Starts the list again from page 1 (first load, another tab, a refresh). */
+  /** Asks for page 1 again (first load, a refresh); what is shown stays until it is answered. */
   function reload(): Promise<void> {
     generation++
+    return ask(1)
+  }
+
+  /** Starts another list from page 1 (another tab): what is shown goes at once. */
+  function restart(): Promise<void> {
+    generation++
     answered = 0
-    page.value = 1
     list.value = []
     lastPageCame.value = false
     return ask(1)
@@ -51,9 +59,8 @@ export function usePagedList<T>(opts: PagedListOptions<T>) {
   /** The screen reached its bottom: the next page, unless one is on its way or the last has come. */
   function more(): Promise<void> | undefined {
     if (ended.value || loading.value) return undefined
-    page.value = answered + 1
-    return ask(page.value)
+    return ask(answered + 1)
   }
 
-  return { list, page, loading, ended, reload, more }
+  return { list, page, loading, ended, reload, restart, more }
 }

@@ -41,5 +41,6 @@ export function useZoneList(fields: () => ZoneFields, opts: { blockTaps: boolean
     navigateTo(LINKS.goodsDetail(p.id))
   }
 
-  return { productList: paged.list, page: paged.page, pageCount: ZONE_PAGE_SIZE, reload: paged.reload, toDetail }
+  // starting over empties the list at once, as every change of filter or order does
+  return { productList: paged.list, page: paged.page, pageCount: ZONE_PAGE_SIZE, reload: paged.restart, toDetail }
 }

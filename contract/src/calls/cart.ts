@@ -7,11 +7,13 @@ const Str = () => Text()
 
 /** The most of one SKU a cart line may hold at the reference server. */
 export const MAX_LINE_NUM = 9999
+/** The most the wire takes for a quantity; past the line cap the cart service refuses in words. */
+const MAX_WIRE_INT = 2_147_483_647
 
 export const cartCalls = {
   addToCart: post(
     'cart/addCart',
-    Fields({ goodsId: Id(), productId: Id(), num: either(Type.Integer(), Type.Integer({ minimum: 1, maximum: MAX_LINE_NUM })) }),
+    Fields({ goodsId: Id(), productId: Id(), num: either(Type.Integer(), Type.Integer({ minimum: 1, maximum: MAX_WIRE_INT })) }),
     NoData,
   ),
   getCartList: post('cart/cartList', NoFields, Type.Object({ list: Type.Array(CartLine) })),

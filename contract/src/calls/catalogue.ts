@@ -54,11 +54,18 @@ const smallPage = {
   pageCount: either(Type.Integer(), Type.Optional(Type.Integer({ minimum: 1, default: 10 }))),
 }
 
-/** One goods id, or several joined by ","; ours takes positive ids only. */
+/** The most goods ids one `cancelCollect` takes; a longer selection goes in several requests. */
+export const MAX_COLLECT_IDS = 1000
+
+/** One goods id, or several joined by ","; ours takes positive ids only, up to MAX_COLLECT_IDS of them. */
 const GoodsIds = () =>
   either(
     Type.Union([Type.Integer(), Type.String()]),
-    Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,9}(,[1-9][0-9]{0,9})*$', maxLength: 2000 })]),
+    Type.Union([
+      Type.Integer({ minimum: 1 }),
+      // ten digits an id and a comma between: the longest text of MAX_COLLECT_IDS ids
+      Type.String({ pattern: '^[1-9][0-9]{0,9}(,[1-9][0-9]{0,9})*$', maxLength: MAX_COLLECT_IDS * 11 - 1 }),
+    ]),
   )
 
 export const catalogueCalls = {

@@ -1,6 +1,7 @@
 // Login, account and profile: the calls that prove who the buyer is and look after the account.
 import { post } from '../call'
 import { CategoryShare, Identity, LoginReply, MoneyLog, NewProductRequest, OrderCount, Paged, Period, RechargeRow, User, VipInfo } from '../records'
+import { AddressFields } from './address'
 import { either, Fields, Id, NoData, NoFields, NumLike, OneOf, Page, PageCount, Text, Type } from '../schema'
 
 const Mobile = () => Text(20)
@@ -16,12 +17,13 @@ export const RegisterFields = Fields({
   mobile: Mobile(),
   code: Code(),
   password: Password(),
-  linkName: Text(30),
+  // the first address of the book: the address book's own bounds
+  linkName: AddressFields.properties.linkName,
   linkMobile: Mobile(),
-  otherMobile: Text(30),
+  otherMobile: AddressFields.properties.otherMobile,
   /** province, city and district names joined */
-  address: Text(100),
-  addressInfo: Text(200),
+  address: AddressFields.properties.address,
+  addressInfo: AddressFields.properties.addressInfo,
   /** empty for households; start and end time joined by "-" for businesses */
   deliveryTime: Text(20),
   // the app sends the fixed number 22 for both; the reference server takes whole degrees
@@ -35,6 +37,9 @@ export const RegisterFields = Fields({
   /** the uploaded shop-front picture's path */
   companyImage: Type.Optional(Text(200)),
 })
+
+/** The longest nickname; the app's nickname prompt stops there too. */
+export const NICKNAME_MAX = 20
 
 export const LogPage = Fields({ page: Page(), limit: PageCount() })
 
@@ -50,7 +55,7 @@ export const userCalls = {
   updSelfMobile: post('user/updSelfMobile', Fields({ oldCode: Code(), newMobile: Mobile(), newCode: Code() }), NoData),
   getUserInfo: post('user/getUserInfo', NoFields, User),
   /** `username` is the nickname; `avatar` an uploaded path. */
-  userProfile: post('user/profile', Fields({ username: Text(20), avatar: Text(200) }), NoData),
+  userProfile: post('user/profile', Fields({ username: Text(NICKNAME_MAX), avatar: Text(200) }), NoData),
   logoff: post('user/logoff', NoFields, NoData),
   /** Ends the login the token names, so a copied token stops working. */
   logout: post('user/logout', NoFields, NoData),

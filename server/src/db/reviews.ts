@@ -31,9 +31,11 @@ const FAIR: readonly string[] = [
 const SCENE_HOURS = [8, 9, 11, 14, 16, 19, 21]
 const DAY = 86_400_000
 
-/** Seeds the reviews of the given goods (in catalogue order), the newest a few days before `until`. */
+/** Seeds the reviews of the given goods (in catalogue order), over the weeks before `until`. */
 export async function seedReviews(trx: Transaction<Database>, goods: readonly { id: number; image: string }[], until: number): Promise<void> {
   const rows: Insertable<GoodsEvaluatesTable>[] = []
+  // the shop's (UTC+8) date of `until`, as the UTC midnight of that date
+  const today = Math.floor((until + 8 * 3600_000) / DAY) * DAY
   for (const [i, g] of goods.entries()) {
     // most goods have a few reviews, every seventh many (so the review list pages), some none
     const n = i % 7 === 0 ? 23 : i % 5 === 4 ? 0 : (i * 3) % 9
@@ -49,9 +51,9 @@ export async function seedReviews(trx: Transaction<Database>, goods: readonly { 
         star: fair ? 3 + ((i + k) % 2) : 5 - (k % 4 === 3 ? 1 : 0),
         text: texts[(i + k * 2) % texts.length] ?? '',
         images: JSON.stringify((i + k) % 3 === 0 ? [g.image] : []),
-        // hours of the shop's day (UTC+8), at varying minutes
+        // a day or more back, at hours of the shop's day (UTC+8) and varying minutes
         created_at:
-          until - (k * 2 + 1 + (i % 3)) * DAY + ((SCENE_HOURS[(i + k) % SCENE_HOURS.length] ?? 9) - 8) * 3600_000 + ((i * 7 + k * 13) % 60) * 60_000,
+          today - (k + 1 + (i % 3)) * DAY + ((SCENE_HOURS[(i + k) % SCENE_HOURS.length] ?? 9) - 8) * 3600_000 + ((i * 7 + k * 13) % 60) * 60_000,
       })
     }
   }

@@ -5,7 +5,8 @@ import { seedReviews } from './reviews'
 import type { Database } from './schema'
 import { seedCatalogueLists } from './seedLists'
 
-// A fixed moment keeps the seed identical on every run.
+// A fixed moment keeps the catalogue identical on every run; reviews are dated back from the
+// moment of seeding, so a fresh shop shows recent ones.
 const SEEDED_AT = Date.UTC(2024, 0, 1)
 
 export const SEED_CONFIG: Readonly<Record<string, string>> = {
@@ -31,13 +32,13 @@ export const SEED_CONFIG: Readonly<Record<string, string>> = {
 const OFF_SALE = new Set([47, 120])
 
 /** Seeds the catalogue and the shop's settings unless the database already holds a catalogue. */
-export async function seedIfEmpty(db: Kysely<Database>): Promise<boolean> {
+export async function seedIfEmpty(db: Kysely<Database>, now = Date.now()): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     // two servers starting on one empty PostgreSQL database: the second waits, then finds it seeded
     if (isPostgres(db)) await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx)
     const row = await trx.selectFrom('categories').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
     if (Number(row?.n ?? 0) > 0) return false
-    await seedInto(trx)
+    await seedInto(trx, now)
     return true
   })
 }
@@ -45,11 +46,12 @@ export async function seedIfEmpty(db: Kysely<Database>): Promise<boolean> {
 // any fixed number, the same for every server of this shop
 const SEED_LOCK = 7_340_001
 
-export async function seed(db: Kysely<Database>): Promise<void> {
-  await db.transaction().execute(seedInto)
+/** Seeds the shop; `now` is the moment the reviews are dated back from. */
+export async function seed(db: Kysely<Database>, now = Date.now()): Promise<void> {
+  await db.transaction().execute((trx) => seedInto(trx, now))
 }
 
-async function seedInto(trx: Transaction<Database>): Promise<void> {
+async function seedInto(trx: Transaction<Database>, now: number): Promise<void> {
   await trx
     .insertInto('config')
     .values(Object.entries(SEED_CONFIG).map(([key, value]) => ({ key, value })))
@@ -87,7 +89,7 @@ async function seedInto(trx: Transaction<Database>): Promise<void> {
     }
   }
 
-  await seedReviews(trx, reviewed, SEEDED_AT)
+  await seedReviews(trx, reviewed, now)
 
   const goodsId = (name: string) => {
     const id = goodsIdByName.get(name)

@@ -1,5 +1,7 @@
 // Small builders for request schemas. Bodies drop fields they do not name (Fastify's
 // validator removes them when additionalProperties is false) and coerce numeric text.
+import type { TSchema } from '@sinclair/typebox'
+import { Value } from '@sinclair/typebox/value'
 import type { FastifyRequest } from 'fastify'
 import { MSG, Refusal } from './envelope'
 
@@ -31,5 +33,26 @@ export function explained(fault: (body: unknown) => string | undefined) {
       if (!request.validationError) return
       throw new Refusal(fault(request.body) ?? MSG.badRequest)
     },
+  }
+}
+
+/**
+ * A `fault` for `explained` from two tables of texts: the first field of the schema, in its
+ * order, that is missing (and required) or does not fit its own schema names the refusal.
+ */
+export function fieldFault(schema: TSchema | undefined, invalid: Record<string, string>, missing: Record<string, string> = {}) {
+  const properties = (schema?.properties ?? {}) as Record<string, TSchema>
+  const required = new Set<string>((schema?.required as string[] | undefined) ?? [])
+  return (body: unknown): string | undefined => {
+    const fields = body && typeof body === 'object' ? (body as Record<string, unknown>) : {}
+    for (const [name, own] of Object.entries(properties)) {
+      const value = fields[name]
+      if (value === undefined) {
+        if (required.has(name) && missing[name]) return missing[name]
+        continue
+      }
+      if (invalid[name] && !Value.Check(own, value)) return invalid[name]
+    }
+    return undefined
   }
 }

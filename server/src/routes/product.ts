@@ -26,7 +26,7 @@ export default async function productRoutes(fastify: FastifyInstance) {
 
   app.post(urlOf(app, getEvaluateList), { schema: schemaOf(getEvaluateList) }, async (request) => {
     const { goodsId, page = 1, pageCount = 10 } = request.body
-    return ok(await product.reviews(goodsId, page, pageCount, fullUrlFor(app)))
+    return ok(await product.reviewList(goodsId, page, pageCount, fullUrlFor(app)))
   })
 
   app.post(urlOf(app, collectProduct), { ...login, schema: schemaOf(collectProduct) }, async (request) => {

@@ -1,10 +1,11 @@
-import { CALLS } from '@quelmora/contract'
+import { CALLS, NICKNAME_MAX } from '@quelmora/contract'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { schemaOf, urlOf } from '../lib/contract'
 import { ok } from '../lib/envelope'
-import { explained } from '../lib/schema'
+import { explained, fieldFault } from '../lib/schema'
 import { addressFault } from '../services/addresses'
+import { PASSWORD_LENGTH } from '../services/accounts'
 import { userRecord } from '../services/users'
 import { currentUser } from '../types'
 
@@ -75,12 +76,11 @@ export default async function userRoutes(fastify: FastifyInstance) {
     ok(await accounts.wechatLogin(request.body.openid.trim(), request.body.pushcid), '登录成功'),
   )
 
-  app.post(urlOf(app, register), { schema: schemaOf(register) }, async (request) => {
-    await accounts.register(request.body)
-    return ok(null, '注册成功')
+  app.post(urlOf(app, register), { ...explained(fieldFault(schemaOf(register).body, REGISTER_INVALID, REGISTER_MISSING)), schema: schemaOf(register) }, async (request) => {
+    return ok(null, await accounts.register(request.body))
   })
 
-  app.post(urlOf(app, resetPassword), { schema: schemaOf(resetPassword) }, async (request) => {
+  app.post(urlOf(app, resetPassword), { ...explained(fieldFault(schemaOf(resetPassword).body, RESET_INVALID)), schema: schemaOf(resetPassword) }, async (request) => {
     const { mobile, captcha, newpassword } = request.body
     await accounts.resetPassword(mobile.trim(), captcha.trim(), newpassword)
     return ok(null, '密码重置成功')
@@ -102,7 +102,7 @@ export default async function userRoutes(fastify: FastifyInstance) {
     return ok(null, '解除关联成功')
   })
 
-  app.post(urlOf(app, userProfile), { ...login, schema: schemaOf(userProfile) }, async (request) => {
+  app.post(urlOf(app, userProfile), { ...login, ...explained(fieldFault(schemaOf(userProfile).body, PROFILE_INVALID)), schema: schemaOf(userProfile) }, async (request) => {
     await accounts.updateProfile(currentUser(request), request.body.username, request.body.avatar)
     return ok(null, '修改成功')
   })
@@ -125,4 +125,52 @@ export default async function userRoutes(fastify: FastifyInstance) {
   app.post(urlOf(app, newProductList), { ...login, schema: schemaOf(newProductList) }, async (request) =>
     ok(await newProducts.listFor(currentUser(request).id)),
   )
+}
+
+// the address book's texts for the address fields; the coordinates are numbers here
+const ADDRESS_INVALID: Record<string, string> = {
+  linkName: '收货人最多20个字',
+  otherMobile: '备用联系方式最多30个字',
+  address: '地区最多60个字',
+  addressInfo: '详细地址最多100个字',
+}
+
+const ADDRESS_MISSING: Record<string, string> = {
+  linkName: '请输入收货人',
+  linkMobile: '请输入手机号',
+  address: '请选择地区',
+  addressInfo: '请输入详细地址',
+}
+const REGISTER_INVALID: Record<string, string> = {
+  ...Object.fromEntries(['linkName', 'otherMobile', 'address', 'addressInfo'].map((f) => [f, ADDRESS_INVALID[f] ?? ''])),
+  identity: '请选择角色',
+  mobile: '请输入正确的手机号',
+  code: '验证码错误',
+  password: PASSWORD_LENGTH,
+  linkMobile: '请输入正确的联系电话',
+  deliveryTime: '请选择收货时间',
+  openid: '微信授权已失效，请重新授权',
+  name: '请选择角色',
+  companyName: '名称最多50个字',
+  companyImage: '请重新上传图片',
+}
+
+const REGISTER_MISSING: Record<string, string> = {
+  ...ADDRESS_MISSING,
+  identity: '请选择角色',
+  mobile: '请输入正确的手机号',
+  code: '请输入验证码',
+  password: '请输入密码',
+  linkMobile: '请输入正确的联系电话',
+}
+
+const RESET_INVALID: Record<string, string> = {
+  mobile: '请输入正确的手机号',
+  captcha: '验证码错误',
+  newpassword: PASSWORD_LENGTH,
+}
+
+const PROFILE_INVALID: Record<string, string> = {
+  username: `昵称最多${NICKNAME_MAX}个字`,
+  avatar: '头像无效，请重新上传',
 }

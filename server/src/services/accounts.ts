@@ -26,6 +26,12 @@ export interface RegisterInput {
   openid?: string
 }
 
+/** What registration says when a WeChat identity sent with it could not go with the account. */
+export const WECHAT_NOT_BOUND = {
+  taken: '注册成功，该微信已绑定其他账号，未关联',
+  unknown: '注册成功，微信授权已失效，未关联',
+}
+
 export type LoginReply = { userinfo: UserRecord & { token: string } }
 
 const BUSINESS_NAME: Record<Identity, string> = { user: '', shop: '商家', company: '企业' }
@@ -33,6 +39,7 @@ const DELIVERY_WINDOW = /^([01]\d|2[0-3]):[0-5]\d-([01]\d|2[0-3]):[0-5]\d$/
 const STORED_UPLOAD = /^uploads\/\d{8}\/[0-9a-f]{32}\.[a-z0-9]{2,4}$/
 const PASSWORD_MIN = 6
 const PASSWORD_MAX = 32
+export const PASSWORD_LENGTH = `密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`
 
 /** A second row with the same unique value, on SQLite or PostgreSQL. */
 function isUniqueViolation(err: unknown): boolean {
@@ -45,7 +52,7 @@ function checkMobile(mobile: string, message = '请输入正确的手机号'): v
 }
 
 function checkPassword(password: string): void {
-  if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) throw new Refusal(`密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`)
+  if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) throw new Refusal(PASSWORD_LENGTH)
 }
 
 /** Runs a code check and puts the buyer-facing prefix in front of its refusal. */
@@ -94,21 +101,46 @@ export function createAccountService(db: Db, sms: SmsService, tokens: TokenServi
     return { userinfo: { ...userRecord({ ...user, push_cid: cid }), token } }
   }
 
+  /** One of our uploads, and a picture: a sound file is stored too but is no photo. */
+  async function isStoredPicture(path: string): Promise<boolean> {
+    if (!STORED_UPLOAD.test(path)) return false
+    const row = await db.selectFrom('uploads').select('mime').where('path', '=', path).executeTakeFirst()
+    return !!row && row.mime.startsWith('image/')
+  }
+
+  /** Why an open id sent with a sign-up cannot go with the account, or null when it can (or none came). */
+  async function wechatRefusal(openid: string): Promise<string | null> {
+    if (!openid) return null
+    if (!(await wechat.isIssued(openid))) return WECHAT_NOT_BOUND.unknown
+    if (await db.selectFrom('users').select('id').where('openid', '=', openid).executeTakeFirst()) return WECHAT_NOT_BOUND.taken
+    return null
+  }
+
   return {
-    /** Refuses a code that could not be used: a sign-up code for a taken phone, a login code for an unknown one. */
-    async sendCode(mobile: string, event: SmsEvent, clientIp: string): Promise<void> {
+    /**
+     * Refuses a code that could not be used: a sign-up code for a taken phone, a login code for
+     * an unknown one, a phone-change code for anyone but a signed-in buyer's own phone or a free
+     * new one. Those refusals count against the client address like sendings.
+     */
+    async sendCode(mobile: string, event: SmsEvent, clientIp: string, caller: UserRow | null): Promise<void> {
       checkMobile(mobile)
-      const known = !!(await byMobile(mobile))
-      if (event === 'register' && known) throw new Refusal('该手机号已注册，请直接登录')
-      if ((event === 'login' || event === 'rest') && !known) throw new Refusal('该手机号未注册，请先注册')
-      await sms.send(mobile, event, clientIp)
+      if (event === 'mobilelogin' && !caller) throw new Refusal('请先登录')
+      await sms.send(mobile, event, clientIp, async (trx) => {
+        if (event === 'mobilelogin' && mobile === caller?.mobile) return null
+        const known = !!(await trx.selectFrom('users').select('id').where('deleted_at', 'is', null).where('mobile', '=', mobile).executeTakeFirst())
+        if (event === 'register' && known) return '该手机号已注册，请直接登录'
+        if ((event === 'login' || event === 'rest') && !known) return '该手机号未注册，请先注册'
+        if (event === 'mobilelogin' && known) return '该手机号已被其他账号使用'
+        return null
+      })
     },
 
     async mobileLogin(mobile: string, captcha: string, pushcid: string): Promise<LoginReply> {
       checkMobile(mobile)
+      // the code first: an unknown phone has none, so its answer reads like a known one's
+      const code = await sms.check(mobile, 'login', captcha)
       const user = await byMobile(mobile)
       if (!user) throw new Refusal('该手机号未注册，请先注册')
-      const code = await sms.check(mobile, 'login', captcha)
       await db.transaction().execute((trx) => sms.consume(trx, code))
       return login(user, pushcid)
     },
@@ -121,7 +153,8 @@ export function createAccountService(db: Db, sms: SmsService, tokens: TokenServi
       return login(user, pushcid)
     },
 
-    async register(input: RegisterInput): Promise<void> {
+    /** Answers the reply's message: it says so when a WeChat identity sent along was not bound. */
+    async register(input: RegisterInput): Promise<string> {
       const mobile = input.mobile.trim()
       checkMobile(mobile)
       checkPassword(input.password)
@@ -130,20 +163,18 @@ export function createAccountService(db: Db, sms: SmsService, tokens: TokenServi
       const companyImage = business ? (input.companyImage ?? '').trim() : ''
       const deliveryTime = business ? (input.deliveryTime ?? '').trim() : ''
       if (business) {
-        if (!STORED_UPLOAD.test(companyImage) || !(await db.selectFrom('uploads').select('id').where('path', '=', companyImage).executeTakeFirst())) {
-          throw new Refusal(`请上传${business}图片`)
-        }
+        if (!(await isStoredPicture(companyImage))) throw new Refusal(`请上传${business}图片`)
         if (!companyName) throw new Refusal(`请输入${business}名称`)
       }
       if (business && !DELIVERY_WINDOW.test(deliveryTime)) throw new Refusal('请选择收货时间')
       const address = checkAddress({ ...input, deliveryTime, default: 1 })
-      if (await byMobile(mobile)) throw new Refusal('该手机号已注册，请直接登录')
       const code = await sms.check(mobile, 'register', input.code)
+      if (await byMobile(mobile)) throw new Refusal('该手机号已注册，请直接登录')
       const passwordHash = await hashPassword(input.password)
-      // a WeChat identity goes with the account only when the sign-in service issued it and no one holds it
+      // the account is made either way; the buyer is told when the WeChat identity did not go with it
       const openid = input.openid?.trim() ?? ''
-      const bindOpenid =
-        (await wechat.isIssued(openid)) && !(await db.selectFrom('users').select('id').where('openid', '=', openid).executeTakeFirst()) ? openid : null
+      const notBound = await wechatRefusal(openid)
+      const bindOpenid = openid && !notBound ? openid : null
       const details = {
         name: business,
         companyImage,
@@ -184,14 +215,15 @@ export function createAccountService(db: Db, sms: SmsService, tokens: TokenServi
         if (isUniqueViolation(err)) throw new Refusal('该手机号已注册，请直接登录')
         throw err
       }
+      return notBound ?? '注册成功'
     },
 
     async resetPassword(mobile: string, captcha: string, password: string): Promise<void> {
       checkMobile(mobile)
       checkPassword(password)
+      const code = await sms.check(mobile, 'rest', captcha)
       const user = await byMobile(mobile)
       if (!user) throw new Refusal('该手机号未注册，请先注册')
-      const code = await sms.check(mobile, 'rest', captcha)
       const passwordHash = await hashPassword(password)
       await db.transaction().execute(async (trx) => {
         await sms.consume(trx, code)
@@ -205,9 +237,10 @@ export function createAccountService(db: Db, sms: SmsService, tokens: TokenServi
       const mobile = newMobile.trim()
       checkMobile(mobile, '新手机号格式不正确')
       if (mobile === user.mobile) throw new Refusal('新手机号不能与当前手机号相同')
-      if (await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()) throw new Refusal('该手机号已被其他账号使用')
+      // the codes first, so only someone holding both learns whether the new phone is taken
       const old = await checked('当前账号', () => sms.check(user.mobile, 'mobilelogin', oldCode))
       const fresh = await checked('新手机号', () => sms.check(mobile, 'mobilelogin', newCode))
+      if (await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()) throw new Refusal('该手机号已被其他账号使用')
       try {
         await db.transaction().execute(async (trx) => {
           await sms.consume(trx, old, fresh)
@@ -238,13 +271,12 @@ export function createAccountService(db: Db, sms: SmsService, tokens: TokenServi
       await db.updateTable('users').set({ openid: null }).where('id', '=', user.id).execute()
     },
 
-    /** An empty nickname keeps the old one; the avatar must be one of our uploads (or unchanged). */
+    /** An empty nickname keeps the old one; the avatar must be one of our uploaded pictures (or unchanged). */
     async updateProfile(user: UserRow, username: string, avatar: string): Promise<void> {
       const nickname = username.trim() || user.nickname
       const picture = avatar.trim() || user.avatar
       if (picture !== user.avatar && picture !== DEFAULT_AVATAR) {
-        const stored = STORED_UPLOAD.test(picture) && (await db.selectFrom('uploads').select('id').where('path', '=', picture).executeTakeFirst())
-        if (!stored) throw new Refusal('头像无效，请重新上传')
+        if (!(await isStoredPicture(picture))) throw new Refusal('头像无效，请重新上传')
       }
       await db.updateTable('users').set({ nickname, avatar: picture }).where('id', '=', user.id).execute()
     },

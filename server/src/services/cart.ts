@@ -5,6 +5,7 @@ import { Refusal } from '../lib/envelope'
 import { GONE } from './product'
 
 export const NO_STOCK = '库存不足'
+export const OVER_LINE_CAP = `每种规格最多购买${MAX_LINE_NUM}件`
 
 export function createCartService(db: Db) {
   return {
@@ -24,7 +25,10 @@ export function createCartService(db: Db) {
         .executeTakeFirst()
       if (!sku) throw new Refusal(GONE)
       const limit = Math.min(sku.stock, MAX_LINE_NUM)
-      if (num > limit) throw new Refusal(NO_STOCK)
+      // the buyer is told which bound he met: the stock, or the most one line may hold
+      const refusal = () => new Refusal(sku.stock > MAX_LINE_NUM ? OVER_LINE_CAP : NO_STOCK)
+      if (num > sku.stock) throw new Refusal(NO_STOCK)
+      if (num > limit) throw refusal()
       const now = Date.now()
       const r = await db
         .insertInto('carts')
@@ -36,7 +40,7 @@ export function createCartService(db: Db) {
             .where(sql<number>`carts.num + excluded.num`, '<=', limit),
         )
         .executeTakeFirst()
-      if (Number(r.numInsertedOrUpdatedRows ?? 0) === 0) throw new Refusal(NO_STOCK)
+      if (Number(r.numInsertedOrUpdatedRows ?? 0) === 0) throw refusal()
     },
 
     /** The buyer's lines (the cart screen builds on this). */

@@ -1,3 +1,4 @@
+import { MAX_COLLECT_IDS } from '@quelmora/contract'
 import type { Db } from '../db/connection'
 import { goodsPriceRange, skuPrice, type PriceTier } from './pricing'
 import { MSG, Refusal } from '../lib/envelope'
@@ -81,7 +82,7 @@ export function createProductService(db: Db) {
     return r.user_name ? { userInfo: { avatar: r.user_avatar, userName: r.user_name }, ...rec } : rec
   }
 
-  async function reviews(goodsId: number, page: number, pageCount: number, full: FullUrl): Promise<Page<ReviewRecord>> {
+  async function reviews(goodsId: number, page: number, pageCount: number, full: FullUrl): Promise<Page<ReviewRecord> & { total: number }> {
     const { size, offset } = pageOf(page, pageCount)
     const base = db.selectFrom('goods_evaluates').where('goods_id', '=', goodsId)
     const [rows, count] = await Promise.all([
@@ -109,7 +110,7 @@ export function createProductService(db: Db) {
     async detail(goodsId: number, userId: number | undefined, full: FullUrl, tier: PriceTier = 'retail') {
       const g = await onSale(goodsId)
       if (!g) throw new Refusal(GONE)
-      const [specs, values, skus, latest, count, collected] = await Promise.all([
+      const [specs, values, skus, latest, collected] = await Promise.all([
         db.selectFrom('goods_specs').selectAll().where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute(),
         db
           .selectFrom('goods_spec_values')
@@ -120,8 +121,8 @@ export function createProductService(db: Db) {
           .orderBy('goods_spec_values.id')
           .execute(),
         db.selectFrom('goods_skus').selectAll().where('goods_id', '=', goodsId).orderBy('id').execute(),
+        // its total is the review count the detail shows
         reviews(goodsId, 1, LATEST_REVIEWS, full),
-        db.selectFrom('goods_evaluates').select((eb) => eb.fn.countAll<number>().as('n')).where('goods_id', '=', goodsId).executeTakeFirstOrThrow(),
         userId === undefined
           ? undefined
           : db.selectFrom('user_collects').select('id').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst(),
@@ -150,13 +151,17 @@ export function createProductService(db: Db) {
           })),
         },
         labelNameStr: g.label_text,
-        evaluateCount: Number(count.n),
+        evaluateCount: latest.total,
         collectStatus: collected ? 1 : 0,
         evaluateInfo: latest.data,
       }
     },
 
-    reviews,
+    /** A page of a goods item's reviews; like its detail, refused once it is off the shelf. */
+    async reviewList(goodsId: number, page: number, pageCount: number, full: FullUrl): Promise<Page<ReviewRecord>> {
+      if (!(await onSale(goodsId))) throw new Refusal(GONE)
+      return reviews(goodsId, page, pageCount, full)
+    },
 
     async collect(userId: number, goodsId: number): Promise<void> {
       if (!(await onSale(goodsId))) throw new Refusal(GONE)
@@ -169,6 +174,8 @@ export function createProductService(db: Db) {
 
     /** Removes the caller's favourites among the given goods ids; others' stay untouched. */
     async cancelCollect(userId: number, goodsIds: number[]): Promise<void> {
+      // short ids fit more of them in the text's bound; the count is bounded too
+      if (goodsIds.length > MAX_COLLECT_IDS) throw new Refusal(MSG.badRequest)
       await db.deleteFrom('user_collects').where('user_id', '=', userId).where('goods_id', 'in', goodsIds).execute()
     },
 

@@ -51,19 +51,42 @@ export interface VerifiedCode {
   id: number
 }
 
-export function createSmsService(db: Db, gateway: SmsGateway | null, rules: SmsRules = DEFAULT_SMS_RULES, now: () => number = Date.now) {
-  // A keyed hash: a copy of the table does not give away the codes still waiting.
-  const key = randomBytes(32)
-  const hash = (mobile: string, event: SmsEvent, code: string) =>
-    createHmac('sha256', key).update(`${mobile}\n${event}\n${code}`).digest('hex')
+/** Answers a refusal text when a code must not be sent, or null; runs inside the send's locks. */
+export type SendGate = (trx: Db) => Promise<string | null>
 
-  async function countSince(trx: Db, column: 'mobile' | 'client_ip', value: string, since: number): Promise<number> {
-    const row = await trx
+const KEY_NAME = 'sms_code_key'
+
+export function createSmsService(db: Db, gateway: SmsGateway | null, rules: SmsRules = DEFAULT_SMS_RULES, now: () => number = Date.now) {
+  // A keyed hash: a copy of the table does not give away the codes still waiting. The key is
+  // made once and kept in the config table, so codes survive a restart and work on every instance.
+  let keyOnce: Promise<Buffer> | null = null
+  const key = () => {
+    keyOnce ??= (async () => {
+      await db
+        .insertInto('config')
+        .values({ key: KEY_NAME, value: randomBytes(32).toString('hex') })
+        .onConflict((oc) => oc.column('key').doNothing())
+        .execute()
+      const row = await db.selectFrom('config').select('value').where('key', '=', KEY_NAME).executeTakeFirstOrThrow()
+      return Buffer.from(row.value, 'hex')
+    })().catch((err: unknown) => {
+      keyOnce = null
+      throw err
+    })
+    return keyOnce
+  }
+  const hash = async (mobile: string, event: SmsEvent, code: string) =>
+    createHmac('sha256', await key()).update(`${mobile}\n${event}\n${code}`).digest('hex')
+
+  async function countSince(trx: Db, where: { mobile?: string; event?: SmsEvent; client_ip?: string }, since: number): Promise<number> {
+    let q = trx
       .selectFrom('sms_codes')
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where(column, '=', value)
       .where('created_at', '>', since)
-      .executeTakeFirstOrThrow()
+    if (where.mobile !== undefined) q = q.where('mobile', '=', where.mobile)
+    if (where.event !== undefined) q = q.where('event', '=', where.event)
+    if (where.client_ip !== undefined) q = q.where('client_ip', '=', where.client_ip)
+    const row = await q.executeTakeFirstOrThrow()
     return Number(row.n)
   }
 
@@ -75,19 +98,33 @@ export function createSmsService(db: Db, gateway: SmsGateway | null, rules: SmsR
   }
 
   return {
-    /** Sends a new code for the phone and purpose; earlier codes of that pair stop working. */
-    async send(mobile: string, event: SmsEvent, clientIp: string): Promise<void> {
+    /**
+     * Sends a new code for the phone and purpose; earlier codes of that pair stop working.
+     * The gate's refusals count against the client address's daily cap like sendings, so
+     * asking which phones have accounts costs as much as sending codes to them.
+     */
+    async send(mobile: string, event: SmsEvent, clientIp: string, gate: SendGate = async () => null): Promise<void> {
       if (!gateway) throw new Refusal('短信服务未开通')
       const at = now()
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-      await db.transaction().execute(async (trx) => {
+      const codeHash = await hash(mobile, event, code)
+      const refused = await db.transaction().execute(async (trx) => {
         await lock(trx, `sms:mobile:${mobile}`)
         await lock(trx, `sms:ip:${clientIp}`)
-        if ((await countSince(trx, 'mobile', mobile, at - rules.resendMs)) > 0) {
-          throw new Refusal(`验证码发送过于频繁，请${Math.ceil(rules.resendMs / 1000)}秒后再试`)
+        if ((await countSince(trx, { client_ip: clientIp }, at - DAY_MS)) >= rules.perClientPerDay) return '今日获取验证码次数已达上限'
+        const gated = await gate(trx)
+        if (gated) {
+          // a row with no phone and no code: it counts for the address only and never verifies
+          await trx
+            .insertInto('sms_codes')
+            .values({ mobile: '', event, code_hash: '', client_ip: clientIp, created_at: at, expires_at: at, used_at: at })
+            .execute()
+          return gated
         }
-        if ((await countSince(trx, 'mobile', mobile, at - DAY_MS)) >= rules.perPhonePerDay) throw new Refusal('该手机号今日获取验证码次数已达上限')
-        if ((await countSince(trx, 'client_ip', clientIp, at - DAY_MS)) >= rules.perClientPerDay) throw new Refusal('今日获取验证码次数已达上限')
+        if ((await countSince(trx, { mobile, event }, at - rules.resendMs)) > 0) {
+          return `验证码发送过于频繁，请${Math.ceil(rules.resendMs / 1000)}秒后再试`
+        }
+        if ((await countSince(trx, { mobile, event }, at - DAY_MS)) >= rules.perPhonePerDay) return '该手机号今日获取验证码次数已达上限'
         await trx
           .updateTable('sms_codes')
           .set({ used_at: at })
@@ -97,39 +134,38 @@ export function createSmsService(db: Db, gateway: SmsGateway | null, rules: SmsR
           .execute()
         await trx
           .insertInto('sms_codes')
-          .values({ mobile, event, code_hash: hash(mobile, event, code), client_ip: clientIp, created_at: at, expires_at: at + rules.ttlMs, used_at: null })
+          .values({ mobile, event, code_hash: codeHash, client_ip: clientIp, created_at: at, expires_at: at + rules.ttlMs, used_at: null })
           .execute()
+        return null
       })
+      if (refused) throw new Refusal(refused)
       await gateway.deliver({ mobile, event, code, sentAt: at })
     },
 
     /**
-     * Checks a typed code without using it up; a wrong one counts against the code, and
-     * after too many the code is burned. Refuses with the text the buyer sees.
+     * Checks a typed code without using it up. Every try is counted before the comparison,
+     * so tries sent at once cannot go past the limit together; after too many the code is
+     * burned. Refuses with the text the buyer sees.
      */
     async check(mobile: string, event: SmsEvent, code: string): Promise<VerifiedCode> {
       const at = now()
       const row = await db
         .selectFrom('sms_codes')
-        .select(['id', 'code_hash', 'attempts', 'expires_at'])
+        .select(['id', 'code_hash', 'expires_at'])
         .where('mobile', '=', mobile)
         .where('event', '=', event)
         .where('used_at', 'is', null)
         .orderBy('id', 'desc')
         .executeTakeFirst()
       if (!row || Number(row.expires_at) <= at) throw new Refusal('验证码已失效，请重新获取')
-      if (row.attempts >= rules.maxAttempts) throw new Refusal('验证码错误次数过多，请重新获取')
-      if (!/^\d{6}$/.test(code) || hash(mobile, event, code) !== row.code_hash) {
-        // counted in one statement, so tries sent at once cannot go past the limit together
-        const counted = await db
-          .updateTable('sms_codes')
-          .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-          .where('id', '=', row.id)
-          .where('attempts', '<', rules.maxAttempts)
-          .executeTakeFirst()
-        if (Number(counted.numUpdatedRows) === 0) throw new Refusal('验证码错误次数过多，请重新获取')
-        throw new Refusal('验证码错误')
-      }
+      const counted = await db
+        .updateTable('sms_codes')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('id', '=', row.id)
+        .where('attempts', '<', rules.maxAttempts)
+        .executeTakeFirst()
+      if (Number(counted.numUpdatedRows) === 0) throw new Refusal('验证码错误次数过多，请重新获取')
+      if (!/^\d{6}$/.test(code) || (await hash(mobile, event, code)) !== row.code_hash) throw new Refusal('验证码错误')
       return { id: row.id }
     },
 

@@ -21,7 +21,7 @@ export function createTokenService(db: Db, ttlDays: number, now: () => number = 
       return token
     },
 
-    /** The user a `token` header belongs to; null when missing, unknown or expired. */
+    /** The user a `token` header belongs to; null when missing, unknown, expired or of a closed account. */
     async userFromToken(header: string | string[] | undefined): Promise<UserRow | null> {
       const token = Array.isArray(header) ? header[0] : header
       if (!token || !TOKEN_SHAPE.test(token)) return null
@@ -32,6 +32,8 @@ export function createTokenService(db: Db, ttlDays: number, now: () => number = 
         .selectAll('users')
         .select('user_tokens.expires_at')
         .where('user_tokens.token_hash', '=', hash)
+        // a login that raced the account's deletion leaves a token for a closed account
+        .where('users.deleted_at', 'is', null)
         .executeTakeFirst()
       if (!row) return null
       const { expires_at, ...user } = row

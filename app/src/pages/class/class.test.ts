@@ -105,6 +105,19 @@ describe('category browser', () => {
     expect(c.fake.feedback.titles()).toEqual(['没有更多商品了', '没有更多商品了'])
   })
 
+  it('should page on when the next scroll after a page already lands at the column’s new end', async () => {
+    const c = await openClass([VEG], 3)
+    const node = c.el().find('.class-products').element as HTMLElement
+    Object.defineProperty(node, 'clientHeight', { configurable: true, value: 500 })
+    Object.defineProperty(node, 'scrollHeight', { configurable: true, get: () => 100 * c.names().length })
+    for (const top of [600, 1600]) {
+      node.scrollTop = top
+      node.dispatchEvent(new Event('scroll'))
+      await settle()
+    }
+    expect(c.sent().map((f) => f?.page)).toEqual([1, 2, 3])
+  })
+
   it('should empty the right column at once on another second-level category and drop the old one’s late reply', async () => {
     const c = await openClass([VEG], 3)
     c.fake.server.hang(pathOf(LIST))
@@ -161,7 +174,7 @@ describe('category browser', () => {
     expect(c.names()).toHaveLength(20)
   })
 
-  it('should leave the screen without categories when the tree fails', async () => {
+  it('should leave the screen without categories and without products when the tree fails', async () => {
     const fake = createFakePlatform()
     catalogue(fake, [VEG])
     fake.server.answer(TREE, { code: 0, msg: '服务繁忙' })
@@ -170,5 +183,7 @@ describe('category browser', () => {
     expect(app.screen().find('.class-strip').exists()).toBe(false)
     expect(app.screen().findAll('.class-side__item')).toHaveLength(0)
     expect(fake.feedback.titles()).toEqual([])
+    expect(fake.server.requestsOf(LIST)).toEqual([])
+    expect(app.screen().findAll('.goods-row')).toHaveLength(0)
   })
 })

@@ -54,7 +54,13 @@ export function useClass() {
 
   onLoad(async () => {
     const r = await getCategoryList()
-    if (r.kind === 'success' && Array.isArray(r.res.data)) categoryList.value = r.res.data
+    // a failed tree leaves the screen without categories and without products: asking with an
+    // empty category would fill the column with products of every category
+    if (r.kind !== 'success') {
+      loaded.value = true
+      return
+    }
+    if (Array.isArray(r.res.data)) categoryList.value = r.res.data
     const first = categoryList.value[0]
     if (first) {
       clasitem.value = first.id

@@ -135,6 +135,23 @@ describe('product detail', () => {
     }
   })
 
+  it('should give the bar a background once the gallery has scrolled away under it, and drop it back at the top', async () => {
+    const d = await openDetail(twoGroups())
+    Object.defineProperty(d.el().find('.goods-detail__gallery').element, 'offsetHeight', { configurable: true, value: 390 })
+    Object.defineProperty(d.el().find('.goods-detail__bar').element, 'offsetHeight', { configurable: true, value: 44 })
+    const scroller = d.wrapper.find('[data-route="/pages/goodsDetail/goodsDetail"] .page-host__scroll').element as HTMLElement
+    const at = async (top: number) => {
+      scroller.scrollTop = top
+      scroller.dispatchEvent(new Event('scroll'))
+      await settle()
+      return d.el().find('.goods-detail__bar').classes('goods-detail__bar--solid')
+    }
+    expect(await at(300)).toBe(false)
+    expect(await at(400)).toBe(true)
+    expect(d.el().find('.goods-detail__bar-title').text()).toBe('商品详情')
+    expect(await at(0)).toBe(false)
+  })
+
   it('should answer a share with the name, its own route and the first picture', async () => {
     const d = await openDetail(twoGroups())
     expect(d.nav.shareCard('chat')).toEqual({
@@ -163,6 +180,22 @@ describe('the specification sheet', () => {
     await d.openSheet()
     expect(d.chosen()).toEqual(['10斤', '精品'])
     expect(d.num()).toBe('1')
+  })
+
+  it('should show the shop’s faded mark in the head until a SKU matches, and again when its picture fails', async () => {
+    const d = await openDetail(twoGroups())
+    await d.openSheet()
+    const box = () => d.sheet()!.querySelector('.sku-sheet__picture-box')!
+    const shownPicture = () => box().querySelector('img')?.getAttribute('src')
+    expect(box().querySelector('.sku-sheet__placeholder')).not.toBeNull()
+    expect(shownPicture()).toMatch(/app\/static\/logo\.png$/)
+    await d.chip(0, 0)
+    await d.chip(1, 0)
+    expect(box().querySelector('.sku-sheet__picture')).not.toBeNull()
+    expect(shownPicture()).toBe('http://img.test/a.png')
+    box().querySelector('img')!.dispatchEvent(new Event('error'))
+    await settle()
+    expect(box().querySelector('.sku-sheet__placeholder')).not.toBeNull()
   })
 
   it('should keep the last matched head and refuse with 规格匹配失败 while one of two groups has a choice', async () => {

@@ -47,6 +47,28 @@ describe('review list', () => {
     expect(r.screen().text()).toContain('没有更多评价了')
   })
 
+  it('should page on when the next scroll after a page already lands at the new end', async () => {
+    const r = await openReviews(23)
+    // the page's scroller, laid out as 100 px a review in an 800 px window
+    const node = r.wrapper.find('[data-route="/pages/goodsPinglun/goodsPinglun"] .page-host__scroll').element as HTMLElement
+    Object.defineProperty(node, 'clientHeight', { configurable: true, value: 800 })
+    Object.defineProperty(node, 'scrollHeight', { configurable: true, get: () => 100 * r.texts().length })
+    const scrollTo = async (top: number) => {
+      node.scrollTop = top
+      node.dispatchEvent(new Event('scroll'))
+      await settle()
+    }
+    await scrollTo(200)
+    expect(r.pages()).toEqual([1, 2])
+    // momentum carries the buyer to the end of the grown page without a stop outside the zone
+    await scrollTo(1200)
+    expect(r.pages()).toEqual([1, 2, 3])
+    await scrollTo(1500)
+    await scrollTo(1500)
+    expect(r.pages()).toEqual([1, 2, 3])
+    expect(r.texts()).toHaveLength(23)
+  })
+
   it('should keep the list when a page fails and ask for it again at the next bottom', async () => {
     const r = await openReviews(15)
     r.fake.server.answerOnce(LIST, { code: 0, msg: '' })

@@ -173,7 +173,7 @@ export function useIndex() {
   /** A type tab: start that list again from page 1 (also when it is the current one). */
   function settype(t: IndexProductType): void {
     type.value = t
-    void paged.reload()
+    void paged.restart()
   }
 
   function toAddress(): void {

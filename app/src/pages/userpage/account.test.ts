@@ -93,6 +93,8 @@ describe('phone change', () => {
     await app.form.fill({ newMobile: '13900000000' })
     await app.form.tap('new-code')
     expect(app.fake.server.lastRequestOf('sendCaptcha')?.fields).toEqual({ mobile: '13900000000', event: 'mobilelogin' })
+    // the server sends phone-change codes only to the logged-in buyer
+    expect(app.fake.server.requestsOf('sendCaptcha').map((r) => r.header.token)).toEqual(['tok', 'tok'])
     expect([app.form.text('old-code'), app.form.text('new-code')]).toEqual(['50s', '60s'])
     await app.form.tap('old-code')
     await app.form.tap('new-code')
@@ -126,13 +128,15 @@ describe('phone change', () => {
     expectLoggedOut(app)
   })
 
-  it('should stay logged in with the inputs when the server refuses', async () => {
+  it('should stay logged in with the inputs and show nothing when the server refuses', async () => {
     const app = await open(URL)
     app.fake.server.answer('updSelfMobile', { code: 0, msg: '新手机号验证码错误' })
     await app.form.fill({ oldCode: '111111', newMobile: '13900000000', newCode: '222222' })
+    const before = app.fake.feedback.toasts.length
     await app.form.tap('submit')
     vi.advanceTimersByTime(2000)
     await settle()
+    expect(app.fake.feedback.toasts).toHaveLength(before)
     expect(app.store.token).toBe('tok')
     expect(app.nav.top()?.route).toBe(URL)
   })
@@ -240,6 +244,8 @@ describe('settings', () => {
     app.fake.server.answer('logoff', { code: 1, msg: '' })
     await app.form.tap('logoff')
     expectLoggedOut(app)
+    // the deletion ended the login: no log-out call with the revoked token
+    expect(app.fake.server.requestsOf('logout')).toHaveLength(0)
   })
 })
 
@@ -247,16 +253,29 @@ describe('profile', () => {
   const URL = '/pages/My/editInfo'
 
   it.each([
-    ['a new nickname', '小王', '小王'],
-    ['nothing typed', '', ''],
-  ])('should save the profile with %s from the nickname modal', async (_, typed, sent) => {
+    ['a new nickname', '小王', '小王', '小王'],
+    // the server keeps the old nickname for an empty one, and the screen shows what it keeps
+    ['nothing typed', '', '', '王芳'],
+  ])('should save the profile with %s from the nickname modal', async (_, typed, sent, shown) => {
     const app = await open(URL)
     app.fake.server.answer('userProfile', { code: 1, msg: '' })
     app.fake.feedback.answerModal({ confirm: true, content: typed })
     await app.form.tap('nickname')
-    expect(app.fake.feedback.lastModal()).toMatchObject({ title: '请输入昵称', editable: true })
+    expect(app.fake.feedback.lastModal()).toMatchObject({ title: '请输入昵称', editable: true, maxLength: 20 })
     expect(app.fake.server.lastRequestOf('userProfile')?.fields).toEqual({ username: sent, avatar: user.avatar })
     expect(app.fake.feedback.lastToast()).toEqual({ title: '修改成功！', icon: 'none' })
+    expect(app.form.text('nickname')).toContain(shown)
+  })
+
+  it('should show nothing when the server refuses the profile, keeping the new nickname on screen', async () => {
+    const app = await open(URL)
+    app.fake.server.answer('userProfile', { code: 0, msg: '昵称最多20个字' })
+    app.fake.feedback.answerModal({ confirm: true, content: '小王' })
+    const before = app.fake.feedback.toasts.length
+    await app.form.tap('nickname')
+    expect(app.fake.server.requestsOf('userProfile')).toHaveLength(1)
+    expect(app.fake.feedback.toasts).toHaveLength(before)
+    expect(app.form.text('nickname')).toContain('小王')
   })
 
   it('should change nothing when the nickname modal is cancelled', async () => {

@@ -7,6 +7,7 @@ import type { Query, RouteUrl } from './routes'
 import type { ShareCard } from '../types'
 
 export * from './routes'
+export { endTrigger } from './reachEnd'
 export type { PageInstance, Navigator, NavKind } from './navigator'
 
 let nav: Navigator = createNavigator()
@@ -58,6 +59,7 @@ export const onHide = hook<() => void>('hide')
 export const onUnload = hook<() => void>('unload')
 export const onReachBottom = hook<() => void>('reachBottom')
 export const onPullDownRefresh = hook<() => void>('pullDownRefresh')
+export const onPageScroll = hook<(e: { scrollTop: number }) => void>('pageScroll')
 export const onShareAppMessage = hook<(opts: { from: string }) => ShareCard>('shareAppMessage')
 export const onShareTimeline = hook<() => ShareCard>('shareTimeline')
 

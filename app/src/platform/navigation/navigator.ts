@@ -1,12 +1,12 @@
 // The page stack. Tab screens are created once and kept; every other screen is created anew on
 // each navigation, so one route can stand twice in the stack. Screens learn what happens to them
-// through their hooks: load (once, with the query), show, hide, unload, reach bottom, pull-down
-// refresh and share.
+// through their hooks: load (once, with the query), show, hide, unload, reach bottom, page scroll,
+// pull-down refresh and share.
 import { reactive, markRaw, shallowReactive } from 'vue'
 import { findRoute, parseUrl, formatUrl, HOME_ROUTE, type Query, type RouteDef } from './routes'
 import type { ShareCard } from '../types'
 
-export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom' | 'pullDownRefresh'
+export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom' | 'pullDownRefresh' | 'pageScroll'
 export type ShareHookName = 'shareAppMessage' | 'shareTimeline'
 
 type Handler = (arg?: unknown) => unknown
@@ -47,6 +47,7 @@ function emptyHooks(): PageInstance['hooks'] {
     unload: [],
     reachBottom: [],
     pullDownRefresh: [],
+    pageScroll: [],
     shareAppMessage: [],
     shareTimeline: [],
   }
@@ -202,6 +203,11 @@ export function createNavigator() {
     if (inst.loaded && top() === inst) run(inst, 'reachBottom')
   }
 
+  /** The screen's scroller moved; `scrollTop` is how far it is from the top. */
+  function pageScroll(inst: PageInstance, scrollTop: number): void {
+    if (inst.loaded) run(inst, 'pageScroll', { scrollTop })
+  }
+
   function pullDownRefresh(inst: PageInstance): void {
     if (!inst.loaded) return
     inst.refreshing = true
@@ -241,6 +247,7 @@ export function createNavigator() {
     mounted,
     register,
     reachBottom,
+    pageScroll,
     pullDownRefresh,
     stopPullDownRefresh,
     endRefresh,

@@ -101,4 +101,15 @@ describe('modals', () => {
     document.querySelector<HTMLButtonElement>(`.prompt-dialog ${selector}`)!.click()
     await expect(answer).resolves.toEqual(result)
   })
+
+  it('should stop the text field at its longest text', async () => {
+    const answer = createWebFeedback().modal({ title: '请输入昵称', editable: true, maxLength: 20 })
+    await flushPromises()
+    const input = document.querySelector<HTMLInputElement>('.prompt-dialog input')!
+    input.value = '名'.repeat(21)
+    input.dispatchEvent(new Event('input'))
+    await flushPromises()
+    document.querySelector<HTMLButtonElement>('.prompt-dialog .van-dialog__confirm')!.click()
+    await expect(answer).resolves.toMatchObject({ confirm: true, content: '名'.repeat(20) })
+  })
 })

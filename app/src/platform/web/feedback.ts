@@ -47,6 +47,7 @@ async function editableModal(opts: ModalOptions): Promise<ModalResult> {
       title: opts.title,
       text: opts.content ?? '',
       placeholder: opts.placeholderText,
+      maxLength: opts.maxLength,
       showCancel: opts.showCancel !== false,
       confirmText: opts.confirmText || CONFIRM,
       cancelText: opts.cancelText || CANCEL,

@@ -11,15 +11,21 @@ const favourite = (goodsId: number): Favourite => ({
   goodsInfo: { image: `static/goods/g${goodsId}.png`, goodsName: `收藏${goodsId}`, desc: '产地直采', minPrice: '5.80', maxPrice: '12.00' },
 })
 
-/** A buyer with favourites numbered 1 to `total`, served as the server pages them. */
-async function openFavourites(total: number) {
+/**
+ * A buyer with favourites numbered 1 to `total`, served as the server pages them (or `perPage`
+ * a page); removals from the `refuseFrom`-th request on are refused.
+ */
+async function openFavourites(total: number, { perPage = 0, refuseFrom = Infinity } = {}) {
   const fake = createFakePlatform({ storage: { token: 'tok-1' } })
   let ids = Array.from({ length: total }, (_, i) => i + 1)
   fake.server.answer(LIST, (req) => {
     const { page, pageCount } = req.fields as { page: number; pageCount: number }
-    return { code: 1, msg: '', data: { data: ids.slice((page - 1) * pageCount, page * pageCount).map(favourite) } }
+    const size = perPage || pageCount
+    return { code: 1, msg: '', data: { data: ids.slice((page - 1) * size, page * size).map(favourite) } }
   })
+  let removals = 0
   fake.server.answer(CANCEL, (req) => {
+    if (++removals >= refuseFrom) return { code: 0, msg: '服务繁忙' }
     const gone = String(req.fields?.userCollectLogIds).split(',').map(Number)
     ids = ids.filter((id) => !gone.includes(id))
     return { code: 1, msg: '已取消收藏', data: null }
@@ -136,6 +142,38 @@ describe('favourites', () => {
     expect(f.fake.server.requestsOf(LIST).map((r) => r.fields?.page)).toEqual([1, 1])
     await f.admin()
     expect(f.marked()).toEqual([false, false, false])
+  })
+
+  it('should keep the list shown when the reload after a removal fails', async () => {
+    const f = await openFavourites(3)
+    await f.admin()
+    await f.tap(0)
+    f.fake.server.answerOnce(LIST, { code: 0, msg: '服务繁忙' })
+    await f.el().find('.shouchang__remove').trigger('click')
+    await settle()
+    expect(f.fake.server.requestsOf(LIST)).toHaveLength(2)
+    expect(f.names()).toEqual(['收藏1', '收藏2', '收藏3'])
+    expect(f.el().find('.shouchang__admin').text()).toBe('管理')
+  })
+
+  it.each([
+    ['every part', [1000, 1], true, 0],
+    ['the first part only', [1000, 1], false, 1],
+  ])('should send a selection of 1001 in parts of at most 1000 ids and read the list again when %s is taken', async (_name, sizes, allTaken, left) => {
+    const f = await openFavourites(1001, { perPage: 1001, refuseFrom: allTaken ? Infinity : 2 })
+    expect(f.cards()).toHaveLength(1001)
+    await f.admin()
+    await f.el().find('.shouchang__all').trigger('click')
+    await settle()
+    await f.el().find('.shouchang__remove').trigger('click')
+    await settle()
+    const sent = f.fake.server.requestsOf(CANCEL).map((r) => String(r.fields?.userCollectLogIds).split(','))
+    expect(sent.map((p) => p.length)).toEqual(sizes)
+    expect(sent.flat()).toEqual(Array.from({ length: 1001 }, (_, i) => String(i + 1)))
+    // the list is read again either way: what went is gone from it
+    expect(f.cards()).toHaveLength(left)
+    expect(f.el().find('.shouchang__admin').text()).toBe(left ? '完成' : '管理')
+    expect(f.marked()).toEqual(left ? [true] : [])
   })
 
   it('should keep the mode, the selection and the list when the removal is refused', async () => {

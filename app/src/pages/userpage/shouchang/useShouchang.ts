@@ -1,7 +1,7 @@
 // The favourites screen's state and handlers: the list, paged by 30, and a management mode in
 // which several entries are selected and removed in one request after a confirmation.
 import { computed, ref } from 'vue'
-import { cancelCollect as cancelCollectCall, getCollectList, type Favourite } from '@/api'
+import { cancelCollect as cancelCollectCall, getCollectList, MAX_COLLECT_IDS, type Favourite } from '@/api'
 import { platform } from '@/platform'
 import { LINKS, navigateTo, onLoad, onReachBottom } from '@/platform/navigation'
 import { useActionGuard } from '@/composables/useActionGuard'
@@ -69,10 +69,28 @@ export function useShouchang() {
     await removing.run(async () => {
       const answer = await platform().feedback.modal({ title: CONFIRM_TITLE, content: CONFIRM_CONTENT })
       if (!answer.confirm || !life.alive()) return
-      const ids = selectedItems.value.map((s) => s.goodsId).join(',')
-      const r = await cancelCollectCall({ userCollectLogIds: ids })
-      if (!life.alive() || r.kind !== 'success') return
-      if (r.res.msg) platform().feedback.toast({ title: r.res.msg, icon: 'none' })
+      // the server takes a bounded number of ids a request: a longer selection goes in parts,
+      // one after another, and stops at the first refused part
+      const ids = selectedItems.value.map((s) => s.goodsId)
+      let removed = 0
+      let msg: string | undefined
+      while (removed < ids.length) {
+        const part = ids.slice(removed, removed + MAX_COLLECT_IDS)
+        const r = await cancelCollectCall({ userCollectLogIds: part.join(',') })
+        if (!life.alive()) return
+        if (r.kind !== 'success') break
+        msg = r.res.msg
+        removed += part.length
+      }
+      if (!removed) return
+      if (removed < ids.length) {
+        // what went is gone from the list; what is left stays selected for another try
+        selectedItems.value = selectedItems.value.slice(removed)
+        await paged.reload()
+        syncAll()
+        return
+      }
+      if (msg) platform().feedback.toast({ title: msg, icon: 'none' })
       selectedItems.value = []
       isAllSelected.value = false
       showAdmin.value = false
