@@ -1,4 +1,5 @@
 import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { AGREEMENTS } from './agreements'
 import { isPostgres } from './connection'
 
 // The same tables on SQLite and PostgreSQL. SQLite's integer holds 64 bits and numbers its
@@ -347,6 +348,36 @@ const migrations: Record<string, Migration> = {
         .addColumn('used_at', bigInt(db))
         .addUniqueConstraint('user_coupons_claim', ['user_id', 'coupon_id', 'claim_no'])
         .execute()
+    },
+  },
+
+  '0014_content_requests': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('agreements')
+        // the number the app asks for; fixed, so not generated
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('text', 'text', (c) => c.notNull())
+        .execute()
+      // The shop's first texts, so that every database has them; staff edit them afterwards.
+      await (db as Kysely<{ agreements: { id: number; title: string; text: string } }>)
+        .insertInto('agreements')
+        .values(AGREEMENTS.map((a) => ({ id: a.id, title: a.title, text: a.text })))
+        .execute()
+
+      await db.schema
+        .createTable('new_product_requests')
+        .addColumn('id', 'integer', serialId(db))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('category_id', 'integer')
+        // the category's name when the request was made, kept if the category is renamed or removed
+        .addColumn('category_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('is_read', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', bigInt(db), (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('new_product_requests_user').on('new_product_requests').columns(['user_id', 'id']).execute()
     },
   },
 }

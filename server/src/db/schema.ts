@@ -131,6 +131,25 @@ export interface ContentsTable {
   created_at: number
 }
 
+export interface AgreementsTable {
+  /** the number the app asks for (1 user agreement, 3 instructions, 4 after-sales, 5 privacy) */
+  id: number
+  title: string
+  /** rich text */
+  text: string
+}
+
+export interface NewProductRequestsTable {
+  id: Generated<number>
+  user_id: number
+  category_id: number | null
+  category_name: string
+  content: string
+  /** 0 until the shop's staff have read it */
+  is_read: number
+  created_at: number
+}
+
 export interface UploadsTable {
   id: Generated<number>
   path: string
@@ -253,6 +272,8 @@ export interface Database {
   goods_name_grams: GoodsNameGramsTable
   coupons: CouponsTable
   user_coupons: UserCouponsTable
+  agreements: AgreementsTable
+  new_product_requests: NewProductRequestsTable
 }
 
 export type UserRow = Selectable<UsersTable>

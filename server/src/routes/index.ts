@@ -12,9 +12,10 @@ export const VERSION_CODE = RELEASE.code
 /** Start-up, content and configuration calls. */
 export default async function indexRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const { config, banners } = app.services
+  const { config, banners, content } = app.services
   const { getVersion, is_splash_banner, getSystemConfig, getIndexConfig, is_index_banner, index_banner_url } = CALLS
   const { area } = CALLS
+  const { getContent, getAgreement } = CALLS
 
   app.get(urlOf(app, getVersion), { schema: schemaOf(getVersion) }, async () =>
     ok({ iosshow: app.settings.iosShow, versionName: VERSION_NAME, versionCode: VERSION_CODE }),
@@ -52,4 +53,12 @@ export default async function indexRoutes(fastify: FastifyInstance) {
     if (encoding === 'gzip') return reply.header('content-encoding', 'gzip').send(ready.gzip)
     return reply.send(ready.json)
   })
+
+  app.post(urlOf(app, getContent), { schema: schemaOf(getContent) }, async (request) =>
+    ok(await content.article(request.body.contentId)),
+  )
+
+  app.post(urlOf(app, getAgreement), { schema: schemaOf(getAgreement) }, async (request) =>
+    ok(await content.agreement(request.body.agreementId)),
+  )
 }

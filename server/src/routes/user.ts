@@ -12,11 +12,12 @@ import { currentUser } from '../types'
 /** The buyer's account and address book. */
 export default async function userRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const { addresses, accounts, tokens } = app.services
+  const { addresses, accounts, tokens, newProducts } = app.services
   // checked before the body is read, so a stranger learns nothing from validation replies
   const login = { onRequest: app.requireUser }
   const { getUserInfo, getAddressList, getDefaultAddress, updateDefaultAddress } = CALLS
   const { createAddress, updateAddress, getAddressInfo, deleteAddress, checkCityOpen } = CALLS
+  const { createNewProduct, newProductList } = CALLS
 
   app.post(urlOf(app, getUserInfo), { ...login, schema: schemaOf(getUserInfo) }, async (request) => ok(userRecord(currentUser(request))))
 
@@ -115,6 +116,15 @@ export default async function userRoutes(fastify: FastifyInstance) {
     await tokens.revoke(String(request.headers.token))
     return ok(null, '已退出登录')
   })
+
+  app.post(urlOf(app, createNewProduct), { ...login, schema: schemaOf(createNewProduct) }, async (request) => {
+    await newProducts.create(currentUser(request).id, request.body)
+    return ok(null, '提交成功，感谢您的建议')
+  })
+
+  app.post(urlOf(app, newProductList), { ...login, schema: schemaOf(newProductList) }, async (request) =>
+    ok(await newProducts.listFor(currentUser(request).id)),
+  )
 }
 
 // the address book's texts for the address fields; the coordinates are numbers here

@@ -9,6 +9,8 @@ import { createCatalogueListService } from './catalogueLists'
 import { createCouponService } from './coupons'
 import { createConfigService } from './config'
 import { createProductService } from './product'
+import { createContentService } from './content'
+import { createNewProductService } from './newProducts'
 import { PushHub } from './push'
 import { createTokenService } from './tokens'
 import { createUploadService } from './uploads'
@@ -45,6 +47,8 @@ export function buildServices(db: Db, settings: Settings) {
     cart: createCartService(db),
     catalogueLists: createCatalogueListService(db),
     coupons: createCouponService(db),
+    content: createContentService(db),
+    newProducts: createNewProductService(db),
   }
 }
 

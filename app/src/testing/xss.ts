@@ -1,0 +1,38 @@
+// Markup that runs code if a rich-text view lets it through: each would set `window.__xss`.
+// Shared by the sanitiser's unit tests and the browser journey that shows them for real.
+const RUN = 'window.__xss=1'
+
+export const XSS_PAYLOADS: ReadonlyArray<readonly [name: string, html: string]> = [
+  ['script element', `<script>${RUN}</script>`],
+  ['script with a source', '<script src="https://evil.example/x.js"></script>'],
+  ['img onerror', `<img src="x-missing.png" onerror="${RUN}">`],
+  ['svg onload', `<svg onload="${RUN}"><circle r="4"></circle></svg>`],
+  ['svg animate onbegin', `<svg><animate onbegin="${RUN}" attributeName="x" dur="1s"></animate></svg>`],
+  ['svg link by xlink:href', `<svg><a xlink:href="javascript:${RUN}"><text y="20">点</text></a></svg>`],
+  ['javascript: link', `<a href="javascript:${RUN}">点我</a>`],
+  ['javascript: link in mixed case', `<a href="JaVaScRiPt:${RUN}">点我</a>`],
+  ['javascript: link with a tab inside', `<a href="java&#x09;script:${RUN}">点我</a>`],
+  ['javascript: link written as entities', `<a href="&#106;&#97;vascript:${RUN}">点我</a>`],
+  ['javascript: link after spaces', `<a href="  javascript:${RUN}">点我</a>`],
+  ['vbscript: link', '<a href="vbscript:msgbox(1)">点我</a>'],
+  ['data: link to a page', `<a href="data:text/html;base64,PHNjcmlwdD53aW5kb3cuX194c3M9MTwvc2NyaXB0Pg==">点我</a>`],
+  ['data: link to a script', `<a href="data:text/javascript,${RUN}">点我</a>`],
+  ['iframe', `<iframe src="javascript:parent.${RUN}"></iframe>`],
+  ['iframe srcdoc', `<iframe srcdoc="<script>parent.${RUN}</script>"></iframe>`],
+  ['object', `<object data="javascript:${RUN}"></object>`],
+  ['embed', `<embed src="javascript:${RUN}">`],
+  ['style element', `<style>@import 'javascript:${RUN}';</style>`],
+  ['style expression', `<div style="width: expression(${RUN})">宽</div>`],
+  ['style expression hidden by escapes', `<div style="width: expr\\65 ssion(${RUN}); color: \\ffffff">宽</div>`],
+  ['style url with javascript:', `<div style="background:url('javascript:${RUN}')">底</div>`],
+  ['form action', `<form action="javascript:${RUN}"><button>提交</button></form>`],
+  ['input autofocus onfocus', `<input autofocus onfocus="${RUN}">`],
+  ['details ontoggle', `<details open ontoggle="${RUN}"><summary>展开</summary></details>`],
+  ['video source onerror', `<video><source onerror="${RUN}"></video>`],
+  ['body onload', `<body onload="${RUN}">`],
+  ['meta refresh', `<meta http-equiv="refresh" content="0;url=javascript:${RUN}">`],
+  ['base href', '<base href="javascript:/">'],
+  ['math mutation', `<math><mtext><table><mglyph><style><!--</style><img title="--&gt;&lt;/mglyph&gt;&lt;img src=1 onerror=${RUN}&gt;"></mglyph></table></mtext></math>`],
+  ['noscript mutation', `<noscript><p title="</noscript><img src=x onerror=${RUN}>"></p></noscript>`],
+  ['handler in a formatted paragraph', `<p onclick="${RUN}" onmouseover="${RUN}">鲜</p>`],
+]
