@@ -1,9 +1,10 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { freshDb, migrate, openDb, openPg, seedIfEmpty, type Db } from '../src/db'
 import { SEED_CONFIG } from '../src/db/seed'
+import { createCatalogueListService } from '../src/services/catalogueLists'
 import { SERVER_ROOT } from '../src/settings'
 
 let db: Db
@@ -129,5 +130,32 @@ describe('a migration that cannot run', () => {
     await sql`insert into kysely_migration values ('9999_from_a_newer_release', '2030-01-01')`.execute(newer)
     await expect(migrate(newer)).rejects.toThrow(/^database migration failed$/)
     await newer.destroy()
+  })
+})
+
+describe('a database from before the search and the allowance zone', () => {
+  it('should find its goods by keyword and list the allowance zone once migrated', async () => {
+    const old = openDb(':memory:')
+    try {
+      await migrate(old, '0012_catalogue_detail')
+      const o = old as unknown as Kysely<{
+        categories: { id?: number; pid: number; name: string }
+        goods: { category_id: number; name: string; image: string; created_at: number }
+      }>
+      await o.insertInto('categories').values({ id: 1, pid: 0, name: '水果' }).execute()
+      await o.insertInto('categories').values({ id: 2, pid: 1, name: '苹果梨' }).execute()
+      await o.insertInto('goods').values({ category_id: 2, name: '红富士苹果', image: 'a.webp', created_at: 1 }).execute()
+      await migrate(old)
+
+      const lists = createCatalogueListService(old)
+      const q = { page: 1, pageCount: 10, categoryId: null, priceOrder: 0, salesOrder: 0, recommend: false, special: false, discount: false } as const
+      const found = await lists.productList({ ...q, keyWords: '苹果' }, 'retail')
+      expect(found.data.map((g) => g.name)).toEqual(['红富士苹果'])
+      expect((await lists.allowanceCategories()).map((c) => c.name)).toEqual(['苹果梨'])
+      const coupons = await old.selectFrom('coupons').select('id').where('allowance', '=', 1).execute()
+      expect(coupons.length).toBeGreaterThan(0)
+    } finally {
+      await old.destroy()
+    }
   })
 })

@@ -1,6 +1,9 @@
 import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import { AGREEMENTS } from './agreements'
+import { indexGoodsNames } from '../services/nameIndex'
 import { isPostgres } from './connection'
+import type { Database } from './schema'
+import { seedAllowance } from './seedLists'
 
 // The same tables on SQLite and PostgreSQL. SQLite's integer holds 64 bits and numbers its
 // primary keys itself; PostgreSQL needs bigint for millisecond times and balances, and an identity for ids.
@@ -380,6 +383,21 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('new_product_requests_user').on('new_product_requests').columns(['user_id', 'id']).execute()
     },
   },
+
+  '0015_catalogue_lists_data': {
+    async up(db: Kysely<unknown>) {
+      // Goods that existed before the keyword index: without their names in it the search
+      // finds nothing. A database seeded before the allowance zone gets its categories and
+      // coupons; one that is still empty gets them from the seed.
+      const k = db as unknown as Kysely<Database>
+      await indexGoodsNames(k)
+      const hasCategories = await k.selectFrom('categories').select('id').limit(1).executeTakeFirst()
+      const hasAllowance =
+        (await k.selectFrom('categories').select('id').where('allowance_sort', '>', 0).limit(1).executeTakeFirst()) ??
+        (await k.selectFrom('coupons').select('id').limit(1).executeTakeFirst())
+      if (hasCategories && !hasAllowance) await seedAllowance(k)
+    },
+  },
 }
 
 /** The cities served from the start; the operator adds more rows to served_cities. */
@@ -389,11 +407,11 @@ const provider: MigrationProvider = {
   getMigrations: async () => migrations,
 }
 
-/** Brings the schema up to date; throws with the failing migration's error. */
+/** Brings the schema up to date (or up to the named migration); throws with the failing migration's error. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any typed database
-export async function migrate(db: Kysely<any>): Promise<void> {
+export async function migrate(db: Kysely<any>, upTo?: string): Promise<void> {
   const migrator = new Migrator({ db, provider })
-  const { error, results } = await migrator.migrateToLatest()
+  const { error, results } = await (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo))
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
     throw new Error(failed ? `database migration ${failed} failed` : 'database migration failed', { cause: error })

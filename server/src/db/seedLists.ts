@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely'
+import type { Kysely } from 'kysely'
 import { indexGoodsNames } from '../services/nameIndex'
 import type { Database } from './schema'
 
@@ -21,7 +21,7 @@ const ALLOWANCE_COUPONS = [
  * wholesale prices that differ on a part of the range, the allowance categories, the
  * allowance coupons, and the keyword index over every name.
  */
-export async function seedCatalogueLists(trx: Transaction<Database>): Promise<void> {
+export async function seedCatalogueLists(trx: Kysely<Database>): Promise<void> {
   // Every third goods item is about 8 % cheaper for wholesale buyers.
   const skus = await trx.selectFrom('goods_skus').select(['id', 'goods_id', 'price']).orderBy('id').execute()
   const byGoods = new Map<number, number[]>()
@@ -39,6 +39,15 @@ export async function seedCatalogueLists(trx: Transaction<Database>): Promise<vo
       .execute()
   }
 
+  await seedAllowance(trx)
+  await indexGoodsNames(trx)
+}
+
+/**
+ * The allowance categories and coupons; a database seeded before the allowance zone
+ * existed gets them once when it is migrated.
+ */
+export async function seedAllowance(trx: Kysely<Database>): Promise<void> {
   // The first second-level category of each of the first four first-level ones.
   const tops = await trx.selectFrom('categories').select('id').where('pid', '=', 0).orderBy('sort').orderBy('id').limit(4).execute()
   for (const [i, top] of tops.entries()) {
@@ -64,6 +73,4 @@ export async function seedCatalogueLists(trx: Transaction<Database>): Promise<vo
       })),
     )
     .execute()
-
-  await indexGoodsNames(trx)
 }
