@@ -168,6 +168,52 @@ describe('productList prices for the caller', () => {
     expect(wholesale.skuProductList.some((k, i) => k.productPrice !== retail.skuProductList[i]?.productPrice)).toBe(true)
   })
 
+  it('should show a shop buyer one price in the list, detail, favourites and home lists, a visitor the retail one', async () => {
+    const g = await s.db
+      .selectFrom('goods')
+      .select(['id', 'name', 'min_price', 'wholesale_min_price'])
+      .where('wholesale_min_price', 'is not', null)
+      .where('recommend_status', '=', 1)
+      .where('on_sale', '=', 1)
+      .executeTakeFirstOrThrow()
+    const shop = await signedIn(s.app, { identity: 'shop' })
+    expect((await call(s.app, 'product/collect', { goodsId: g.id }, shop.token)).body.code).toBe(1)
+    type Tab = { goodsList: Page<ProductRecord> }
+    type Fav = { goodsId: number; goodsInfo: { minPrice: string } }
+    type Detail = { skuGoodInfo: { minPrice: string } }
+    const seen = async (token?: string) => {
+      // twice, so that the second read comes from the home list's cache
+      await call<Tab>(s.app, 'system/indexProductList', { type: 1, page: 1, pageCount: 100 }, token)
+      const tab = (await call<Tab>(s.app, 'system/indexProductList', { type: 1, page: 1, pageCount: 100 }, token)).body.data
+      return {
+        list: (await all({ keyWords: g.name }, token)).data?.data.find((p) => p.id === g.id)?.minPrice,
+        detail: (await call<Detail>(s.app, 'product/detail', { goodsId: g.id }, token)).body.data?.skuGoodInfo.minPrice,
+        tab: tab?.goodsList.data.find((p) => p.id === g.id)?.minPrice,
+      }
+    }
+    const wholesale = (g.wholesale_min_price! / 100).toFixed(2)
+    const retail = (g.min_price / 100).toFixed(2)
+    expect(await seen()).toEqual({ list: retail, detail: retail, tab: retail })
+    expect(await seen(shop.token)).toEqual({ list: wholesale, detail: wholesale, tab: wholesale })
+    const favs = (await call<Page<Fav>>(s.app, 'product/collectList', { page: 1, pageCount: 10 }, shop.token)).body.data?.data ?? []
+    expect(favs.find((f) => f.goodsId === g.id)?.goodsInfo.minPrice).toBe(wholesale)
+
+    // the zone previews: every entry at the price its tier pays
+    type Ad = { specialGoodsList: ProductRecord[]; discountGoodsList: ProductRecord[] }
+    const ad = (await call<Ad>(s.app, 'system/advertisement', {}, shop.token)).body.data!
+    const previews = [...ad.specialGoodsList, ...ad.discountGoodsList]
+    const rows = await s.db
+      .selectFrom('goods')
+      .select(['id', 'min_price', 'wholesale_min_price'])
+      .where('id', 'in', previews.map((p) => p.id))
+      .execute()
+    expect(rows.some((r) => r.wholesale_min_price !== null)).toBe(true)
+    for (const p of previews) {
+      const r = rows.find((x) => x.id === p.id)!
+      expect(p.minPrice).toBe(((r.wholesale_min_price ?? r.min_price) / 100).toFixed(2))
+    }
+  })
+
   it('should order a wholesale buyer’s list by the prices that buyer sees', async () => {
     const shop = await signedIn(s.app, { identity: 'shop' })
     const got = (await all({ priceOrder: 1 }, shop.token)).data?.data ?? []

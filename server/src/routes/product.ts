@@ -41,7 +41,8 @@ export default async function productRoutes(fastify: FastifyInstance) {
 
   app.post(urlOf(app, getCollectList), { ...login, schema: schemaOf(getCollectList) }, async (request) => {
     const { page = 1, pageCount = 10 } = request.body
-    return ok(await product.collectList(currentUser(request).id, page, pageCount))
+    const user = currentUser(request)
+    return ok(await product.collectList(user.id, page, pageCount, tierOf(user.identity)))
   })
 
   const { catalogueLists } = app.services

@@ -3,26 +3,29 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { schemaOf, urlOf } from '../lib/contract'
 import { ok } from '../lib/envelope'
+import { tierOf } from '../services/pricing'
 import { currentUser } from '../types'
 
 /** Home screen lists: type tabs, carousel and zone previews. */
 export default async function systemRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const { catalogue, banners, config } = app.services
+  const { catalogue, banners, config, tokens } = app.services
+  // the home lists need no login; a logged-in wholesale buyer sees the wholesale prices
+  const tierFor = async (token: string | string[] | undefined) => tierOf((await tokens.userFromToken(token))?.identity)
   const { getIndexProductList, getBanners, advertisement } = CALLS
 
   app.post(urlOf(app, getIndexProductList), { schema: schemaOf(getIndexProductList) }, async (request) => {
     const { page = 1, type, pageCount = 10 } = request.body
-    return ok({ goodsList: await catalogue.indexProductList(type, page, pageCount) })
+    return ok({ goodsList: await catalogue.indexProductList(type, page, pageCount, await tierFor(request.headers.token)) })
   })
 
   app.post(urlOf(app, getBanners), { schema: schemaOf(getBanners) }, async () => ok(await banners.carousel()))
 
-  app.post(urlOf(app, advertisement), { schema: schemaOf(advertisement) }, async () =>
-    ok(await catalogue.advertisement(await config.get('recommend_image'))),
+  app.post(urlOf(app, advertisement), { schema: schemaOf(advertisement) }, async (request) =>
+    ok(await catalogue.advertisement(await config.get('recommend_image'), await tierFor(request.headers.token))),
   )
 
-  const { catalogueLists, coupons, tokens } = app.services
+  const { catalogueLists, coupons } = app.services
   const { getTwoCategoryList, categoryList, getShopAllowance, receiveCoupon } = CALLS
 
   app.post(urlOf(app, getTwoCategoryList), { schema: schemaOf(getTwoCategoryList) }, async () => ok(await catalogueLists.twoCategoryList()))

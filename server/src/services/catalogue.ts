@@ -2,6 +2,7 @@ import type { Db } from '../db/connection'
 import { createReadCache } from '../db/readCache'
 import type { GoodsRow } from '../db/schema'
 import { yuan } from '../lib/money'
+import { minPriceForTierSql, type PriceTier } from './pricing'
 
 /** One catalogue entry in a list reply. */
 export interface ProductRecord {
@@ -28,6 +29,8 @@ export const MAX_PAGE_COUNT = 100
 
 /** What a Product record is made of; the rest of a goods row stays in the database. */
 const RECORD_COLUMNS = ['id', 'name', 'image', 'label_text', 'min_price', 'market_price', 'unit', 'sales'] as const
+// the flagged lists select the tier's price in place of min_price
+const FLAGGED_COLUMNS = RECORD_COLUMNS.filter((c) => c !== 'min_price')
 type RecordRow = Pick<GoodsRow, (typeof RECORD_COLUMNS)[number]>
 
 export function productRecord(g: RecordRow): ProductRecord {
@@ -57,13 +60,15 @@ type FlagColumn = (typeof INDEX_TABS)[IndexTab] | 'special_status'
 // stand-ins for a page's limit and offset while its query is compiled once
 const LIMIT = -101
 const OFFSET = -102
+const TIER = '\u0000tier'
 
 export function createCatalogueService(db: Db) {
   function flaggedQuery(flag: FlagColumn) {
     return (
       db
         .selectFrom('goods')
-        .select(RECORD_COLUMNS)
+        .select(FLAGGED_COLUMNS)
+        .select(minPriceForTierSql(TIER).as('min_price'))
         .where(flag, '=', 1)
         .where('on_sale', '=', 1)
         // best sellers first; the id keeps pages stable between requests
@@ -78,13 +83,13 @@ export function createCatalogueService(db: Db) {
   // and every visitor asks for the same first pages
   const cached = createReadCache(db)
 
-  async function flagged(flag: FlagColumn, page: number, pageCount: number): Promise<Page<ProductRecord>> {
+  async function flagged(flag: FlagColumn, page: number, pageCount: number, tier: PriceTier): Promise<Page<ProductRecord>> {
     const size = Math.min(Math.max(1, pageCount), MAX_PAGE_COUNT)
     const offset = (Math.max(1, page) - 1) * size
     let query = compiled.get(flag)
     if (!query) compiled.set(flag, (query = flaggedQuery(flag).compile()))
     // one row more than the page tells whether another page follows, without counting
-    const parameters = query.parameters.map((p) => (p === LIMIT ? size + 1 : p === OFFSET ? offset : p))
+    const parameters = query.parameters.map((p) => (p === LIMIT ? size + 1 : p === OFFSET ? offset : p === TIER ? tier : p))
     const rows = await cached(query.sql, parameters, async () => (await db.executeQuery<RecordRow>({ ...query, parameters })).rows)
     const has_more = rows.length > size
     return { data: rows.slice(0, size).map(productRecord), page, pageCount: size, has_more }
@@ -93,13 +98,13 @@ export function createCatalogueService(db: Db) {
   return {
     flagged,
 
-    indexProductList(type: IndexTab, page: number, pageCount: number): Promise<Page<ProductRecord>> {
-      return flagged(INDEX_TABS[type], page, pageCount)
+    indexProductList(type: IndexTab, page: number, pageCount: number, tier: PriceTier): Promise<Page<ProductRecord>> {
+      return flagged(INDEX_TABS[type], page, pageCount, tier)
     },
 
     /** Previews of the home screen's zone cards. */
-    async advertisement(recommendImageUrl: string) {
-      const [special, discount] = await Promise.all([flagged('special_status', 1, 3), flagged('discount_status', 1, 3)])
+    async advertisement(recommendImageUrl: string, tier: PriceTier) {
+      const [special, discount] = await Promise.all([flagged('special_status', 1, 3, tier), flagged('discount_status', 1, 3, tier)])
       return { recommendImageUrl, specialGoodsList: special.data, discountGoodsList: discount.data }
     },
   }

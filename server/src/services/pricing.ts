@@ -31,3 +31,11 @@ export function goodsPriceRange(
 export function minPriceSql(tier: PriceTier): RawBuilder<number> {
   return tier === 'wholesale' ? sql<number>`coalesce(goods.wholesale_min_price, goods.min_price)` : sql<number>`goods.min_price`
 }
+
+/**
+ * The lowest price over `goods` for a tier given as a bound value, so that one compiled query
+ * serves both tiers and a cache keyed by its values keeps them apart.
+ */
+export function minPriceForTierSql(tier: unknown): RawBuilder<number> {
+  return sql<number>`case when ${tier} = 'wholesale' then coalesce(goods.wholesale_min_price, goods.min_price) else goods.min_price end`
+}

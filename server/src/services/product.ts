@@ -180,7 +180,7 @@ export function createProductService(db: Db) {
     },
 
     /** The caller's favourites still on sale, the latest first. */
-    async collectList(userId: number, page: number, pageCount: number): Promise<Page<FavouriteRecord>> {
+    async collectList(userId: number, page: number, pageCount: number, tier: PriceTier): Promise<Page<FavouriteRecord>> {
       const { size, offset } = pageOf(page, pageCount)
       const base = db
         .selectFrom('user_collects')
@@ -189,7 +189,16 @@ export function createProductService(db: Db) {
         .where('goods.on_sale', '=', 1)
       const [rows, count] = await Promise.all([
         base
-          .select(['goods.id', 'goods.name', 'goods.image', 'goods.label_text', 'goods.min_price', 'goods.max_price'])
+          .select([
+            'goods.id',
+            'goods.name',
+            'goods.image',
+            'goods.label_text',
+            'goods.min_price',
+            'goods.max_price',
+            'goods.wholesale_min_price',
+            'goods.wholesale_max_price',
+          ])
           .orderBy('user_collects.created_at', 'desc')
           .orderBy('user_collects.id', 'desc')
           .limit(size)
@@ -199,10 +208,10 @@ export function createProductService(db: Db) {
       ])
       const total = Number(count.n)
       return {
-        data: rows.map((g) => ({
-          goodsId: g.id,
-          goodsInfo: { image: g.image, goodsName: g.name, desc: g.label_text, minPrice: yuan(g.min_price), maxPrice: yuan(g.max_price) },
-        })),
+        data: rows.map((g) => {
+          const { min, max } = goodsPriceRange(g, tier)
+          return { goodsId: g.id, goodsInfo: { image: g.image, goodsName: g.name, desc: g.label_text, minPrice: yuan(min), maxPrice: yuan(max) } }
+        }),
         total,
         page,
         pageCount: size,
