@@ -249,6 +249,7 @@ describe('productList page-size cap', () => {
     ['10,000 as asked', 10_000, 10_000],
     ['the search’s 9999999 cut to 10,000', 9_999_999, 10_000],
     ['the allowance zone’s 99999 cut to 10,000', 99_999, 10_000],
+    ['a size of 2,000,000,000 cut to 10,000', 2_000_000_000, 10_000],
   ])('should serve %s', async (_n, pageCount, want) => {
     const r = (await call<Page<ProductRecord>>(big.app, 'product/productList', { page: 1, pageCount })).body
     expect(r.code).toBe(1)

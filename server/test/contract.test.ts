@@ -88,7 +88,7 @@ describe('the strict request forms', () => {
     ['a zero quantity on change', 'updateCart', { num: 0 }],
     ['page 0', 'orderList', { page: 0 }],
     ['a negative page', 'getProductList', { page: -1 }],
-    ['a page of more than ten million', 'getProductList', { pageCount: 10_000_001 }],
+    ['a page size of 0', 'getProductList', { pageCount: 0 }],
     ['an id of 0', 'orderDetail', { orderId: 0 }],
     ['no stars', 'updOrderStatus', { type: 2, star: 0 }],
     ['six stars', 'updOrderStatus', { type: 2, star: 6 }],

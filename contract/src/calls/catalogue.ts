@@ -25,7 +25,7 @@ const Lit1 = () => Type.Literal(1)
  */
 export const ProductListFields = Fields({
   page: either(Page(), Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 }))),
-  pageCount: Type.Optional(either(PageCount(), Type.Integer({ minimum: 1, maximum: 10_000_000, default: 10 }))),
+  pageCount: Type.Optional(either(PageCount(), Type.Integer({ minimum: 1, default: 10 }))),
   /** an id, or empty for every category; ours takes an id as a number or as its digits */
   productCategoryId: Type.Optional(
     either(
