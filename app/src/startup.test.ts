@@ -102,3 +102,15 @@ describe('routes whose screen is not built yet', () => {
     expect(nav.top()?.route).toBe('/pages/index/index')
   })
 })
+
+describe('the system bar title', () => {
+  it.each([
+    ['an empty title, as its route asks', '/pages/sousuo/searchIndex', ''],
+    ['its route’s title', '/pages/sousuo/sousuo', '搜索'],
+  ])('should show %s', async (_n, path, want) => {
+    const { nav, screen } = await bootApp({ url: '/pages/index/index' })
+    nav.navigateTo(path)
+    await settle()
+    expect(screen().find('.system-bar__title').text()).toBe(want)
+  })
+})

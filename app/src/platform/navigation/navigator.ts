@@ -18,8 +18,8 @@ export interface PageInstance {
   query: Query
   /** route with its query, as the address bar shows it */
   url: string
-  /** the title the system bar shows; a screen may change it */
-  title: string
+  /** the title the system bar shows (undefined: the default one); a screen may change it */
+  title: string | undefined
   /** the screen's component has been set up and its load hook has run */
   loaded: boolean
   unloaded: boolean

@@ -3,8 +3,8 @@
 export interface RouteDef {
   /** route string, e.g. "/pages/goodsDetail/goodsDetail" */
   path: string
-  /** "" where the screen sets none (the default title is shown) */
-  title: string
+  /** "" shows an empty bar title, as the route asks; left out, the default title is shown */
+  title?: string
   /** the screen draws its own navigation bar */
   ownBar?: boolean
   isTabBar?: boolean
