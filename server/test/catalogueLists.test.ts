@@ -3,6 +3,7 @@ import { addSyntheticGoods } from '../src/db/synthetic'
 import type { Page, ProductRecord } from '../src/services/catalogue'
 import { COUPON_MSG } from '../src/services/coupons'
 import { PRODUCT_LIST_MAX_PAGE } from '../src/services/catalogueLists'
+import { keywordTerms } from '../src/services/nameIndex'
 import { call, signedIn, startTestServer, type TestServer } from './helpers'
 
 let s: TestServer
@@ -355,5 +356,16 @@ describe('allowance coupons', () => {
     expect(await copies(id)).toHaveLength(5)
     const row = await s.db.selectFrom('coupons').select('issued').where('id', '=', id).executeTakeFirstOrThrow()
     expect(row.issued).toBe(5)
+  })
+})
+
+describe('keyword terms', () => {
+  it.each([
+    ['a word repeated', '番茄  番茄', ['番茄']],
+    ['the same word in another width or case', 'ＡＢ ab', ['ab']],
+    ['two words kept in order', '小 番茄 小', ['小', '番茄']],
+    ['blanks only', '   ', []],
+  ])('should take %s once', (_n, keyWords, want) => {
+    expect(keywordTerms(keyWords)).toEqual(want)
   })
 })

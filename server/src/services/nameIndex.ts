@@ -30,11 +30,13 @@ export function termPieces(term: string): string[] {
   return chars.length === 1 ? chars : [...new Set(pairs(chars))]
 }
 
-/** A keyword as separate terms, each normalised; blanks between words separate terms. */
+/** A keyword as separate terms, each normalised and each once; blanks between words separate terms. */
 export function keywordTerms(keyWords: string): string[] {
-  return normalizeName(keyWords)
+  const terms = normalizeName(keyWords)
     .split(/\s+/u)
     .filter((t) => t !== '')
+  // a word typed twice would only add the same match again
+  return [...new Set(terms)]
 }
 
 const CHUNK = 500
