@@ -162,7 +162,7 @@ describe('product detail', () => {
   })
 })
 
-describe('the specification sheet', () => {
+describe('the SKU sheet', () => {
   it('should add the SKU of a value chosen in each of two groups, then close with the quantity back at 1', async () => {
     const d = await openDetail(twoGroups())
     await d.openSheet()

@@ -1,5 +1,5 @@
 // The product detail screen's state and handlers: the detail, the favourite toggle and the
-// specification sheet that adds the matched SKU to the cart.
+// SKU sheet that adds the matched SKU to the cart.
 import { computed, ref } from 'vue'
 import {
   addToCart,
