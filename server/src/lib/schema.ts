@@ -11,14 +11,7 @@ export function body(properties: Record<string, JsonSchema> = {}, required: stri
   return { type: 'object', additionalProperties: false, properties, required }
 }
 
-export const id = (): JsonSchema => ({ type: 'integer', minimum: 1 })
 export const str = (maxLength = 200): JsonSchema => ({ type: 'string', maxLength })
-export const intIn = (minimum: number, maximum: number, extra: JsonSchema = {}): JsonSchema => ({
-  type: 'integer',
-  minimum,
-  maximum,
-  ...extra,
-})
 
 /**
  * Route options that answer a schema failure with the form's own Chinese message instead of the
