@@ -59,7 +59,7 @@ describe('home tab layout', () => {
       const cls = shifts.reduce((t, s) => t + s.value, 0)
       expect(cls, JSON.stringify(shifts)).toBeLessThan(0.05)
       // the pictures did arrive, so this measured the layout with them in place
-      expect(await page.locator(`${HOME} .index-banner__picture[src]`).count()).toBeGreaterThan(0)
+      expect(await page.locator(`${HOME} .banner-swipe__picture[src]`).count()).toBeGreaterThan(0)
     } finally {
       await context.close()
     }

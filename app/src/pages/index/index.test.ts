@@ -164,8 +164,8 @@ describe('home banners and pop-up', () => {
     const fake = createFakePlatform()
     fake.server.answer('getBanners', { code: 1, msg: '', data: [{ image: 'static/banner/banner1.png', ...b }] })
     const { screen, nav } = await openHome(fake)
-    expect(screen().find('.index-banner__picture').attributes('src')).toBe('/static/banner/banner1.png')
-    await screen().find('.van-swipe-item').trigger('click')
+    expect(screen().find('.banner-swipe__picture').attributes('src')).toBe('/static/banner/banner1.png')
+    await screen().find('.banner-swipe__slide').trigger('click')
     expect(nav.top()?.url).toBe(url)
   })
 
@@ -191,7 +191,7 @@ describe('home banners and pop-up', () => {
       const fake = createFakePlatform()
       fake.server.hang('system/bannerlist')
       const { screen } = await openHome(fake)
-      const early = screen().findAll('img.index-banner__picture')
+      const early = screen().findAll('img.banner-swipe__picture')
       expect(early.map((i) => i.attributes('src'))).toEqual(['/static/banner/banner1.webp'])
       fake.server.release('system/bannerlist', {
         code: 1,
@@ -202,10 +202,10 @@ describe('home banners and pop-up', () => {
         ],
       })
       await settle()
-      const slides = screen().findAll('.van-swipe-item')
+      const slides = screen().findAll('.banner-swipe__slide')
       expect(slides).toHaveLength(2)
       // the same element, so the picture is not drawn a second time
-      expect(screen().find('img.index-banner__picture').element).toBe(early[0]?.element)
+      expect(screen().find('img.banner-swipe__picture').element).toBe(early[0]?.element)
     })
   })
 
@@ -225,9 +225,9 @@ describe('home banners and pop-up', () => {
     fake.server.answer('is_index_banner', { code: 1, msg: '', data: { is_index_image: 1 } })
     const { screen } = await openHome(fake)
     await screen().find('.index-popup__picture').trigger('error')
-    await screen().find('img.index-banner__picture').trigger('error')
+    await screen().find('img.banner-swipe__picture').trigger('error')
     expect(screen().find('.index-popup').isVisible()).toBe(false)
-    expect(screen().find('.index-banner__picture').element.tagName).toBe('DIV')
+    expect(screen().find('.banner-swipe__picture').element.tagName).toBe('DIV')
   })
 
   it.each([0, '0', 2, undefined])('should keep the pop-up closed when is_index_image is %j', async (flag) => {
