@@ -84,3 +84,54 @@ describe.each<[ProfileName, 'wait' | 'skip']>([
     }
   })
 })
+
+describe('home banner carousel', () => {
+  it('should show the first banner, move on by itself, follow a swipe and open the banner tapped', async () => {
+    const { context, page } = await phone(env.browser(), 'android')
+    // the order in which the banner pictures were asked for and arrived
+    const events: string[] = []
+    const banner = (url: string) => url.match(/\/static\/banner\/(banner\d)\./)?.[1]
+    page.on('request', (r) => banner(r.url()) && events.push(`ask ${banner(r.url())}`))
+    page.on('requestfinished', (r) => banner(r.url()) && events.push(`got ${banner(r.url())}`))
+    const dot = () => page.locator(`${HOME} .banner-swipe__dot`).evaluateAll((ds) => ds.findIndex((d) => d.classList.contains('banner-swipe__dot--on')))
+    const offset = () => page.locator(`${HOME} .banner-swipe__track`).evaluate((t) => Math.round(t.scrollLeft / t.clientWidth))
+    try {
+      await page.goto(env.server().url + '/#/pages/index/index')
+      const first = page.locator(`${HOME} img.banner-swipe__picture`).first()
+      await first.waitFor()
+      expect(await first.getAttribute('fetchpriority')).toBe('high')
+      await expect.poll(() => first.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
+      await closeHomePopup(page)
+      expect(await dot()).toBe(0)
+
+      // it moves on by itself, and only then is the second picture fetched
+      await expect.poll(dot, { timeout: 4500, interval: 100 }).toBe(1)
+      expect(await offset()).toBe(1)
+      expect(events.indexOf('ask banner2')).toBeGreaterThan(events.indexOf('got banner1'))
+      await shot(page, 'home-banner-2')
+
+      // a swipe with the finger moves it to the next one and opens nothing
+      const box = (await page.locator(`${HOME} .index-banner`).boundingBox())!
+      const cdp = await context.newCDPSession(page)
+      const y = Math.round(box.y + box.height / 2)
+      const from = Math.round(box.x + box.width * 0.85)
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+      await touch('touchStart', from)
+      for (let step = 1; step <= 10; step++) {
+        await touch('touchMove', from - Math.round((box.width * 0.6 * step) / 10))
+        await page.waitForTimeout(16)
+      }
+      await touch('touchEnd', from - Math.round(box.width * 0.6))
+      await expect.poll(dot).toBe(2)
+      await expect.poll(offset).toBe(2)
+      expect(page.url()).toContain('#/pages/index/index')
+
+      // a tap opens what the banner shown names: the seed's third banner is a product
+      await page.locator(`${HOME} .index-banner`).tap()
+      await page.waitForURL(/#\/pages\/goodsDetail\/goodsDetail\?id=\d+/)
+    } finally {
+      await context.close()
+    }
+  })
+})
