@@ -65,3 +65,53 @@ describe('home tab layout', () => {
     }
   })
 })
+
+describe('the start page', () => {
+  const rect = (sel: string) => `document.querySelector(${JSON.stringify(sel)})?.getBoundingClientRect().toJSON() ?? null`
+
+  it('should draw the home top and first banner before any script runs, where the home then draws them', async () => {
+    const { context, page } = await phone(env.browser(), 'android')
+    try {
+      // the app's scripts held back: what shows is index.html alone
+      let release: () => void = () => undefined
+      const held = new Promise<void>((r) => (release = r))
+      await page.route('**/assets/*.js', async (route) => {
+        await held
+        await route.continue()
+      })
+      await page.goto(env.server().url + '/#/pages/index/index', { waitUntil: 'commit' })
+      const picture = page.locator('#start-shell .start-shell__picture')
+      await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
+      expect(await picture.isVisible()).toBe(true)
+      const drawn = await page.evaluate(`[${rect('#start-shell .start-shell__picture')}, ${rect('#start-shell .start-shell__search')}]`)
+      await shot(page, 'start-page')
+
+      release()
+      await page.locator(`${HOME} .index-banner__picture`).first().waitFor()
+      await expect.poll(() => page.locator('#start-shell').count()).toBe(0)
+      const home = await page.evaluate(`[${rect(`${HOME} .index-banner__picture`)}, ${rect(`${HOME} .index-search`)}]`)
+      const [was, is] = [drawn as DOMRectJSON[], home as DOMRectJSON[]]
+      for (const i of [0, 1]) {
+        for (const k of ['top', 'left', 'width', 'height'] as const) expect(Math.abs(is[i]![k] - was[i]![k]), `${i} ${k}`).toBeLessThan(1)
+      }
+      // the same picture, so the home shows it without a gap
+      expect(await page.locator(`${HOME} .index-banner__picture`).first().getAttribute('src')).toBe(await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[data-first-banner]')?.getAttribute('href')))
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('should not show the home on a page that opens on another screen', async () => {
+    const { context, page } = await phone(env.browser(), 'android')
+    try {
+      await page.route('**/assets/*.js', (route) => route.abort())
+      await page.goto(env.server().url + '/#/pages/class/class')
+      await page.waitForLoadState('load')
+      expect(await page.locator('#start-shell').isVisible()).toBe(false)
+    } finally {
+      await context.close()
+    }
+  })
+})
+
+type DOMRectJSON = { top: number; left: number; width: number; height: number }

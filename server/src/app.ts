@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static'
 import helmetMiddleware from 'helmet'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { Db } from './db/connection'
-import { appShell } from './lib/appShell'
+import { appShell, START_ROUTE_SCRIPT_HASH } from './lib/appShell'
 import { fail, MSG, Refusal } from './lib/envelope'
 import { boundRouteNumbers, finiteKeyword } from './lib/numbers'
 import cartRoutes from './routes/cart'
@@ -216,7 +216,7 @@ export function buildApp(settings: Settings, db: Db): FastifyInstance {
 }
 
 /**
- * The built app runs its own scripts and styles only; pictures and recordings come from itself,
+ * The built app runs its own scripts and styles only (and the start page's one-line script); pictures and recordings come from itself,
  * the configured picture hosts, data: and blob: (chosen photos before upload). It may not be
  * framed, and nothing is sniffed into another type.
  */
@@ -227,7 +227,8 @@ function securityHeaders(settings: Settings) {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        // and the one line index.html runs before the body is drawn
+        scriptSrc: ["'self'", START_ROUTE_SCRIPT_HASH],
         styleSrc: ["'self'"],
         // style attributes only, never style sheets: server rich text keeps its editor's
         // alignment and colours; they cannot run script

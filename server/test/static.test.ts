@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto'
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PNG_1PX, startTestServer, type TestServer } from './helpers'
+import { START_ROUTE_SCRIPT_HASH } from '../src/lib/appShell'
 
 let dir: string
 let s: TestServer
@@ -71,7 +73,10 @@ describe('the built app', () => {
 })
 
 describe('index.html with the first pictures preloaded', () => {
-  const MARKED = '<!doctype html><head><title>Quelmora供应链</title>\n<meta name="quelmora-picture-base" content="/">\n</head>'
+  const MARKED =
+    '<!doctype html><head><title>Quelmora供应链</title>\n<meta name="quelmora-picture-base" content="/">\n</head>' +
+    '<body><div id="start-shell"><img class="start-shell__picture" alt="" data-first-banner-picture /></div></body>'
+  const drawn = (html: string) => /<img class="start-shell__picture" alt=""([^>]*)data-first-banner-picture \/>/.exec(html)?.[1]
   const preloads = (html: string) => [...html.matchAll(/<link rel="preload" as="image"[^>]*href="([^"]*)"[^>]*>/g)].map((m) => m[1])
 
   it('should name the current first banner and the pop-up, follow a change of them, and answer 304 to a page the browser has', async () => {
@@ -85,6 +90,8 @@ describe('index.html with the first pictures preloaded', () => {
       expect(preloads(first.body)).toEqual(['/static/banner/banner1.webp', '/static/popup/popup.webp'])
       expect(first.body).toMatch(/fetchpriority="high" href="\/static\/banner\/banner1.webp"/)
       expect(first.body).toContain('data-first-banner')
+      // the start page draws the same picture, before any script has run
+      expect(drawn(first.body)).toBe(' src="/static/banner/banner1.webp" fetchpriority="high" ')
       const again = await shell.app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': String(first.headers.etag) } })
       expect(again.statusCode).toBe(304)
 
@@ -92,12 +99,38 @@ describe('index.html with the first pictures preloaded', () => {
       const changed = await shell.app.inject({ method: 'GET', url: '/index.html', headers: { 'if-none-match': String(first.headers.etag) } })
       expect(changed.statusCode).toBe(200)
       expect(preloads(changed.body)).toEqual(['/static/banner/banner3.webp', '/static/popup/popup.webp'])
+      expect(drawn(changed.body)).toContain('src="/static/banner/banner3.webp"')
 
       // the pop-up switched off, then no banners at all
       await shell.db.updateTable('config').set({ value: '0' }).where('key', '=', 'is_index_image').execute()
       expect(preloads((await get('/', shell)).body)).toEqual(['/static/banner/banner3.webp'])
       await shell.db.deleteFrom('banners').where('position', '=', 'carousel').execute()
-      expect(preloads((await get('/', shell)).body)).toEqual([])
+      const none = (await get('/', shell)).body
+      expect(preloads(none)).toEqual([])
+      // the start page then shows the banner's empty tile
+      expect(drawn(none)).toBe(' ')
+    } finally {
+      await shell.close()
+      await rm(marked, { recursive: true, force: true })
+    }
+  })
+
+  it('should run the one inline script, first in the head, under a policy that allows it and no other', async () => {
+    const marked = await mkdtemp(join(tmpdir(), 'quelmora-shell-'))
+    await writeFile(join(marked, 'index.html'), MARKED)
+    const shell = await startTestServer({ appDist: marked })
+    try {
+      const res = await get('/', shell)
+      const scripts = [...res.body.matchAll(/<script>([^<]*)<\/script>/g)].map((m) => m[1] ?? '')
+      expect(scripts).toHaveLength(1)
+      expect(res.body.indexOf('<script>')).toBeLessThan(res.body.indexOf('<title>'))
+      const hash = createHash('sha256').update(scripts[0] ?? '').digest('base64')
+      const scriptSrc = /script-src ([^;]*)/.exec(String(res.headers['content-security-policy']))?.[1]
+      expect(scriptSrc?.split(' ').sort()).toEqual([`'self'`, `'sha256-${hash}'`].sort())
+      // what it does: name the route the page opens on, for the start page's styles
+      const html = { attrs: new Map<string, string>(), setAttribute(k: string, v: string) { this.attrs.set(k, v) } }
+      new Function('document', 'location', scripts[0] ?? '')({ documentElement: html }, { hash: '#/pages/index/index?from=share' })
+      expect(html.attrs.get('data-start')).toBe('#/pages/index/index')
     } finally {
       await shell.close()
       await rm(marked, { recursive: true, force: true })
@@ -145,7 +178,7 @@ describe('the fixed pictures', () => {
 describe('security headers', () => {
   const CSP = [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src 'self' ${START_ROUTE_SCRIPT_HASH}`,
     "style-src 'self'",
     "style-src-attr 'unsafe-inline'",
     "img-src 'self' data: blob:",

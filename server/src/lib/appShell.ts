@@ -2,6 +2,8 @@
 // starts on the largest picture of the first screen beside the scripts, instead of after the
 // scripts have run and asked for the banner list, and the home can show it in the banner's
 // place before that list is answered. The pop-up's picture, when it is switched on, likewise.
+// The page also draws the home's top (search box and that banner) before any script has run,
+// on the home's link only: a one-line script tells the page's styles which screen it opens on.
 import { createHash } from 'node:crypto'
 import { readFileSync, statSync } from 'node:fs'
 
@@ -24,9 +26,18 @@ export interface FirstPictures {
   popup?: string
 }
 
+/** Marks the page with the route it opens on (`data-start`), before the body is drawn. */
+export const START_ROUTE_SCRIPT = "document.documentElement.setAttribute('data-start',location.hash.split('?')[0])"
+/** The content security policy's leave for that script, and for no other inline one. */
+export const START_ROUTE_SCRIPT_HASH = `'sha256-${createHash('sha256').update(START_ROUTE_SCRIPT).digest('base64')}'`
+
+// the drawn banner of the start page, written by the build without an address
+const SHELL_BANNER = /<img([^>]*) data-first-banner-picture([^>]*)>/
+
 /**
  * index.html with preloads of the first pictures beside the build's marker (the banner at high
- * priority); as it is when the build wrote no marker (the app reads its pictures elsewhere).
+ * priority), the start page's banner drawn from the same address and the start-route script;
+ * as it is when the build wrote no marker (the app reads its pictures elsewhere).
  */
 export function withPicturePreloads(html: string, first: FirstPictures): string {
   const marker = PICTURE_BASE.exec(html)
@@ -37,7 +48,13 @@ export function withPicturePreloads(html: string, first: FirstPictures): string 
     // shown only after two calls, so it need not push ahead of the scripts
     ...(first.popup ? [`<link rel="preload" as="image" href="${href(first.popup)}">`] : []),
   ]
-  return html.replace(marker[0], [marker[0], ...links].join('\n    '))
+  // first in the head: a script after a style sheet would wait for it
+  const script = `<script>${START_ROUTE_SCRIPT}</script>`
+  const withScript = /<head(\s[^>]*)?>/i.test(html) ? html.replace(/<head(\s[^>]*)?>/i, (h) => `${h}\n    ${script}`) : `${script}\n${html}`
+  const page = withScript.replace(marker[0], [marker[0], ...links].join('\n    '))
+  if (!first.banner) return page
+  const src = href(first.banner)
+  return page.replace(SHELL_BANNER, (_m, before: string, after: string) => `<img${before} src="${src}" fetchpriority="high" data-first-banner-picture${after}>`)
 }
 
 export interface ShellPage {

@@ -36,4 +36,14 @@ describe('system information', () => {
     expect(info.windowWidth).toBe(width)
     expect(info).toMatchObject({ appVersion: '1.1.4', appVersionCode: 114, statusBarHeight: 0, safeAreaBottom: 0 })
   })
+
+  it('should lay nothing out for a caller that reads the platform alone, and measure the insets once when asked', () => {
+    const styles = vi.spyOn(window, 'getComputedStyle')
+    const info = createWebSystem().info()
+    expect(info.platform).toBe(detectPlatform(navigator.userAgent, navigator.maxTouchPoints ?? 0))
+    expect(styles).not.toHaveBeenCalled()
+    expect([info.statusBarHeight, info.safeAreaBottom, info.statusBarHeight]).toEqual([0, 0, 0])
+    expect(styles).toHaveBeenCalledTimes(1)
+    styles.mockRestore()
+  })
 })

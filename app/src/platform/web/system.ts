@@ -35,13 +35,24 @@ function safeAreaInsets(): { top: number; bottom: number } {
 export function createWebSystem(): SystemService {
   return {
     info(): SystemInfo {
-      const insets = safeAreaInsets()
+      // The sizes are read only when asked for: reading them makes the browser lay the page out
+      // there and then, which a caller that wants the platform name alone need not pay for.
+      let insets: { top: number; bottom: number } | undefined
+      const measured = () => (insets ??= safeAreaInsets())
       return {
         platform: detectPlatform(navigator.userAgent, navigator.maxTouchPoints ?? 0),
-        windowWidth: Math.min(window.innerWidth, COLUMN_WIDTH),
-        windowHeight: window.innerHeight,
-        statusBarHeight: insets.top,
-        safeAreaBottom: insets.bottom,
+        get windowWidth() {
+          return Math.min(window.innerWidth, COLUMN_WIDTH)
+        },
+        get windowHeight() {
+          return window.innerHeight
+        },
+        get statusBarHeight() {
+          return measured().top
+        },
+        get safeAreaBottom() {
+          return measured().bottom
+        },
         appVersion: VERSION_NAME,
         appVersionCode: VERSION_CODE,
       }
