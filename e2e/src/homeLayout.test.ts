@@ -87,15 +87,15 @@ describe('the start page', () => {
       await shot(page, 'start-page')
 
       release()
-      await page.locator(`${HOME} .index-banner__picture`).first().waitFor()
+      await page.locator(`${HOME} img.banner-swipe__picture`).first().waitFor()
       await expect.poll(() => page.locator('#start-shell').count()).toBe(0)
-      const home = await page.evaluate(`[${rect(`${HOME} .index-banner__picture`)}, ${rect(`${HOME} .index-search`)}]`)
+      const home = await page.evaluate(`[${rect(`${HOME} img.banner-swipe__picture`)}, ${rect(`${HOME} .index-search`)}]`)
       const [was, is] = [drawn as DOMRectJSON[], home as DOMRectJSON[]]
       for (const i of [0, 1]) {
         for (const k of ['top', 'left', 'width', 'height'] as const) expect(Math.abs(is[i]![k] - was[i]![k]), `${i} ${k}`).toBeLessThan(1)
       }
       // the same picture, so the home shows it without a gap
-      expect(await page.locator(`${HOME} .index-banner__picture`).first().getAttribute('src')).toBe(await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[data-first-banner]')?.getAttribute('href')))
+      expect(await page.locator(`${HOME} img.banner-swipe__picture`).first().getAttribute('src')).toBe(await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[data-first-banner]')?.getAttribute('href')))
     } finally {
       await context.close()
     }
