@@ -319,6 +319,41 @@ describe('home top bar and address', () => {
     expect(fake.feedback.toasts).toEqual([])
   })
 
+  it('should scroll a default address too long for the bar by the width it overflows, measured after layout', async () => {
+    // widths as the browser reports them once laid out: the text 100 px wider than its box
+    const observers: { cb: ResizeObserverCallback; els: Element[] }[] = []
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        els: Element[] = []
+        constructor(cb: ResizeObserverCallback) {
+          observers.push({ cb, els: this.els })
+        }
+        observe(el: Element) {
+          this.els.push(el)
+        }
+        disconnect() {
+          this.els.length = 0
+        }
+      },
+    )
+    try {
+      const fake = loggedIn({})
+      fake.server.answer('getDefaultAddress', { code: 1, msg: '', data: address(3) })
+      const { screen } = await openHome(fake)
+      const text = () => screen().find('.index-bar__marquee-text')
+      expect(text().classes()).not.toContain('index-bar__marquee-text--moving')
+      const [o] = observers
+      const width = (el: Element) => (el.classList.contains('index-bar__marquee-text') ? 300.4 : 200)
+      o!.cb(o!.els.map((el) => ({ target: el, contentRect: { width: width(el) } }) as unknown as ResizeObserverEntry), {} as ResizeObserver)
+      await settle()
+      expect(text().classes()).toContain('index-bar__marquee-text--moving')
+      expect(text().attributes('style')).toContain('--shift: -101px')
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it.each([
     ['an empty record', {}],
     ['an empty list', []],
