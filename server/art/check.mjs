@@ -53,7 +53,7 @@ for (const ext of ['png', 'webp']) {
   for (const g of GOODS) {
     want(`goods/${g}.${ext}`, 400, 400, { opaque: true })
     want(`goods/${g}-detail.${ext}`, 750, 560, { opaque: true })
-    if (ext === 'webp') for (const w of [160, 320]) want(`goods/${g}-${w}.webp`, w, w, { opaque: true })
+    if (ext === 'webp') for (const w of [160, 336]) want(`goods/${g}-${w}.webp`, w, w, { opaque: true })
   }
   for (const cat of ['vegetable', 'fruit', 'meat', 'poultry', 'seafood', 'grain', 'soy', 'seasoning', 'frozen', 'dairy']) {
     want(`category/${cat}.${ext}`, 160, 160, { icon: true })

@@ -76,9 +76,9 @@ export function rasterise(svgText, w) {
 
 /**
  * Widths besides the full one that a seed picture is also written at (`name-160.webp`): the
- * zone previews take the 160, a grid card on a phone up to DPR 2 the 320.
+ * zone previews take the 160, a grid card on a 412 px phone at DPR 1.75 (or 360 px at DPR 2) the 336.
  */
-export const webpWidths = (rel) => (/^goods\/[a-z]+\.webp$/.test(rel) ? [160, 320] : [])
+export const webpWidths = (rel) => (/^goods\/[a-z]+\.webp$/.test(rel) ? [160, 336] : [])
 
 /**
  * Writes one picture below server/static. PNGs are palette-quantised

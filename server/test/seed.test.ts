@@ -83,7 +83,7 @@ describe('pictures the seed names', () => {
     for (const g of await db.selectFrom('goods').select(['image', 'detail_images']).execute()) {
       add(g.image)
       // the narrower copies the lists offer beside a product picture
-      for (const w of [160, 320]) add(g.image.replace(/\.webp$/, `-${w}.webp`))
+      for (const w of [160, 336]) add(g.image.replace(/\.webp$/, `-${w}.webp`))
       for (const d of JSON.parse(g.detail_images) as string[]) add(d)
     }
     for (const r of await db.selectFrom('goods_skus').select('image').execute()) add(r.image)

@@ -9,9 +9,9 @@ export function getimgsrc(path?: string | null): string {
   return p.includes('http') ? p : settings.img_url + p
 }
 
-// The seed's product pictures are drawn 400 px wide with 160 and 320 px copies beside them.
+// The seed's product pictures are drawn 400 px wide with 160 and 336 px copies beside them.
 const SEED_PRODUCT = /^static\/goods\/[a-z0-9]+\.webp$/
-const SEED_NARROW = [160, 320]
+const SEED_NARROW = [160, 336]
 
 /**
  * The srcset for a product picture the server names, when it comes in more than one width (the
