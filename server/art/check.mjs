@@ -48,12 +48,12 @@ const GOODS = ('bokchoy spinach lettuce cabbage celery broccoli potato carrot ra
   'tomato cucumber eggplant greenpepper chili pumpkin corn mushroom shiitake enoki apple pear orange lemon banana mango ' +
   'pineapple strawberry grape watermelon kiwi pork ribs beef lamb chicken duck egg fish shrimp crab clam rice flour noodles ' +
   'oil tofu driedtofu soysauce driedchili peanut dumpling meatball milk').split(' ')
-// what the seed names (WebP, with a narrow copy of each product picture) and the PNGs before it
+// what the seed names (WebP, with narrower copies of each product picture) and the PNGs before it
 for (const ext of ['png', 'webp']) {
   for (const g of GOODS) {
     want(`goods/${g}.${ext}`, 400, 400, { opaque: true })
     want(`goods/${g}-detail.${ext}`, 750, 560, { opaque: true })
-    if (ext === 'webp') want(`goods/${g}-160.webp`, 160, 160, { opaque: true })
+    if (ext === 'webp') for (const w of [160, 336]) want(`goods/${g}-${w}.webp`, w, w, { opaque: true })
   }
   for (const cat of ['vegetable', 'fruit', 'meat', 'poultry', 'seafood', 'grain', 'soy', 'seasoning', 'frozen', 'dairy']) {
     want(`category/${cat}.${ext}`, 160, 160, { icon: true })

@@ -6,9 +6,11 @@ import { SLUGS } from './produce.mjs'
 import * as s from './scenes.mjs'
 
 const icon = (body, size) => ({ svg: svg(96, 96, body), w: size })
+// flat icons drawn small: 64 colours look the same as 256 at the size shown
+const FEW = { colors: 64 }
 const jobs = {}
 const add = (rel, svgText, w, opts = {}) => { jobs[rel] = { svg: svgText, w, ...opts } }
-const addIcon = (rel, body, size = 96) => { const i = icon(body, size); add(rel, i.svg, i.w) }
+const addIcon = (rel, body, size = 96) => { const i = icon(body, size); add(rel, i.svg, i.w, FEW) }
 
 // tab bar
 for (const name of ['index', 'class', 'car', 'my']) {
@@ -24,8 +26,8 @@ for (const name of ['xuanzhong', 'xuanzhong2', 'xz']) addIcon(`${IX}/${name}.png
 for (const name of ['weixuan', 'wxz']) addIcon(`${IX}/${name}.png`, untick(), 64)
 add(`${IX}/paizhao.png`, s.roundAction('camera'), 160)
 add(`${IX}/yuyin.png`, s.roundAction('mic'), 160)
-add(`${IX}/lingshi.png`, s.snacks(), 160)
-add(`${IX}/shuchai.png`, s.vegPile(), 160)
+add(`${IX}/lingshi.png`, s.snacks(), 160, FEW)
+add(`${IX}/shuchai.png`, s.vegPile(), 160, FEW)
 add(`${IX}/quan.png`, s.quan(), 240)
 add(`${IX}/tejia.png`, s.tejia(), 240)
 add(`${IX}/huiyuanzhekou.png`, s.ribbonBadge('crown'), 280)
@@ -50,7 +52,8 @@ for (let n = 1; n <= 12; n++) {
 // the PNGs stay for databases seeded before
 for (const ext of ['png', 'webp']) {
   for (const slug of SLUGS) {
-    add(`goods/${slug}.${ext}`, s.tile(slug), 400, { opaque: true })
+    // a tile is flat shapes on a plain ground: a lower WebP quality shows no difference
+    add(`goods/${slug}.${ext}`, s.tile(slug), 400, { opaque: true, quality: 65 })
     add(`goods/${slug}-detail.${ext}`, s.detail(slug), 750, { opaque: true })
   }
   for (const slug of s.CATEGORY_SLUGS) add(`category/${slug}.${ext}`, s.category(slug), 160)
@@ -61,7 +64,7 @@ for (const ext of ['png', 'webp']) {
 }
 add('avatar/default.png', s.avatar(), 200, { opaque: true })
 for (const [rel, job] of Object.entries(jobs)) {
-  for (const width of webpWidths(rel)) add(rel.replace(/\.webp$/, `-${width}.webp`), job.svg, width, { opaque: job.opaque })
+  for (const width of webpWidths(rel)) add(rel.replace(/\.webp$/, `-${width}.webp`), job.svg, width, { ...job, w: width })
 }
 
 const only = process.argv[2] ? new RegExp(process.argv[2]) : null

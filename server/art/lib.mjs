@@ -4,7 +4,6 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
 import UPNG from 'upng-js'
-import jpeg from 'jpeg-js'
 import sharp from 'sharp'
 
 export const GREEN = '#03D86C'
@@ -75,15 +74,20 @@ export function rasterise(svgText, w) {
   return { width: img.width, height: img.height, rgba }
 }
 
-/** Widths besides the full one that a seed picture is also written at (`name-160.webp`). */
-export const webpWidths = (rel) => (/^goods\/[a-z]+\.webp$/.test(rel) ? [160] : [])
+/**
+ * Widths besides the full one that a seed picture is also written at (`name-160.webp`): the
+ * zone previews take the 160, a grid card on a 412 px phone at DPR 1.75 (or 360 px at DPR 2) the 336.
+ */
+export const webpWidths = (rel) => (/^goods\/[a-z]+\.webp$/.test(rel) ? [160, 336] : [])
 
 /**
  * Writes one picture below server/static. PNGs are palette-quantised
- * (`colors`, 0 = lossless) to keep the set small; flat art survives 256 colours.
- * WebP is what the seed catalogue names: lossy, a fraction of the PNG's bytes.
+ * (`colors`, 0 = lossless) to keep the set small; flat art survives 256 colours, small icons 64.
+ * WebP is what the seed catalogue names: lossy, a fraction of the PNG's bytes. `quality` is the
+ * WebP's or the JPEG's; below 78 the soft gradients of the scenes lose nothing more to the eye
+ * than WebP's halved colour resolution already takes.
  */
-export async function write(rel, svgText, { w, colors = 256, quality = 86, opaque = false } = {}) {
+export async function write(rel, svgText, { w, colors = 256, quality, opaque = false } = {}) {
   const { width, height, rgba } = rasterise(svgText, w)
   const out = join(STATIC_DIR, rel)
   mkdirSync(dirname(out), { recursive: true })
@@ -96,10 +100,13 @@ export async function write(rel, svgText, { w, colors = 256, quality = 86, opaqu
       for (let k = 0; k < 3; k++) px[i + k] = Math.round(px[i + k] * a + 255 * (1 - a))
       px[i + 3] = 255
     }
-    buf = jpeg.encode({ data: px, width, height }, quality).data
+    buf = await sharp(px, { raw: { width, height, channels: 4 } })
+      .removeAlpha()
+      .jpeg({ mozjpeg: true, quality: quality ?? 80 })
+      .toBuffer()
   } else if (rel.endsWith('.webp')) {
     buf = await sharp(rgba, { raw: { width, height, channels: 4 } })
-      .webp({ quality: 78, alphaQuality: 90, effort: 6, smartSubsample: true })
+      .webp({ quality: quality ?? 70, alphaQuality: 90, effort: 6, smartSubsample: true })
       .toBuffer()
   } else {
     const px = new Uint8Array(rgba)

@@ -82,8 +82,8 @@ describe('pictures the seed names', () => {
     const add = (p: string) => p && paths.add(p)
     for (const g of await db.selectFrom('goods').select(['image', 'detail_images']).execute()) {
       add(g.image)
-      // the narrow copy the lists offer beside a product picture
-      add(g.image.replace(/\.webp$/, '-160.webp'))
+      // the narrower copies the lists offer beside a product picture
+      for (const w of [160, 336]) add(g.image.replace(/\.webp$/, `-${w}.webp`))
       for (const d of JSON.parse(g.detail_images) as string[]) add(d)
     }
     for (const r of await db.selectFrom('goods_skus').select('image').execute()) add(r.image)

@@ -22,7 +22,7 @@ describe('$getimgsrc', () => {
 
 describe('getimgsrcset', () => {
   it.each([
-    ['static/goods/apple.webp', '/static/goods/apple-160.webp 160w, /static/goods/apple.webp 400w'],
+    ['static/goods/apple.webp', '/static/goods/apple-160.webp 160w, /static/goods/apple-336.webp 336w, /static/goods/apple.webp 400w'],
     // pictures that come in one size only
     ['static/goods/apple.png', undefined],
     ['static/goods/apple-detail.webp', undefined],

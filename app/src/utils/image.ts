@@ -9,8 +9,9 @@ export function getimgsrc(path?: string | null): string {
   return p.includes('http') ? p : settings.img_url + p
 }
 
-// The seed's product pictures are drawn 400 px wide with a 160 px copy beside them.
+// The seed's product pictures are drawn 400 px wide with 160 and 336 px copies beside them.
 const SEED_PRODUCT = /^static\/goods\/[a-z0-9]+\.webp$/
+const SEED_NARROW = [160, 336]
 
 /**
  * The srcset for a product picture the server names, when it comes in more than one width (the
@@ -19,8 +20,16 @@ const SEED_PRODUCT = /^static\/goods\/[a-z0-9]+\.webp$/
 export function getimgsrcset(path?: string | null): string | undefined {
   const p = path ?? ''
   if (!SEED_PRODUCT.test(p)) return undefined
-  return `${getimgsrc(p.replace(/\.webp$/, '-160.webp'))} 160w, ${getimgsrc(p)} 400w`
+  const narrow = SEED_NARROW.map((w) => `${getimgsrc(p.replace(/\.webp$/, `-${w}.webp`))} ${w}w`)
+  return [...narrow, `${getimgsrc(p)} 400w`].join(', ')
 }
+
+/**
+ * `sizes` for a picture filling one card of a two-column product grid. Lengths scale with the
+ * screen up to 480 px wide and the page stops growing at 480 px of design (614 CSS px), so a card
+ * is about 46vw, then half the page less its gaps, then at most 288 px.
+ */
+export const CARD_SIZES = '(max-width: 480px) 46vw, (max-width: 614px) calc(50vw - 19px), 288px'
 
 /** A fixed picture of the app, named by its path below static_base ("app/static/logo.png"). */
 export function staticUrl(path: string): string {
