@@ -9,6 +9,7 @@ import helmetMiddleware from 'helmet'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { Db } from './db/connection'
 import { appShell, START_ROUTE_SCRIPT_HASH } from './lib/appShell'
+import { keptZlib } from './lib/compressMemo'
 import { fail, MSG, Refusal } from './lib/envelope'
 import { boundRouteNumbers, finiteKeyword } from './lib/numbers'
 import cartRoutes from './routes/cart'
@@ -146,8 +147,10 @@ export function buildApp(settings: Settings, db: Db): FastifyInstance {
   // Replies above a small size go out brotli or gzip when the browser asks; the built app's
   // files are compressed at build time instead, and a reply that already carries an
   // encoding is left as it is.
-  // Brotli's quickest level already beats gzip on these small JSON replies.
+  // Brotli's quickest level already beats gzip on these small JSON replies. A body sent again
+  // (a list in the read cache) reuses its compressed bytes.
   app.register(fastifyCompress, {
+    zlib: keptZlib(),
     threshold: 1024,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 1 } },

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './helpers'
+import { keptCompress } from '../src/lib/compressMemo'
 
 // big enough to be worth compressing, like a real bundle
 const BUNDLE = `export const list = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => ({ id: i, name: `item ${i}` })))}\n`
@@ -73,5 +74,39 @@ describe('what is left plain', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-encoding']).toBeUndefined()
     expect(res.json().code).toBe(1)
+  })
+})
+
+describe('a reply body sent again', () => {
+  it('should be compressed once, kept for the most recent bodies only, and large bodies never kept', () => {
+    const calls: string[] = []
+    const compress = keptCompress((b) => (calls.push(String(b)), brotliCompressSync(b as Buffer)), 2, 64)
+    const body = (t: string) => Buffer.from(t)
+    expect(brotliDecompressSync(compress(body('a'.repeat(40)))).toString()).toBe('a'.repeat(40))
+    compress(body('a'.repeat(40)))
+    expect(calls).toHaveLength(1)
+    compress(body('b'))
+    compress(body('c'))
+    // 'a' was the oldest of three
+    compress(body('a'.repeat(40)))
+    expect(calls).toHaveLength(4)
+    const big = body('x'.repeat(65))
+    compress(big)
+    compress(big)
+    expect(calls).toHaveLength(6)
+  })
+
+  it('should give each page of a list its own bytes', async () => {
+    const page = (n: number) =>
+      s.app.inject({ method: 'POST', url: '/api/system/indexProductList', headers: { 'accept-encoding': 'br' }, payload: { page: n, type: 1, pageCount: 6 } })
+    const ids = async (n: number) => {
+      const res = await page(n)
+      expect(res.headers['content-encoding']).toBe('br')
+      return JSON.parse(brotliDecompressSync(res.rawPayload).toString()).data.goodsList.data.map((g: { id: number }) => g.id)
+    }
+    const [one, two, oneAgain] = [await ids(1), await ids(2), await ids(1)]
+    expect(one).toHaveLength(6)
+    expect(two).not.toEqual(one)
+    expect(oneAgain).toEqual(one)
   })
 })

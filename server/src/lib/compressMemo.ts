@@ -1,0 +1,36 @@
+// The same reply body goes out many times in a row (the home's lists, whose rows the read cache
+// keeps for a second): its compressed bytes are kept beside it, so it is compressed once. The
+// bytes are a function of the body alone, so a kept copy can serve any caller.
+import zlib from 'node:zlib'
+
+type SyncCompress = (buf: zlib.InputType, options?: zlib.BrotliOptions & zlib.ZlibOptions) => Buffer
+
+/** `compress` with its last `entries` results kept, for bodies up to `maxBytes`. */
+export function keptCompress(compress: SyncCompress, entries = 128, maxBytes = 32 * 1024): SyncCompress {
+  const kept = new Map<string, Buffer>()
+  return (buf, options) => {
+    if (!Buffer.isBuffer(buf) || buf.length > maxBytes) return compress(buf, options)
+    const key = buf.toString('latin1')
+    const hit = kept.get(key)
+    if (hit) {
+      // most recently used last, so the oldest goes first
+      kept.delete(key)
+      kept.set(key, hit)
+      return hit
+    }
+    const out = compress(buf, options)
+    kept.set(key, out)
+    if (kept.size > entries) kept.delete(kept.keys().next().value as string)
+    return out
+  }
+}
+
+/** What @fastify/compress takes as its zlib: node's, with the one-shot compressors kept. */
+export function keptZlib() {
+  return {
+    ...zlib,
+    brotliCompressSync: keptCompress(zlib.brotliCompressSync),
+    gzipSync: keptCompress(zlib.gzipSync),
+    deflateSync: keptCompress(zlib.deflateSync),
+  }
+}
