@@ -80,10 +80,10 @@ describe('the start page', () => {
         await route.continue()
       })
       await page.goto(env.server().url + '/#/pages/index/index', { waitUntil: 'commit' })
-      const picture = page.locator('#start-shell .start-shell__picture')
+      const picture = page.locator('#start-shell .app-home-picture')
       await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
       expect(await picture.isVisible()).toBe(true)
-      const drawn = await page.evaluate(`[${rect('#start-shell .start-shell__picture')}, ${rect('#start-shell .start-shell__search')}]`)
+      const drawn = await page.evaluate(`[${rect('#start-shell .app-home-picture')}, ${rect('#start-shell .app-search')}]`)
       await shot(page, 'start-page')
 
       release()

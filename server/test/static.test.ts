@@ -75,8 +75,8 @@ describe('the built app', () => {
 describe('index.html with the first pictures preloaded', () => {
   const MARKED =
     '<!doctype html><head><title>Quelmora供应链</title>\n<meta name="quelmora-picture-base" content="/">\n</head>' +
-    '<body><div id="start-shell"><img class="start-shell__picture" alt="" data-first-banner-picture /></div></body>'
-  const drawn = (html: string) => /<img class="start-shell__picture" alt=""([^>]*)data-first-banner-picture \/>/.exec(html)?.[1]
+    '<body><div id="start-shell"><img class="app-home-picture" alt="" data-first-banner-picture /></div></body>'
+  const drawn = (html: string) => /<img class="app-home-picture" alt=""([^>]*)data-first-banner-picture \/>/.exec(html)?.[1]
   const preloads = (html: string) => [...html.matchAll(/<link rel="preload" as="image"[^>]*href="([^"]*)"[^>]*>/g)].map((m) => m[1])
 
   it('should name the current first banner and the pop-up, follow a change of them, and answer 304 to a page the browser has', async () => {
