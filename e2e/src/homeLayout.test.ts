@@ -101,6 +101,20 @@ describe('the start page', () => {
     }
   })
 
+  it('should give way to the home soon when the first banner is slow to come', async () => {
+    const { context, page } = await phone(env.browser(), 'android')
+    try {
+      // the banner never answers: the home must still show, with its bar and blocks
+      await page.route('**/static/banner/**', () => new Promise<void>(() => undefined))
+      await page.goto(env.server().url + '/#/pages/index/index', { waitUntil: 'commit' })
+      await page.locator(`${HOME} .index-zones`).waitFor()
+      await expect.poll(() => page.locator('#start-shell').count(), { timeout: 2000 }).toBe(0)
+      expect(await page.locator(`${HOME} .index-bar__place`).isVisible()).toBe(true)
+    } finally {
+      await context.close()
+    }
+  })
+
   it('should not show the home on a page that opens on another screen', async () => {
     const { context, page } = await phone(env.browser(), 'android')
     try {

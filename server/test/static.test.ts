@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PNG_1PX, startTestServer, type TestServer } from './helpers'
-import { START_ROUTE_SCRIPT_HASH } from '../src/lib/appShell'
+import { START_ROUTE_SCRIPT_HASH, withPicturePreloads } from '../src/lib/appShell'
 
 let dir: string
 let s: TestServer
@@ -113,6 +113,18 @@ describe('index.html with the first pictures preloaded', () => {
       await shell.close()
       await rm(marked, { recursive: true, force: true })
     }
+  })
+
+  it.each(['$&', '$`', "$'", '$$', '"><b>'])('should write a picture address holding %s as that address and nothing else', (tail) => {
+    const path = `static/banner/b${tail}.webp`
+    const page = withPicturePreloads(MARKED, { banner: path, popup: path })
+    const escaped = `/${path}`.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+    expect(preloads(page)).toEqual([escaped, escaped])
+    expect(drawn(page)).toBe(` src="${escaped}" fetchpriority="high" `)
+    // the page around them as built: one head, one body, one start page
+    expect(page.split('<head>')).toHaveLength(2)
+    expect(page.split('<body>')).toHaveLength(2)
+    expect(page.split('data-first-banner-picture')).toHaveLength(2)
   })
 
   it('should run the one inline script, first in the head, under a policy that allows it and no other', async () => {

@@ -51,7 +51,8 @@ export function withPicturePreloads(html: string, first: FirstPictures): string 
   // first in the head: a script after a style sheet would wait for it
   const script = `<script>${START_ROUTE_SCRIPT}</script>`
   const withScript = /<head(\s[^>]*)?>/i.test(html) ? html.replace(/<head(\s[^>]*)?>/i, (h) => `${h}\n    ${script}`) : `${script}\n${html}`
-  const page = withScript.replace(marker[0], [marker[0], ...links].join('\n    '))
+  // a function, so a `$` in a picture's address is not read as a replacement pattern
+  const page = withScript.replace(marker[0], () => [marker[0], ...links].join('\n    '))
   if (!first.banner) return page
   const src = href(first.banner)
   return page.replace(SHELL_BANNER, (_m, before: string, after: string) => `<img${before} src="${src}" fetchpriority="high" data-first-banner-picture${after}>`)

@@ -19,7 +19,8 @@ export function keptCompress(compress: SyncCompress, entries = 128, maxBytes = 3
       return hit
     }
     const out = compress(buf, options)
-    kept.set(key, out)
+    // a copy of its own size: zlib's result holds on to a far larger working buffer
+    kept.set(key, Buffer.from(out))
     if (kept.size > entries) kept.delete(kept.keys().next().value as string)
     return out
   }

@@ -32,7 +32,8 @@ function carousel(pictures = PICTURES) {
   }
   const drawn = () => w.findAll('img.banner-swipe__picture').map((i) => i.attributes('src'))
   const current = () => w.findAll('.banner-swipe__dot').findIndex((d) => d.classes('banner-swipe__dot--on'))
-  const touch = (type: string) => track.dispatchEvent(new Event(type))
+  // a touch event at a finger position (happy-dom has no Touch objects)
+  const touch = (type: string, x = 100) => track.dispatchEvent(Object.assign(new Event(type), { touches: type === 'touchend' ? [] : [{ clientX: x, clientY: 50 }] }))
   return { w, nav, track, scrollTo, moved, wait, drawn, current, touch }
 }
 
@@ -105,6 +106,20 @@ describe('bannerSwipe autoplay', () => {
     expect(scrollTo).toHaveBeenCalledTimes(1)
   })
 
+  it('should stop while the browser tab is in the background', async () => {
+    const { w, scrollTo, wait } = carousel()
+    const state = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
+    document.dispatchEvent(new Event('visibilitychange'))
+    await wait(10_000)
+    expect(scrollTo).not.toHaveBeenCalled()
+    state.mockReturnValue('visible')
+    document.dispatchEvent(new Event('visibilitychange'))
+    await wait(3500)
+    expect(scrollTo).toHaveBeenCalledTimes(1)
+    state.mockRestore()
+    w.unmount()
+  })
+
   it('should not play one slide, and start once the list grows to two', async () => {
     const { w, scrollTo, wait } = carousel(['/b/1.webp'])
     expect(w.find('.banner-swipe__dots').exists()).toBe(false)
@@ -124,7 +139,8 @@ describe('bannerSwipe taps and pictures', () => {
     await slides[2]!.trigger('click')
     expect(w.emitted('tap')).toEqual([[2]])
 
-    touch('touchstart')
+    touch('touchstart', 200)
+    touch('touchmove', 120)
     track.scrollLeft = WIDTH
     track.dispatchEvent(new Event('scroll'))
     touch('touchend')
@@ -133,6 +149,15 @@ describe('bannerSwipe taps and pictures', () => {
     await wait(200)
     await slides[1]!.trigger('click')
     expect(w.emitted('tap')).toEqual([[2], [1]])
+
+    // a tap while autoplay still moves the track is a tap
+    touch('touchstart', 200)
+    touch('touchmove', 203)
+    track.scrollLeft = WIDTH * 1.5
+    track.dispatchEvent(new Event('scroll'))
+    touch('touchend')
+    await slides[1]!.trigger('click')
+    expect(w.emitted('tap')).toEqual([[2], [1], [1]])
     w.unmount()
   })
 
