@@ -77,13 +77,22 @@ describe('index.html with the first pictures preloaded', () => {
     '<!doctype html><head><title>Quelmora供应链</title>\n<meta name="quelmora-picture-base" content="/">\n</head>' +
     '<body><div id="start-shell"><img class="app-home-picture" alt="" data-first-banner-picture /></div></body>'
   const drawn = (html: string) => /<img class="app-home-picture" alt=""([^>]*)data-first-banner-picture \/>/.exec(html)?.[1]
-  const preloads = (html: string) => [...html.matchAll(/<link rel="preload" as="image"[^>]*href="([^"]*)"[^>]*>/g)].map((m) => m[1])
-
-  it('should name the current first banner and the pop-up, follow a change of them, and answer 304 to a page the browser has', async () => {
+  /** A server whose built app carries the picture-base marker and the start page. */
+  async function withMarkedApp(use: (shell: TestServer) => Promise<void>) {
     const marked = await mkdtemp(join(tmpdir(), 'quelmora-shell-'))
     await writeFile(join(marked, 'index.html'), MARKED)
     const shell = await startTestServer({ appDist: marked })
     try {
+      await use(shell)
+    } finally {
+      await shell.close()
+      await rm(marked, { recursive: true, force: true })
+    }
+  }
+  const preloads = (html: string) => [...html.matchAll(/<link rel="preload" as="image"[^>]*href="([^"]*)"[^>]*>/g)].map((m) => m[1])
+
+  it('should name the current first banner and the pop-up, follow a change of them, and answer 304 to a page the browser has', async () => {
+    await withMarkedApp(async (shell) => {
       const first = await get('/', shell)
       expect(first.headers['cache-control']).toBe('no-cache')
       expect(first.headers['content-type']).toMatch(/^text\/html/)
@@ -109,10 +118,7 @@ describe('index.html with the first pictures preloaded', () => {
       expect(preloads(none)).toEqual([])
       // the start page then shows the banner's empty tile
       expect(drawn(none)).toBe(' ')
-    } finally {
-      await shell.close()
-      await rm(marked, { recursive: true, force: true })
-    }
+    })
   })
 
   it.each(['$&', '$`', "$'", '$$', '"><b>'])('should write a picture address holding %s as that address and nothing else', (tail) => {
@@ -128,10 +134,7 @@ describe('index.html with the first pictures preloaded', () => {
   })
 
   it('should run the one inline script, first in the head, under a policy that allows it and no other', async () => {
-    const marked = await mkdtemp(join(tmpdir(), 'quelmora-shell-'))
-    await writeFile(join(marked, 'index.html'), MARKED)
-    const shell = await startTestServer({ appDist: marked })
-    try {
+    await withMarkedApp(async (shell) => {
       const res = await get('/', shell)
       const scripts = [...res.body.matchAll(/<script>([^<]*)<\/script>/g)].map((m) => m[1] ?? '')
       expect(scripts).toHaveLength(1)
@@ -143,10 +146,7 @@ describe('index.html with the first pictures preloaded', () => {
       const html = { attrs: new Map<string, string>(), setAttribute(k: string, v: string) { this.attrs.set(k, v) } }
       new Function('document', 'location', scripts[0] ?? '')({ documentElement: html }, { hash: '#/pages/index/index?from=share' })
       expect(html.attrs.get('data-start')).toBe('#/pages/index/index')
-    } finally {
-      await shell.close()
-      await rm(marked, { recursive: true, force: true })
-    }
+    })
   })
 
   it('should leave a page without the marker as built (the app reads its pictures elsewhere)', async () => {
