@@ -115,6 +115,29 @@ describe('the start page', () => {
     }
   })
 
+  it('should keep the app, and the start page, in a 480 px column on a desktop', async () => {
+    const context = await env.browser().newContext({ viewport: { width: 1280, height: 800 } })
+    const page = await context.newPage()
+    try {
+      let release: () => void = () => undefined
+      const held = new Promise<void>((r) => (release = r))
+      await page.route('**/assets/*.js', async (route) => {
+        await held
+        await route.continue()
+      })
+      await page.goto(env.server().url + '/#/pages/index/index', { waitUntil: 'commit' })
+      await page.locator('#start-shell').waitFor()
+      const shell = (await page.locator('#start-shell').boundingBox())!
+      expect([shell.x, shell.width]).toEqual([400, 480])
+      release()
+      await page.locator(`${HOME} .index-zones`).waitFor()
+      const column = (await page.locator('.app-column').boundingBox())!
+      expect([column.x, column.width]).toEqual([400, 480])
+    } finally {
+      await context.close()
+    }
+  })
+
   it('should not show the home on a page that opens on another screen', async () => {
     const { context, page } = await phone(env.browser(), 'android')
     try {
