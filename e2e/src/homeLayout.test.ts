@@ -1,9 +1,21 @@
 // The home tab keeps its layout while its data comes in: with every server reply held back the
 // blocks are drawn in their places, and when the replies and pictures arrive nothing moves.
 import { describe, it, expect } from 'vitest'
+import type { Page } from 'playwright-core'
 import { journeyEnv, phone, shot, HOME } from './env'
 
 const env = journeyEnv()
+
+/** Holds back the requests `match` names until the returned release is called. */
+async function holdBack(page: Page, match: Parameters<Page['route']>[0]): Promise<() => void> {
+  let release: () => void = () => undefined
+  const held = new Promise<void>((r) => (release = r))
+  await page.route(match, async (route) => {
+    await held
+    await route.continue()
+  })
+  return release
+}
 
 declare global {
   interface Window {
@@ -25,15 +37,7 @@ describe('home tab layout', () => {
           }
         }).observe({ type: 'layout-shift', buffered: true })
       })
-      let release: () => void = () => undefined
-      const held = new Promise<void>((r) => (release = r))
-      await page.route(
-        (url) => url.pathname.startsWith('/api/'),
-        async (route) => {
-          await held
-          await route.continue()
-        },
-      )
+      const release = await holdBack(page, (url) => url.pathname.startsWith('/api/'))
 
       await page.goto(env.server().url + '/#/pages/index/index')
       await page.locator(`${HOME} .index-types`).waitFor()
@@ -73,12 +77,7 @@ describe('the start page', () => {
     const { context, page } = await phone(env.browser(), 'android')
     try {
       // the app's scripts held back: what shows is index.html alone
-      let release: () => void = () => undefined
-      const held = new Promise<void>((r) => (release = r))
-      await page.route('**/assets/*.js', async (route) => {
-        await held
-        await route.continue()
-      })
+      const release = await holdBack(page, '**/assets/*.js')
       await page.goto(env.server().url + '/#/pages/index/index', { waitUntil: 'commit' })
       const picture = page.locator('#start-shell .app-home-picture')
       await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
@@ -119,12 +118,7 @@ describe('the start page', () => {
     const context = await env.browser().newContext({ viewport: { width: 1280, height: 800 } })
     const page = await context.newPage()
     try {
-      let release: () => void = () => undefined
-      const held = new Promise<void>((r) => (release = r))
-      await page.route('**/assets/*.js', async (route) => {
-        await held
-        await route.continue()
-      })
+      const release = await holdBack(page, '**/assets/*.js')
       await page.goto(env.server().url + '/#/pages/index/index', { waitUntil: 'commit' })
       await page.locator('#start-shell').waitFor()
       const shell = (await page.locator('#start-shell').boundingBox())!

@@ -2,7 +2,7 @@
 // the first screen to be drawn takes its place once the banner there has been drawn (the screen's
 // own copy of it is the same picture, so it then shows without a gap), or after a short wait for
 // a banner that is slow to come: the start page must not hide the screen for long.
-export const SHELL_WAIT = 600
+const SHELL_WAIT = 600
 
 export function dropStartShell(doc: Document | undefined = typeof document === 'undefined' ? undefined : document): void {
   const shell = doc?.getElementById('start-shell')
@@ -10,19 +10,8 @@ export function dropStartShell(doc: Document | undefined = typeof document === '
   const picture = shell.querySelector('img')
   const remove = () => shell.remove()
   if (!picture?.getAttribute('src') || !picture.decode) return remove()
-  const waited = setTimeout(remove, SHELL_WAIT)
+  // whichever comes first; removing it again does nothing
+  setTimeout(remove, SHELL_WAIT)
   // decode() settles once the picture can be drawn, or at once when it cannot be
-  picture.decode().then(
-    () =>
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          clearTimeout(waited)
-          remove()
-        }),
-      ),
-    () => {
-      clearTimeout(waited)
-      remove()
-    },
-  )
+  picture.decode().then(() => requestAnimationFrame(() => setTimeout(remove)), remove)
 }
