@@ -12,6 +12,7 @@ import { appShell, START_ROUTE_SCRIPT_HASH } from './lib/appShell'
 import { keptZlib } from './lib/compressMemo'
 import { fail, MSG, Refusal } from './lib/envelope'
 import { boundRouteNumbers, finiteKeyword } from './lib/numbers'
+import { hasUnsafeChars } from './lib/text'
 import cartRoutes from './routes/cart'
 import indexRoutes from './routes/index'
 import productRoutes from './routes/product'
@@ -70,18 +71,6 @@ function helmetHeaderSet(options: ReturnType<typeof securityHeaders>): Record<st
   }
   helmetMiddleware(options)({} as IncomingMessage, res as unknown as ServerResponse, () => undefined)
   return set
-}
-
-// C0 control characters but tab, line feed and carriage return
-// eslint-disable-next-line no-control-regex -- finding them is the point
-const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/
-
-/** Whether any text (or key) anywhere in a parsed body holds a control character. */
-export function hasControlChars(value: unknown): boolean {
-  if (typeof value === 'string') return CONTROL.test(value)
-  if (value === null || typeof value !== 'object') return false
-  if (Array.isArray(value)) return value.some(hasControlChars)
-  return Object.entries(value).some(([k, v]) => CONTROL.test(k) || hasControlChars(v))
 }
 
 /**
@@ -173,8 +162,8 @@ export function buildApp(settings: Settings, db: Db): FastifyInstance {
     if (text.trim() === '') return done(null, {})
     jsonParser(request, text, (err, parsed) => {
       if (err) return done(err)
-      // PostgreSQL cannot store NUL, and no field of a shop means a control character
-      if (hasControlChars(parsed)) return done(new Refusal('含有非法字符'))
+      // PostgreSQL cannot store NUL, and no field of a shop means a control or direction character
+      if (hasUnsafeChars(parsed)) return done(new Refusal('含有非法字符'))
       done(null, parsed)
     })
   })

@@ -3,6 +3,7 @@
 //   npm run operator -w server -- <command> [arguments]
 import { pathToFileURL } from 'node:url'
 import { prepareDb, type Db } from './db'
+import { escapeUnprintable } from './lib/text'
 import { createNewProductService } from './services/newProducts'
 import { loadSettings } from './settings'
 
@@ -19,7 +20,11 @@ export async function runOperator(args: string[], db: Db, out: (line: string) =>
     case 'new-products': {
       const unread = await requests.unread()
       if (unread.length === 0) out('没有未读的新品需求')
-      for (const r of unread) out(`#${r.id}  ${r.date}  用户${r.user_id}  ${r.category_name || '未选类别'}  ${r.content.replace(/\s+/g, ' ')}`)
+      for (const r of unread) {
+        // what buyers wrote reaches the staff's terminal: no character of it acts there
+        const category = escapeUnprintable(r.category_name) || '未选类别'
+        out(`#${r.id}  ${r.date}  用户${r.user_id}  ${category}  ${escapeUnprintable(r.content.replace(/\s+/g, ' '))}`)
+      }
       return 0
     }
     case 'new-products:read': {

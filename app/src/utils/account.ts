@@ -102,9 +102,13 @@ export const pendingRegistration = {
   },
 }
 
-/** An account picture (shop front, avatar) sent to the upload service. */
-export function uploadAccountPicture(file: LocalFile): Promise<UploadData> {
-  return uploadLocalFile(file, { formData: { user: 'test' }, pick: pickData })
+/**
+ * An account picture (shop front, avatar) sent to the upload service. A signed-in buyer's
+ * token goes first in the form, as the order pictures send it, so the server gives the upload
+ * a buyer's place rather than one of the few kept for uploads without a login.
+ */
+export function uploadAccountPicture(file: LocalFile, token = ''): Promise<UploadData> {
+  return uploadLocalFile(file, { formData: token ? { token, user: 'test' } : { user: 'test' }, pick: pickData })
 }
 
 /** The picture list as the uploader widget's v-model (the widget names "success" "done"). */

@@ -398,6 +398,19 @@ const migrations: Record<string, Migration> = {
       if (hasCategories && !hasAllowance) await seedAllowance(k)
     },
   },
+
+  '0016_upload_claims': {
+    async up(db: Kysely<unknown>) {
+      // who sent an upload, and whether a record took it; the sweep removes what none took
+      await db.schema.alterTable('uploads').addColumn('user_id', 'integer').execute()
+      await db.schema.alterTable('uploads').addColumn('claimed_at', bigInt(db)).execute()
+      // what was stored before cannot be told apart: kept as taken
+      await sql`update uploads set claimed_at = created_at`.execute(db)
+      await db.schema.createIndex('uploads_created').on('uploads').column('created_at').execute()
+      // the server-wide count of codes sent in the last hour
+      await db.schema.createIndex('sms_codes_created').on('sms_codes').column('created_at').execute()
+    },
+  },
 }
 
 /** The cities served from the start; the operator adds more rows to served_cities. */

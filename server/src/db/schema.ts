@@ -155,6 +155,10 @@ export interface UploadsTable {
   path: string
   mime: string
   size: number
+  /** the signed-in buyer who sent it; null when sent without a login */
+  user_id: number | null
+  /** when a record first took it; null until then, and the sweep removes it after a day */
+  claimed_at: number | null
   created_at: number
 }
 

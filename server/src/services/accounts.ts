@@ -6,6 +6,7 @@ import { checkAddress, MOBILE } from './addresses'
 import { hashPassword } from './passwords'
 import type { SmsService } from './sms'
 import type { TokenService } from './tokens'
+import { claimUploads } from './uploads'
 import { DEFAULT_AVATAR, userRecord, type UserRecord } from './users'
 
 export interface RegisterInput {
@@ -209,6 +210,10 @@ export function createAccountService(db: Db, sms: SmsService, tokens: TokenServi
             .returning('id')
             .executeTakeFirstOrThrow()
           await trx.insertInto('addresses').values({ ...address, user_id: user.id, created_at: at }).execute()
+          // the photo is the account's from now on; one swept meanwhile is not there to take
+          if (business && !(await claimUploads(trx, user.id, [companyImage])).get(companyImage)?.startsWith('image/')) {
+            throw new Refusal(`请上传${business}图片`)
+          }
         })
       } catch (err) {
         // two sign-ups for one phone at once: the second finds the first's row
@@ -271,14 +276,17 @@ export function createAccountService(db: Db, sms: SmsService, tokens: TokenServi
       await db.updateTable('users').set({ openid: null }).where('id', '=', user.id).execute()
     },
 
-    /** An empty nickname keeps the old one; the avatar must be one of our uploaded pictures (or unchanged). */
+    /** An empty nickname keeps the old one; the avatar must be one of our uploaded pictures (or unchanged), which it takes. */
     async updateProfile(user: UserRow, username: string, avatar: string): Promise<void> {
       const nickname = username.trim() || user.nickname
       const picture = avatar.trim() || user.avatar
-      if (picture !== user.avatar && picture !== DEFAULT_AVATAR) {
-        if (!(await isStoredPicture(picture))) throw new Refusal('头像无效，请重新上传')
-      }
-      await db.updateTable('users').set({ nickname, avatar: picture }).where('id', '=', user.id).execute()
+      await db.transaction().execute(async (trx) => {
+        // a new picture must be one of our uploads, the buyer's own or one sent without a login
+        if (picture !== user.avatar && picture !== DEFAULT_AVATAR) {
+          if (!(await claimUploads(trx, user.id, [picture])).get(picture)?.startsWith('image/')) throw new Refusal('头像无效，请重新上传')
+        }
+        await trx.updateTable('users').set({ nickname, avatar: picture }).where('id', '=', user.id).execute()
+      })
     },
 
     /**

@@ -23,7 +23,7 @@ export function buildServices(db: Db, settings: Settings) {
   const tokens = createTokenService(db, settings.tokenTtlDays)
   // Without a configured SMS gateway only the sandbox delivers codes (to its outbox).
   const outbox = settings.sandbox ? new SandboxOutbox() : null
-  const sms = createSmsService(db, outbox, { ...DEFAULT_SMS_RULES, resendMs: settings.smsResendSeconds * 1000 })
+  const sms = createSmsService(db, outbox, { ...DEFAULT_SMS_RULES, resendMs: settings.smsResendSeconds * 1000, perHour: settings.smsPerHour })
   // the sandbox key keeps a device's open id the same across restarts; without one it lasts a run
   const wechat = createWechatService(db, settings.sandboxKey ?? randomBytes(32).toString('hex'))
   return {
@@ -41,6 +41,8 @@ export function buildServices(db: Db, settings: Settings) {
       maxBytes: settings.uploadMaxBytes,
       bytesPerAddressHour: settings.uploadBytesPerAddressHour,
       diskMaxBytes: settings.uploadDiskMaxBytes,
+      anonymousBytesPerAddressHour: settings.uploadAnonymousBytesPerAddressHour,
+      anonymousBytesHour: settings.uploadAnonymousBytesHour,
     }),
     push: new PushHub(),
     product: createProductService(db),
