@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addSyntheticGoods } from '../src/db/synthetic'
-import type { Page, ProductRecord } from '../src/services/catalogue'
+import type { ProductRecord } from '../src/services/catalogue'
+import type { Page } from '../src/services/paging'
 import { COUPON_MSG } from '../src/services/coupons'
 import { PRODUCT_LIST_MAX_PAGE } from '../src/services/catalogueLists'
-import { keywordTerms } from '../src/services/nameIndex'
+import { keywordTerms } from '../src/db/nameIndex'
 import { call, signedIn, startTestServer, type TestServer } from './helpers'
 
 let s: TestServer
