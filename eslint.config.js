@@ -30,6 +30,11 @@ export default tseslint.config(
     },
   },
   {
+    // Migrations and the seed build on nothing that changes later (old migrations keep their code in db/frozen).
+    files: ['server/src/db/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/services', '**/services/**'], message: 'db/ imports nothing from services/.' }] }] },
+  },
+  {
     files: ['app/src/components/richText/**/*.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },

@@ -7,8 +7,8 @@ import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import helmetMiddleware from 'helmet'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import type { Db } from './db/connection'
-import { appShell, START_ROUTE_SCRIPT_HASH } from './lib/appShell'
+import { DatabaseUnavailable, type Db } from './db/connection'
+import { appShell, START_ROUTE_SCRIPT_HASH, type FirstPictures } from './lib/appShell'
 import { keptZlib } from './lib/compressMemo'
 import { fail, MSG, Refusal } from './lib/envelope'
 import { boundRouteNumbers, finiteKeyword } from './lib/numbers'
@@ -173,6 +173,11 @@ export function buildApp(settings: Settings, db: Db): FastifyInstance {
 
   app.setErrorHandler((err: FastifyError | Refusal, request, reply) => {
     if (err instanceof Refusal) return reply.code(err.status).send(fail(err.message))
+    // one line saying what did not answer; the buyer may simply try again
+    if (err instanceof DatabaseUnavailable) {
+      request.log.error(`${request.method} ${request.routeOptions.url ?? request.url}: database unavailable: ${err.message}`)
+      return reply.code(200).send(fail(MSG.busy))
+    }
     if (err.validation) return reply.code(200).send(fail(MSG.badRequest))
     const status = err.statusCode ?? 500
     if (status >= 400 && status < 500) return reply.code(status).send(fail(CLIENT_ERRORS[status] ?? '请求无效'))
@@ -244,6 +249,20 @@ function securityHeaders(settings: Settings) {
   }
 }
 
+// how long the page waits for its first pictures before it goes without them
+const PAGE_DATABASE_WAIT_MS = 1500
+
+/** `work`, or a failure once `ms` have passed without its answer. */
+function withinMs<T>(ms: number, work: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer from the database within ${ms} ms`)), ms)
+  })
+  // the loser's failure is of no interest once the race is decided
+  work.catch(() => undefined)
+  return Promise.race([work, late]).finally(() => clearTimeout(timer))
+}
+
 function registerAppDist(app: FastifyInstance, dist: string): void {
   if (!existsSync(join(dist, 'index.html'))) {
     app.get('/', async (_request, reply) =>
@@ -259,11 +278,20 @@ function registerAppDist(app: FastifyInstance, dist: string): void {
   // index.html names the home's first pictures, so it is made per request (and never cached)
   const shell = appShell(join(dist, 'index.html'))
   const { banners, config } = app.services
-  const servePage = async (request: FastifyRequest, reply: FastifyReply) => {
+  const firstPictures = async (): Promise<FirstPictures> => {
     const [[first], popupOn] = await Promise.all([banners.carousel(), config.get('is_index_image', '0')])
     // the home opens the pop-up on the same switch
     const popup = Number(popupOn) === 1 ? await banners.popup().catch(() => undefined) : undefined
-    const page = shell({ banner: first?.image, popup: popup?.image })
+    return { banner: first?.image, popup: popup?.image }
+  }
+  const servePage = async (request: FastifyRequest, reply: FastifyReply) => {
+    // The page loads whatever the database does: one that fails or is slow to answer gives the
+    // start page without its banner, and the app then says what is wrong on its own calls.
+    const pictures = await withinMs(PAGE_DATABASE_WAIT_MS, firstPictures()).catch((err: unknown) => {
+      request.log.warn(`GET ${request.url}: the page goes without its first pictures: ${err instanceof Error ? err.message : String(err)}`)
+      return {}
+    })
+    const page = shell(pictures)
     reply.header('cache-control', 'no-cache').header('etag', page.etag)
     if (request.headers['if-none-match'] === page.etag) return reply.code(304).send()
     return reply.type('text/html; charset=utf-8').send(page.body)

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { verifyPassword } from '../src/services/passwords'
 import { createSmsService, SERVER_BUSY } from '../src/services/sms'
 import { multipart, PNG_1PX, call, startTestServer, type TestServer } from './helpers'
 
@@ -552,5 +553,19 @@ describe('with the sandbox off', () => {
     expect(page.body.indexOf(b)).toBeLessThan(page.body.indexOf(a))
     const json = await s.app.inject({ method: 'POST', url: '/sandbox/sms/messages', payload: { mobile: a } })
     expect(json.json().data).toEqual([expect.objectContaining({ mobile: a, event: 'register', code: lastCode(a) })])
+  })
+})
+
+describe('stored passwords', () => {
+  it('should store two buyers with one password under different hashes, each proving that password', async () => {
+    const a = await registered({ password: 'same-secret' })
+    const b = await registered({ password: 'same-secret' })
+    const hashes = await s.db.selectFrom('users').select('password_hash').where('mobile', 'in', [a.mobile, b.mobile]).execute()
+    const [first, second] = hashes.map((h) => h.password_hash ?? '')
+    expect(hashes).toHaveLength(2)
+    // a salt of their own: one cracked hash must not give away the other buyer, nor show they share it
+    expect(first).not.toBe(second)
+    expect(first!.split('$')[4]).not.toBe(second!.split('$')[4])
+    for (const h of [first, second]) expect(await verifyPassword('same-secret', h!)).toBe(true)
   })
 })

@@ -1,9 +1,7 @@
 import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import { AGREEMENTS } from './agreements'
-import { indexGoodsNames } from '../services/nameIndex'
 import { isPostgres } from './connection'
-import type { Database } from './schema'
-import { seedAllowance } from './seedLists'
+import { indexGoodsNames0015, seedAllowance0015, type Tables0015 } from './frozen/catalogueListsData'
 
 // The same tables on SQLite and PostgreSQL. SQLite's integer holds 64 bits and numbers its
 // primary keys itself; PostgreSQL needs bigint for millisecond times and balances, and an identity for ids.
@@ -17,7 +15,9 @@ const bigInt = (db: Kysely<any>) => (isPostgres(db) ? 'bigint' : 'integer')
 const HOME_FLAGS = ['recommend_status', 'discount_status', 'member_discount_status', 'special_status'] as const
 
 // Append new migrations at the end with the next number; never edit one that has shipped.
-// The names sort in order, which is the order Kysely applies them in.
+// The names sort in order, which is the order Kysely applies them in. A migration imports
+// nothing that lives on (services, the seed): what it needs beyond the schema builder is
+// copied, as it was then, into frozen/.
 const migrations: Record<string, Migration> = {
   '0001_accounts': {
     async up(db: Kysely<unknown>) {
@@ -389,13 +389,13 @@ const migrations: Record<string, Migration> = {
       // Goods that existed before the keyword index: without their names in it the search
       // finds nothing. A database seeded before the allowance zone gets its categories and
       // coupons; one that is still empty gets them from the seed.
-      const k = db as unknown as Kysely<Database>
-      await indexGoodsNames(k)
+      const k = db as unknown as Kysely<Tables0015>
+      await indexGoodsNames0015(k)
       const hasCategories = await k.selectFrom('categories').select('id').limit(1).executeTakeFirst()
       const hasAllowance =
         (await k.selectFrom('categories').select('id').where('allowance_sort', '>', 0).limit(1).executeTakeFirst()) ??
         (await k.selectFrom('coupons').select('id').limit(1).executeTakeFirst())
-      if (hasCategories && !hasAllowance) await seedAllowance(k)
+      if (hasCategories && !hasAllowance) await seedAllowance0015(k)
     },
   },
 

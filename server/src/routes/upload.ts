@@ -229,6 +229,13 @@ function drainAfterReply(request: FastifyRequest, reply: FastifyReply, maxBytes:
   })
 }
 
+/** Whether an error is the form's own: cut short, malformed, beyond its limits, or abandoned by the sender. */
+function isBrokenForm(err: unknown): boolean {
+  const { code, message } = (err ?? {}) as { code?: unknown; message?: unknown }
+  if (typeof code === 'string' && (code.startsWith('FST_') || code === 'ECONNRESET' || code === 'ERR_STREAM_PREMATURE_CLOSE')) return true
+  return typeof message === 'string' && /multipart|boundary|^aborted$/i.test(message)
+}
+
 /**
  * Stores the form's "file" field. A "token" field before it (or the header) names the
  * signed-in buyer sending it; `seat` takes the upload's place as the file begins and answers
@@ -263,7 +270,10 @@ async function storeFileField(
     const code = (err as { code?: string }).code
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(uploads.tooLargeMessage)
     // a second file beyond the one we take is not worth refusing the first for
-    if (code !== 'FST_FILES_LIMIT' || stored === null) throw new Refusal(NO_FILE)
+    if (code === 'FST_FILES_LIMIT' && stored !== null) return stored
+    if (isBrokenForm(err)) throw new Refusal(NO_FILE)
+    // storing failed (the disk, the database): the error handler logs what and answers it
+    throw err
   }
   if (stored === null) throw new Refusal(NO_FILE)
   return stored

@@ -1,6 +1,7 @@
 import { MAX_LINE_NUM } from '@quelmora/contract'
 import { sql } from 'kysely'
 import type { Db } from '../db/connection'
+import type { Executor } from '../db/unitOfWork'
 import { Refusal } from '../lib/envelope'
 import { GONE } from './product'
 
@@ -14,8 +15,8 @@ export function createCartService(db: Db) {
      * The line never holds more than the SKU's stock: the raise is one conditional upsert, so
      * two adds at once cannot pass the check together.
      */
-    async add(userId: number, goodsId: number, productId: number, num: number): Promise<void> {
-      const sku = await db
+    async add(userId: number, goodsId: number, productId: number, num: number, ex: Executor = db): Promise<void> {
+      const sku = await ex
         .selectFrom('goods_skus')
         .innerJoin('goods', 'goods.id', 'goods_skus.goods_id')
         .select(['goods_skus.id', 'goods_skus.stock'])
@@ -30,7 +31,7 @@ export function createCartService(db: Db) {
       if (num > sku.stock) throw new Refusal(NO_STOCK)
       if (num > limit) throw refusal()
       const now = Date.now()
-      const r = await db
+      const r = await ex
         .insertInto('carts')
         .values({ user_id: userId, goods_id: goodsId, product_id: productId, num, created_at: now, updated_at: now })
         .onConflict((oc) =>
@@ -44,8 +45,8 @@ export function createCartService(db: Db) {
     },
 
     /** The buyer's lines (the cart screen builds on this). */
-    lines(userId: number) {
-      return db.selectFrom('carts').selectAll().where('user_id', '=', userId).orderBy('updated_at', 'desc').orderBy('id', 'desc').execute()
+    lines(userId: number, ex: Executor = db) {
+      return ex.selectFrom('carts').selectAll().where('user_id', '=', userId).orderBy('updated_at', 'desc').orderBy('id', 'desc').execute()
     },
   }
 }

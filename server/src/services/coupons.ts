@@ -1,4 +1,6 @@
 import type { Db } from '../db/connection'
+import { takeCouponCopy } from '../db/locks'
+import { inSavepoint, isUniqueViolation, type Executor } from '../db/unitOfWork'
 import { Refusal } from '../lib/envelope'
 import { yuan } from '../lib/money'
 
@@ -18,18 +20,12 @@ export interface AllowanceCoupon {
   couponName: string
 }
 
-// Unique-constraint violations as each driver reports them.
-function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: string } | null
-  return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || e?.code === '23505'
-}
-
 export function createCouponService(db: Db, now: () => number = Date.now) {
   return {
     /** The allowance coupons that can be claimed now, less those the buyer holds to the limit. */
-    async claimable(userId: number | null): Promise<AllowanceCoupon[]> {
+    async claimable(userId: number | null, ex: Executor = db): Promise<AllowanceCoupon[]> {
       const t = now()
-      const rows = await db
+      const rows = await ex
         .selectFrom('coupons')
         .select(['id', 'name', 'price', 'per_user', 'total', 'issued'])
         .where('allowance', '=', 1)
@@ -40,7 +36,7 @@ export function createCouponService(db: Db, now: () => number = Date.now) {
         .execute()
       let held = new Map<number, number>()
       if (userId !== null && rows.length > 0) {
-        const counts = await db
+        const counts = await ex
           .selectFrom('user_coupons')
           .select(['coupon_id', (eb) => eb.fn.countAll<number>().as('n')])
           .where('user_id', '=', userId)
@@ -56,11 +52,12 @@ export function createCouponService(db: Db, now: () => number = Date.now) {
     /**
      * One more copy of an allowance coupon for the buyer. The copy number is unique per buyer
      * and coupon and the stock is taken by a conditional update, both in one transaction, so
-     * simultaneous claims never exceed the buyer's limit or the coupon's total.
+     * simultaneous claims never exceed the buyer's limit or the coupon's total. Inside a
+     * caller's transaction a refused claim leaves nothing behind, so the caller may go on.
      */
-    async claim(userId: number, couponId: number): Promise<string> {
+    async claim(userId: number, couponId: number, ex: Executor = db): Promise<string> {
       try {
-        await db.transaction().execute(async (trx) => {
+        await inSavepoint(ex, async (trx) => {
           const t = now()
           const coupon = await trx
             .selectFrom('coupons')
@@ -78,13 +75,7 @@ export function createCouponService(db: Db, now: () => number = Date.now) {
             .executeTakeFirstOrThrow()
           const n = Number(mine.n)
           if (n >= coupon.per_user) throw new Refusal(COUPON_MSG.limit)
-          const taken = await trx
-            .updateTable('coupons')
-            .set((eb) => ({ issued: eb('issued', '+', 1) }))
-            .where('id', '=', couponId)
-            .where((eb) => eb.or([eb('total', 'is', null), eb('issued', '<', eb.ref('total'))]))
-            .executeTakeFirst()
-          if (Number(taken.numUpdatedRows) !== 1) throw new Refusal(COUPON_MSG.soldOut)
+          await takeCouponCopy(trx, couponId, COUPON_MSG.soldOut)
           await trx
             .insertInto('user_coupons')
             .values({
