@@ -189,12 +189,14 @@ describe('the Idempotency-Key header', () => {
 
 describe('two identical submissions at once', () => {
   /** Makes a service method take a while, so requests sent together overlap on either database. */
-  function slowed<O extends object, M extends keyof O>(service: O, method: M) {
-    const original = (service[method] as (...args: unknown[]) => Promise<unknown>).bind(service)
-    return vi.spyOn(service, method as never).mockImplementation((async (...args: unknown[]) => {
+  function slowed(service: object, method: string): { restore(): void } {
+    const methods = service as Record<string, (...args: unknown[]) => Promise<unknown>>
+    const original = methods[method]!
+    methods[method] = async (...args) => {
       await new Promise((resolve) => setTimeout(resolve, 40))
-      return original(...args)
-    }) as never)
+      return original.apply(service, args)
+    }
+    return { restore: () => void (methods[method] = original) }
   }
 
   it('should do the work once and answer both alike (inject)', async () => {
@@ -206,7 +208,7 @@ describe('two identical submissions at once', () => {
       expect(new Set(replies.map((r) => JSON.stringify(r))).size).toBe(1)
       expect(replies[0]!.body.code).toBe(1)
     } finally {
-      slow.mockRestore()
+      slow.restore()
     }
     expect(await count.requests(b.user.id)).toBe(1)
   })
@@ -222,7 +224,7 @@ describe('two identical submissions at once', () => {
         headers: { 'content-type': 'application/json', token: b.token, 'Idempotency-Key': key },
         body: JSON.stringify({ couponId }),
       })
-      const body = await res.json()
+      const body = (await res.json()) as { code: number }
       expect(replyProblem('POST', '/api/system/receiveCoupon', res.status, body)).toBeUndefined()
       return { status: res.status, body }
     }
@@ -232,7 +234,7 @@ describe('two identical submissions at once', () => {
       expect(replies.every((r) => r.status === 200 && r.body.code === 1)).toBe(true)
       expect(new Set(replies.map((r) => JSON.stringify(r.body))).size).toBe(1)
     } finally {
-      slow.mockRestore()
+      slow.restore()
     }
     expect(await count.copies(b.user.id)).toBe(1)
   })
