@@ -172,6 +172,29 @@ describe('the Idempotency-Key header', () => {
     expect((await send('user/createNewProduct', { content: '牛油果' }, undefined, 'bad key')).status).toBe(401)
   })
 
+  it('should keep a large reply as sent before compression, and replay it compressed alike', async () => {
+    let runs = 0
+    const big = await startTestServer({}, (app) => {
+      // in a plugin, as the route files are, so the compression's own hook reaches it
+      app.register(async (f) => {
+        f.post('/api/test/big', { onRequest: f.requireUser, ...submission }, async () => ({ code: 1, msg: '', data: `${++runs}`.padEnd(5000, '菜') }))
+      })
+    })
+    try {
+      const b = await signedIn(big.app)
+      const once = () =>
+        big.app.inject({ method: 'POST', url: '/api/test/big', headers: { token: b.token, 'idempotency-key': 'big-1', 'accept-encoding': 'br' }, payload: {} })
+      const [first, again] = [await once(), await once()]
+      expect([first.headers['content-encoding'], again.headers['content-encoding']]).toEqual(['br', 'br'])
+      expect(again.rawPayload.equals(first.rawPayload)).toBe(true)
+      expect(runs).toBe(1)
+      const row = await big.db.selectFrom('submissions').select('reply').where('user_id', '=', b.user.id).executeTakeFirstOrThrow()
+      expect(JSON.parse(row.reply!).data).toMatch(/^1菜/)
+    } finally {
+      await big.close()
+    }
+  })
+
   it('should refuse a submission route without the login guard when the server starts', async () => {
     const app = buildApp(s.settings, s.db)
     try {
