@@ -13,6 +13,8 @@ import { keptZlib } from './lib/compressMemo'
 import { fail, MSG, Refusal } from './lib/envelope'
 import { boundRouteNumbers, finiteKeyword } from './lib/numbers'
 import cartRoutes from './routes/cart'
+import couponRoutes from './routes/coupon'
+import orderRoutes from './routes/order'
 import indexRoutes from './routes/index'
 import productRoutes from './routes/product'
 import sandboxRoutes from './routes/sandbox'
@@ -201,6 +203,9 @@ export function buildApp(settings: Settings, db: Db): FastifyInstance {
   app.register(userRoutes, { prefix: '/api/user' })
   app.register(productRoutes, { prefix: '/api/product' })
   app.register(cartRoutes, { prefix: '/api/cart' })
+  // calls of several path groups (order/, user/orderCount, system/couponList, …)
+  app.register(orderRoutes, { prefix: '/api' })
+  app.register(couponRoutes, { prefix: '/api' })
   app.register(smsRoutes, { prefix: '/api/sms' })
   app.register(uploadRoutes)
   if (settings.sandbox) app.register(sandboxRoutes, { prefix: '/sandbox' })

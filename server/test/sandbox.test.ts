@@ -317,7 +317,7 @@ describe('the sandbox in production', () => {
     expect(loadSettings({ NODE_ENV: 'production' }).sandbox).toBe(false)
     expect(loadSettings({ NODE_ENV: 'production', SANDBOX: 'yes' }).sandbox).toBe(false)
     expect(startupWarnings(loadSettings({ NODE_ENV: 'production', SANDBOX_KEY: 'k' }))).toEqual([])
-    const on = loadSettings({ NODE_ENV: 'production', SANDBOX: '1', SANDBOX_KEY: 'k' })
+    const on = loadSettings({ NODE_ENV: 'production', SANDBOX: '1', SANDBOX_KEY: 'k', PAY_SANDBOX_KEY: 'p' })
     expect(on.sandbox).toBe(true)
     expect(startupWarnings(on)).toEqual([expect.stringMatching(/SANDBOX=1 with NODE_ENV=production/)])
     // development keeps it on
@@ -344,7 +344,10 @@ describe('the send key in production', () => {
   it('should take a key that is set, and warn of nothing', () => {
     const settings = loadSettings({ NODE_ENV: 'production', SANDBOX: '1', SANDBOX_KEY: 'op-key' })
     expect(settings.sandboxKey).toBe('op-key')
-    expect(startupWarnings(settings)).toEqual([expect.stringMatching(/SANDBOX=1/)])
+    // the payment gateway's key is a setting of its own, with no production default either
+    expect(settings.paySandboxKey).toBeNull()
+    expect(startupWarnings(settings)).toEqual([expect.stringMatching(/SANDBOX=1/), expect.stringMatching(/PAY_SANDBOX_KEY is not set/)])
+    expect(startupWarnings({ ...settings, paySandboxKey: 'pay-key' })).toEqual([expect.stringMatching(/SANDBOX=1/)])
     expect(loadSettings({}).sandboxKey).toBe('quelmora-sandbox-dev')
   })
 })
