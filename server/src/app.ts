@@ -9,7 +9,7 @@ import helmetMiddleware from 'helmet'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { Db } from './db/connection'
 import { appShell, START_ROUTE_SCRIPT_HASH } from './lib/appShell'
-import { keptZlib } from './lib/compressMemo'
+import { KEPT_MAX_BYTES, keptZlib } from './lib/compressMemo'
 import { fail, MSG, Refusal } from './lib/envelope'
 import { boundRouteNumbers, finiteKeyword } from './lib/numbers'
 import cartRoutes from './routes/cart'
@@ -154,6 +154,9 @@ export function buildApp(settings: Settings, db: Db): FastifyInstance {
   app.register(fastifyCompress, {
     zlib: keptZlib(),
     threshold: 1024,
+    // bodies up to the kept size go through the one-shot compressors, so the kept copies serve
+    // them (the plugin's own limit on a machine of several cores is 4 KB)
+    syncThreshold: KEPT_MAX_BYTES,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 1 } },
   })

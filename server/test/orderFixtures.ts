@@ -135,9 +135,8 @@ export async function gatewayPost(app: FastifyInstance, path: 'confirm' | 'decli
 
 /** The ledger beside the purse, for every purse of a buyer: equal pairs in a sound ledger. */
 export async function ledgerPairs(app: FastifyInstance, userId: number) {
-  const out: Record<string, { held: number; moved: number }> = {}
-  for (const purse of ['money', 'gua_money', 'score'] as const) out[purse] = await app.services.ledger.reconcile(userId, purse)
-  return out
+  const { ledger } = app.services
+  return { money: await ledger.reconcile(userId, 'money'), gua_money: await ledger.reconcile(userId, 'gua_money'), score: await ledger.reconcile(userId, 'score') }
 }
 
 /** Sets the shop's delivery rule (fen). */

@@ -85,7 +85,7 @@ async function run(seed: number, steps: number) {
     const b = await newBuyer(s.app, s.db, identity)
     const m: MBuyer = { b, wholesale: identity === 'shop', money: r.int(0, 12_000), gua: identity === 'shop' ? 9000 : 0, score: r.int(0, 400), cart: new Map() }
     for (const [purse, amount] of [['money', m.money], ['gua_money', m.gua], ['score', m.score]] as const) if (amount > 0) await fund(s.app, b.id, amount, purse)
-    for (const [face, start] of [[500, 0], [1000, 5000], [300, 3000]]) coupons.push({ id: await giveCoupon(s.db, b.id, face, start), owner: b.id, face, start, orderId: null })
+    for (const [face, start] of [[500, 0], [1000, 5000], [300, 3000]] as const) coupons.push({ id: await giveCoupon(s.db, b.id, face, start), owner: b.id, face, start, orderId: null })
     buyers.push(m)
   }
   const orders: MOrder[] = []
@@ -339,6 +339,6 @@ describe('a model of orders, payments and cancellations', () => {
     expect(seen.created).toBeGreaterThanOrEqual(5)
     expect(seen.paid).toBeGreaterThanOrEqual(3)
     expect(seen.cancelled).toBeGreaterThanOrEqual(2)
-    // hundreds of steps, each checked against the database: minutes on a busy machine, not a measure of speed
+    // each of the steps is checked against the whole database: slow on PostgreSQL, so its own time limit
   }, 120_000)
 })

@@ -357,6 +357,7 @@ describe('coupons', () => {
     expect(rules.body.data).toContain('每100积分可兑换1元')
     const exchange = (score: number | string) => call(s.app, 'user/scoreExchangeCoupon', { score }, x.token)
     expect((await exchange(150)).body).toMatchObject({ code: 0, msg: '兑换积分须为100的整数倍' })
+    for (const typed of ['0', '-100', 0]) expect((await exchange(typed)).body).toMatchObject({ code: 0, msg: '请输入正确的兑换积分' })
     expect((await exchange(300)).body).toMatchObject({ code: 0, msg: '积分不足' })
     expect((await exchange(200_000)).body).toMatchObject({ code: 0, msg: '单次最多兑换100000积分' })
     const replies = await Promise.all([exchange(200), exchange('200')])

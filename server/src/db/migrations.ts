@@ -429,8 +429,8 @@ const migrations: Record<string, Migration> = {
         .addColumn('cancelled_at', bigInt(db))
         .addCheckConstraint('orders_sum', sql`real_price = goods_price + postage_price - coupon_price`)
         .execute()
-      // a buyer's list, newest first, whole or by status
-      await db.schema.createIndex('orders_user').on('orders').columns(['user_id', 'id']).execute()
+      // a buyer's list, newest first, whole or by status; a page's ids are found in the index alone
+      await db.schema.createIndex('orders_user').on('orders').columns(['user_id', 'id', 'status']).execute()
       await db.schema.createIndex('orders_user_status').on('orders').columns(['user_id', 'status', 'id']).execute()
 
       await db.schema
@@ -539,11 +539,14 @@ const migrations: Record<string, Migration> = {
           exchange: 1,
         })
         .execute()
-      await k
-        .insertInto('config')
-        .values(Object.entries(ORDER_CONFIG).map(([key, value]) => ({ key, value })))
-        .onConflict((oc) => oc.column('key').doNothing())
-        .execute()
+      // a shop seeded before gets the rule here; a new one gets it with the rest of the seed
+      if (await k.selectFrom('config').select('key').limit(1).executeTakeFirst()) {
+        await k
+          .insertInto('config')
+          .values(Object.entries(ORDER_CONFIG).map(([key, value]) => ({ key, value })))
+          .onConflict((oc) => oc.column('key').doNothing())
+          .execute()
+      }
       // what buyers already hold opens their ledger, so that its rows sum to each purse
       const now = Date.now()
       const holders = await k.selectFrom('users').select(['id', 'money', 'gua_money', 'score']).execute()

@@ -2,9 +2,8 @@ import { CALLS } from '@quelmora/contract'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { schemaOf, urlOf } from '../lib/contract'
-import { ok, Refusal } from '../lib/envelope'
+import { MSG, ok, Refusal } from '../lib/envelope'
 import { yuan } from '../lib/money'
-import { LINE_GONE } from '../services/cart'
 import { idList } from '../services/checkout'
 import { tierOf } from '../services/pricing'
 import { currentUser } from '../types'
@@ -38,7 +37,7 @@ export default async function cartRoutes(fastify: FastifyInstance) {
   app.post(urlOf(app, deleteCartItem), { ...login, schema: schemaOf(deleteCartItem) }, async (request) => {
     const { cartIds } = request.body
     const ids = typeof cartIds === 'number' ? [cartIds] : idList(cartIds)
-    if (!ids) throw new Refusal(LINE_GONE)
+    if (!ids) throw new Refusal(MSG.badRequest)
     await cart.remove(currentUser(request).id, ids)
     return ok(null, '删除成功')
   })

@@ -3,8 +3,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { schemaOf, urlOf } from '../lib/contract'
 import { ok } from '../lib/envelope'
+import { explained } from '../lib/schema'
 import { submission } from '../lib/submission'
 import { idList } from '../services/checkout'
+import { EXCHANGE_MSG } from '../services/coupons'
 import { tierOf } from '../services/pricing'
 import { currentUser } from '../types'
 
@@ -26,7 +28,9 @@ export default async function couponRoutes(fastify: FastifyInstance) {
 
   app.post(urlOf(app, getExchangeCoupon), { schema: schemaOf(getExchangeCoupon) }, async () => ok(await config.get('exchange_coupon_rules')))
 
-  app.post(urlOf(app, scoreExchangeCoupon), { ...login, ...submission, schema: schemaOf(scoreExchangeCoupon) }, async (request) =>
+  // an amount below one is told in words, as too few points are (text that is no number is refused before)
+  const badScore = explained(() => EXCHANGE_MSG.amount)
+  app.post(urlOf(app, scoreExchangeCoupon), { ...login, ...submission, ...badScore, schema: schemaOf(scoreExchangeCoupon) }, async (request) =>
     ok(null, await coupons.exchange(currentUser(request).id, request.body.score)),
   )
 }

@@ -21,6 +21,7 @@ export const EXCHANGE = { step: 100, max: 100_000 } as const
 
 export const EXCHANGE_MSG = {
   done: '兑换成功',
+  amount: '请输入正确的兑换积分',
   step: `兑换积分须为${EXCHANGE.step}的整数倍`,
   max: `单次最多兑换${EXCHANGE.max}积分`,
   short: '积分不足',

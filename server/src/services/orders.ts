@@ -300,9 +300,15 @@ export function createOrderService(db: Executor, now: () => number = Date.now) {
       const size = Math.min(Math.max(1, pageCount), ORDER_PAGE_MAX)
       const offset = Math.min((Math.max(1, page) - 1) * size, Number.MAX_SAFE_INTEGER)
       const statuses = FILTER_STATUSES[filter]
-      let q = ex.selectFrom('orders').select(LIST_COLUMNS).where('user_id', '=', userId)
-      q = statuses === null ? q.where('status', '!=', STATUS.cancelled) : q.where('status', 'in', [...statuses])
-      const rows = await q.orderBy('id', 'desc').limit(size + 1).offset(offset).execute()
+      let ids = ex.selectFrom('orders').select('id').where('user_id', '=', userId)
+      ids = statuses === null ? ids.where('status', '!=', STATUS.cancelled) : ids.where('status', 'in', [...statuses])
+      // the page's ids from the index, then only their rows: a late page skips index entries, not rows
+      const rows = await ex
+        .selectFrom('orders')
+        .select(LIST_COLUMNS)
+        .where('id', 'in', ids.orderBy('id', 'desc').limit(size + 1).offset(offset))
+        .orderBy('id', 'desc')
+        .execute()
       const shown = rows.slice(0, size)
       const items = await itemsOf(ex, shown.map((o) => o.id))
       return {
