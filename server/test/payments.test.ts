@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runOperator, type PushTarget } from '../src/cli'
+import { sql } from 'kysely'
+import { migrate, openDb, openPg, seed, type Db } from '../src/db'
+import { ORDER_CONFIG } from '../src/db/migrations'
+import { createLedgerService } from '../src/services/ledger'
 import { call, startTestServer, type TestServer } from './helpers'
 import {
   fund,
@@ -258,5 +262,44 @@ describe('the operator\'s command line', () => {
       { cid, content: '新品到货', target: { type: 'goods', id: sku.goodsId } },
       { cid, content: '今日特价', target: { type: 'content', id: expect.any(Number) } },
     ])
+  })
+})
+
+/** An empty database of this test run's kind, not yet migrated. */
+async function bareDb(): Promise<Db> {
+  const adminUrl = process.env.FRESH_DB_ADMIN_URL
+  if (!adminUrl) return openDb(':memory:')
+  const name = `quelmora_old_${Date.now().toString(36)}`
+  const admin = openPg(adminUrl, { maxConnections: 1 })
+  await sql`create database ${sql.id(name)}`.execute(admin)
+  await admin.destroy()
+  const url = new URL(adminUrl)
+  url.pathname = `/${name}`
+  return openPg(url.toString())
+}
+
+describe('a shop from before orders', () => {
+  it('should open each buyer\'s ledger with what the buyer held, and get the delivery rule and the exchange', async () => {
+    const db = await bareDb()
+    try {
+      await migrate(db, '0015_catalogue_lists_data')
+      await seed(db)
+      await db.deleteFrom('config').where('key', 'in', Object.keys(ORDER_CONFIG)).execute()
+      const holder = await db
+        .insertInto('users')
+        .values({ identity: 'shop', company_name: '', nickname: '老客', avatar: '', mobile: '13512345678', openid: null, money: 12_345, ice_money: 0, gua_money: 50_000, score: 80, password_hash: null, created_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await migrate(db)
+      const ledger = createLedgerService(db)
+      for (const [purse, held] of [['money', 12_345], ['gua_money', 50_000], ['score', 80]] as const) {
+        expect(await ledger.reconcile(holder.id, purse)).toEqual({ held, moved: held })
+      }
+      const config = await db.selectFrom('config').select('key').where('key', 'in', Object.keys(ORDER_CONFIG)).execute()
+      expect(config).toHaveLength(3)
+      expect(await db.selectFrom('coupons').select('name').where('exchange', '=', 1).execute()).toEqual([{ name: '积分兑换券' }])
+    } finally {
+      await db.destroy()
+    }
   })
 })

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../lib/envelope'
 import { body } from '../lib/schema'
 import { GATEWAY_MSG } from '../services/gateway'
+import { PAY_MSG } from '../services/payments'
 
 const payBody = {
   schema: {
@@ -35,14 +36,14 @@ export default async function sandboxPayRoutes(app: FastifyInstance) {
   const { gateway } = app.services
 
   app.post('/confirm', payBody, async (request) => {
-    if (!gateway) return fail(GATEWAY_MSG.invalid)
+    if (!gateway) return fail(PAY_MSG.onlineOff)
     const { provider, orderInfo } = request.body as PayBody
     const { orderSn, repeated } = await gateway.confirm(provider, orderInfo)
     return ok({ paid: true, orderSn }, repeated ? GATEWAY_MSG.again : GATEWAY_MSG.paid)
   })
 
   app.post('/decline', payBody, async (request) => {
-    if (!gateway) return fail(GATEWAY_MSG.invalid)
+    if (!gateway) return fail(PAY_MSG.onlineOff)
     const { provider, orderInfo } = request.body as PayBody
     await gateway.decline(provider, orderInfo)
     return ok(null, GATEWAY_MSG.closed)
