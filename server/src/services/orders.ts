@@ -98,7 +98,7 @@ export async function markPaid(trx: Trx, order: OrderRow, payType: PayType, now:
   await noteOrder(trx, order, '支付成功', `订单${order.order_sn}已支付￥${yuan(order.real_price)}，我们将尽快为您发货`, now)
 }
 
-/** The caller's order, locked for the transaction on PostgreSQL through its buyer (lockUser). */
+/** The caller's order, not cancelled; a caller that moves it has locked the buyer first (lockUser). */
 async function ownOrder(ex: Executor, userId: number, orderId: number): Promise<OrderRow> {
   const order = await ex.selectFrom('orders').selectAll().where('id', '=', orderId).where('user_id', '=', userId).executeTakeFirst()
   if (!order) throw new Refusal(ORDER_MSG.gone)
