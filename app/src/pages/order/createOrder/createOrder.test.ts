@@ -60,8 +60,10 @@ async function openCheckout({ platform = 'android', iosshow = 0, gua = 0, setup 
   fake.server.answer('getIndexProductList', { code: 1, msg: '', data: { goodsList: { data: [] } } })
   setup?.(fake)
   const app = await bootApp({ url: ROUTE, fake })
-  await vi.waitFor(() => expect(app.nav.top()?.loaded).toBe(true))
+  await vi.waitFor(() => expect(app.screen().find('.van-submit-bar__button').exists()).toBe(true))
   await settle()
+  // Delays run on test time from here on: a test's 800 ms wait never fires in the next test.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   const el = () => app.screen()
   const pays = () => el().findAll('.create-order__pay')
   const payNames = () => pays().map((p) => p.find('.create-order__pay-name').text())
@@ -91,6 +93,7 @@ async function openCheckout({ platform = 'android', iosshow = 0, gua = 0, setup 
 }
 
 afterEach(() => {
+  vi.clearAllTimers()
   vi.useRealTimers()
 })
 
@@ -248,7 +251,6 @@ describe('order confirmation: payment outcomes', () => {
       { pay: '微信支付', script: (f) => f.server.answer('orderPay', { code: 1, msg: '', data: {} }), toast: { title: '支付失败', icon: 'error' }, type: '1', cashier: false },
     ],
   ])('should after %s toast and open the order list 800 ms later', async (_name, k) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const c = await openCheckout({ gua: 1, setup: k.script })
     await c.choosePay(k.pay)
     const users = c.fake.server.requestsOf('getUserInfo').length
@@ -267,7 +269,6 @@ describe('order confirmation: payment outcomes', () => {
   })
 
   it('should stop waiting for a payment result that never comes and open the unpaid orders', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const c = await openCheckout({ setup: (f) => f.payment.hang() })
     await c.submit()
     expect(c.fake.feedback.loading).toBe(false)
@@ -285,7 +286,6 @@ describe('order confirmation: payment outcomes', () => {
   })
 
   it('should let the buyer leave while the payment service is out, and open nothing afterwards', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const c = await openCheckout({ setup: (f) => f.payment.hang() })
     await c.submit()
     c.nav.navigateBack()
