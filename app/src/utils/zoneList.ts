@@ -5,7 +5,7 @@ import { watch } from 'vue'
 import { getProductList, type Product, type ProductListFields } from '@/api'
 import { platform } from '@/platform'
 import { LINKS, navigateTo, onReachBottom, onUnload } from '@/platform/navigation'
-import { usePagedList } from './paging'
+import { usePagedList } from '@/composables/usePagedList'
 
 export const ZONE_PAGE_SIZE = 20
 

@@ -32,7 +32,7 @@ import {
 } from '@/platform/navigation'
 import { useStore } from '@/store'
 import { getimgsrc, staticUrl } from '@/utils/image'
-import { usePagedList } from '@/utils/paging'
+import { usePagedList } from '@/composables/usePagedList'
 import { addressLine, useAddressChoice } from '@/composables/useAddressChoice'
 
 export const PAGE_SIZE = 10

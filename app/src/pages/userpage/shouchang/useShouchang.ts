@@ -5,7 +5,7 @@ import { cancelCollect as cancelCollectCall, getCollectList, MAX_COLLECT_IDS, ty
 import { platform } from '@/platform'
 import { LINKS, navigateTo, onLoad, onReachBottom } from '@/platform/navigation'
 import { useActionGuard } from '@/composables/useActionGuard'
-import { usePagedList } from '@/utils/paging'
+import { usePagedList } from '@/composables/usePagedList'
 import { useScreenLife } from '@/utils/screenLife'
 
 export const PAGE_COUNT = 30
