@@ -84,14 +84,19 @@ describe('coupon screen', () => {
     expect(app.names()).toEqual(['满减券9'])
   })
 
-  it('should toast a refusal, and show no other tab’s coupons under the chosen one', async () => {
+  it('should toast a refusal, show no other tab’s coupons under the chosen one, and load again on 重试', async () => {
     const fake = device()
     const app = await coupons(fake)
     fake.server.answerOnce('getCouponList', { code: 0, msg: '优惠券加载失败' })
     await app.tab('已使用')
     expect(fake.feedback.lastToast()?.title).toBe('优惠券加载失败')
     expect(app.names()).toEqual([])
+    expect(app.screen().text()).toContain('加载失败')
     expect(app.screen().text()).not.toContain('暂无优惠券')
+    await app.screen().find('.list-foot__retry').trigger('click')
+    await settle()
+    expect(app.names()).toEqual(['满减券3'])
+    expect(app.fake.server.requestsOf('getCouponList').map((r) => r.fields?.status)).toEqual(['beuse', 'used', 'used'])
   })
 })
 
