@@ -5,6 +5,7 @@ import { computed, ref, shallowRef, toRaw } from 'vue'
 import { deleteCartItem, freeShippingPrice, getCartList, recommendGoodsList, updateCart } from '@/api'
 import type { CartLine, CheckoutSnapshot, FreeShippingInfo, Id, Product } from '@/api/types'
 import { useActionGuard } from '@/composables/useActionGuard'
+import { useLatest } from '@/composables/useLatest'
 import { APP_NAME } from '@/config/settings'
 import { platform } from '@/platform'
 import {
@@ -93,7 +94,7 @@ export function useCart() {
   }
 
   // the newest load wins: an older reply that comes late does not bring its lines back
-  let loads = 0
+  const loads = useLatest()
 
   /** Loads the lines (every tick cleared) and the minimum-order values, as on every show. */
   async function loadCart(): Promise<void> {
@@ -102,14 +103,14 @@ export function useCart() {
       carList.value = []
       qisong.value = {}
     }
-    const n = ++loads
+    const ask = loads.next()
     const shipping = freeShippingPrice().then((r) => {
-      if (n === loads && r.kind === 'success') qisong.value = r.res.data ?? {}
+      if (ask.current && r.kind === 'success') qisong.value = r.res.data ?? {}
     })
     // a reload must not show a quantity the server has not been told yet
     await quantitiesSent()
     const r = await getCartList()
-    if (n === loads && r.kind === 'success') {
+    if (ask.current && r.kind === 'success') {
       const list = Array.isArray(r.res.data?.list) ? r.res.data.list : []
       carList.value = list.map((l) => ({ ...l, checked: false }))
     }

@@ -80,7 +80,7 @@ async function openCheckout({ platform = 'android', iosshow = 0, gua = 0, setup 
   const pickCoupon = async (i: number) => {
     await el().find('.create-order__coupon').trigger('click')
     await settle()
-    await app.wrapper.findAll('.coupon-stand-in__card')[i]!.trigger('click')
+    await app.wrapper.findAll('.coupon-list__card')[i]!.trigger('click')
     await settle()
   }
   const pickAddress = async (i: number) => {

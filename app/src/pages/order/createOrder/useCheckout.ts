@@ -6,6 +6,7 @@ import { createOrder, getCouponList, is_gua, orderPay } from '@/api'
 import type { Address, CartLine, Coupon, FreeShippingInfo, Id } from '@/api/types'
 import { useActionGuard } from '@/composables/useActionGuard'
 import { useAddressChoice } from '@/composables/useAddressChoice'
+import { useLatest } from '@/composables/useLatest'
 import { NO_RESULT, NO_RESULT_HINT, useCashier } from '@/composables/useCashier'
 import { C, T, TC } from '@/config/request'
 import { platform } from '@/platform'
@@ -71,17 +72,17 @@ export function useCheckout() {
   })
 
   // the newest answer wins when shows follow each other quickly
-  let shows = 0
+  const shows = useLatest()
 
   onShow(() => {
-    const n = ++shows
+    const ask = shows.next()
     void choice.load()
     void getCouponList({ status: 'beuse' }, T).then((r) => {
-      if (n !== shows || r.kind !== 'success') return
+      if (!ask.current || r.kind !== 'success') return
       couponlist.value = Array.isArray(r.res.data?.data) ? r.res.data.data : []
     })
     void is_gua({}, C).then((r) => {
-      if (n !== shows) return
+      if (!ask.current) return
       guazhangIs.value = r.kind === 'success' || r.kind === 'refused' ? r.res.code : undefined
     })
     void store.getUserinfo()
