@@ -207,6 +207,32 @@ describe('order confirmation: submitting', () => {
     expect(c.fake.server.requestsOf('orderPay')).toHaveLength(1)
   })
 
+  it('should retry an order and a payment that got no reply under their keys, and key a new payment anew', async () => {
+    const c = await openCheckout()
+    const keys = (name: 'createOrder' | 'orderPay') => c.fake.server.requestsOf(name).map((r) => r.header['Idempotency-Key'])
+    await c.choosePay('余额支付')
+    c.fake.server.timeout(pathOf('createOrder'))
+    await c.submit()
+    expect(c.fake.feedback.titles()).toEqual(['未知的系统错误'])
+    expect(c.fake.server.requestsOf('orderPay')).toHaveLength(0)
+    c.fake.server.answer('createOrder', { code: 1, msg: '下单成功', data: { orderId: 501 } })
+    c.fake.server.timeout(pathOf('orderPay'))
+    await c.submit()
+    c.fake.server.answerOnce('orderPay', { code: 0, msg: '余额不足' })
+    await c.submit()
+    // after that refusal the next tap is a new payment
+    c.fake.server.answer('orderPay', { code: 1, msg: '', data: { response: PAY_PARAMS } })
+    await c.submit()
+    const [order1, order2] = keys('createOrder')
+    expect(order1).toMatch(/^[0-9a-f]{32}$/)
+    expect(order2).toBe(order1)
+    const [pay1, pay2, pay3] = keys('orderPay')
+    expect(pay1).toMatch(/^[0-9a-f]{32}$/)
+    expect(pay2).toBe(pay1)
+    expect(pay3).not.toBe(pay1)
+    expect(pay3).not.toBe(order1)
+  })
+
   it('should pay the same order again after a refused payment, not make a second one', async () => {
     const c = await openCheckout({ setup: (f) => f.server.answerOnce('orderPay', { code: 0, msg: '余额不足' }) })
     await c.choosePay('余额支付')

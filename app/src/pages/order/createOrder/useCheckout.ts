@@ -108,7 +108,11 @@ export function useCheckout() {
     provider.value = p
   }
 
+  // One guard for the tap; the order and its payment each keep their own submission key, so a
+  // retry after a time-out is answered by the server instead of made again.
   const submit = useActionGuard()
+  const ordering = useActionGuard()
+  const paying = useActionGuard()
 
   /** "去结算": makes the order (once) and pays it. A tap while this runs sends nothing. */
   async function postorder(): Promise<void> {
@@ -123,8 +127,8 @@ export function useCheckout() {
         if (address?.userAddressId !== undefined && address.userAddressId !== '') fields.addressId = address.userAddressId
         const couponId = coupon.value.userCouponLogId
         if (couponId !== undefined && couponId !== '') fields.couponId = couponId
-        const r = await createOrder(fields, T)
-        if (r.kind !== 'success') return
+        const r = await ordering.submit(createOrder, fields, T)
+        if (r?.kind !== 'success') return
         const orderId = r.res.data?.orderId
         if (r.res.msg) feedback().toast({ title: r.res.msg, icon: 'none' })
         if (orderId === undefined || orderId === '') return
@@ -140,11 +144,11 @@ export function useCheckout() {
     feedback().showLoading('支付中…')
     let r
     try {
-      r = await orderPay({ orderId, payType: payTypeOf(method), wxopenid: '' }, TC)
+      r = await paying.submit(orderPay, { orderId, payType: payTypeOf(method), wxopenid: '' }, TC)
     } finally {
       feedback().hideLoading()
     }
-    if (r.kind !== 'success') return
+    if (r?.kind !== 'success') return
     if (method === 'yue' || method === 'gua') {
       feedback().toast({ title: '支付成功', icon: 'success' })
       if (method === 'gua') void store.getUserinfo()
