@@ -2,7 +2,7 @@
 // shown while a page is on its way and hidden however the call ends, a late reply for a list
 // that was started again dropped, and the product's detail on a tap.
 import { watch } from 'vue'
-import { getProductList, type Product, type ProductListFields } from '@/api'
+import { getProductList, pageOf, type Product, type ProductListFields } from '@/api'
 import { platform } from '@/platform'
 import { LINKS, navigateTo, onReachBottom, onUnload } from '@/platform/navigation'
 import { usePagedList } from '@/composables/usePagedList'
@@ -16,7 +16,7 @@ export function useZoneList(fields: () => ZoneFields, opts: { blockTaps: boolean
     pageSize: ZONE_PAGE_SIZE,
     fetch: async (page) => {
       const r = await getProductList({ ...fields(), page, pageCount: ZONE_PAGE_SIZE })
-      return r.kind === 'success' ? (r.res.data?.data ?? []) : undefined
+      return pageOf(r)
     },
   })
 

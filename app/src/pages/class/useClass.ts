@@ -1,18 +1,13 @@
 // The category browser's state and handlers: a first-level strip, a second-level column and
 // the chosen category's products, paged as the server says (`has_more`).
 import { computed, ref, shallowRef } from 'vue'
-import { getCategoryList, getProductList, type Category, type Id, type Product } from '@/api'
+import { getCategoryList, getProductList, hasMore, listOf, pageOf, type Category, type Id, type Product } from '@/api'
 import { APP_NAME } from '@/config/settings'
 import { platform } from '@/platform'
 import { HOME_ROUTE, LINKS, navigateTo, onLoad, onShareAppMessage, onShareTimeline } from '@/platform/navigation'
 import { staticUrl } from '@/utils/image'
 
 export const NO_MORE = '没有更多商品了'
-
-/** `has_more` as a server may send it: a boolean, or 1 / 0 as a number or text. */
-export function hasMore(v: unknown): boolean {
-  return v === true || v === 1 || v === '1' || v === 'true'
-}
 
 export function useClass() {
   const categoryList = ref<Category[]>([])
@@ -44,7 +39,7 @@ export function useClass() {
         if (p > 1) page.value = p - 1
         return
       }
-      const items = Array.isArray(r.res.data?.data) ? r.res.data.data : []
+      const items = pageOf(r) ?? []
       productList.value = p === 1 ? items : [...productList.value, ...items]
       has_more.value = hasMore(r.res.data?.has_more)
     } finally {
@@ -60,7 +55,7 @@ export function useClass() {
       loaded.value = true
       return
     }
-    if (Array.isArray(r.res.data)) categoryList.value = r.res.data
+    categoryList.value = listOf(r) ?? []
     const first = categoryList.value[0]
     if (first) {
       clasitem.value = first.id

@@ -1,7 +1,7 @@
 // The favourites screen's state and handlers: the list, paged by 30, and a management mode in
 // which several entries are selected and removed in one request after a confirmation.
 import { computed, ref } from 'vue'
-import { cancelCollect as cancelCollectCall, getCollectList, MAX_COLLECT_IDS, type Favourite } from '@/api'
+import { cancelCollect as cancelCollectCall, getCollectList, MAX_COLLECT_IDS, pageOf, type Favourite } from '@/api'
 import { platform } from '@/platform'
 import { LINKS, navigateTo, onLoad, onReachBottom } from '@/platform/navigation'
 import { useActionGuard } from '@/composables/useActionGuard'
@@ -19,7 +19,7 @@ export function useShouchang() {
     fetch: async (page) => {
       const r = await getCollectList({ page, pageCount: PAGE_COUNT })
       if (!life.alive()) return undefined
-      return r.kind === 'success' ? (Array.isArray(r.res.data?.data) ? r.res.data.data : []) : undefined
+      return pageOf(r)
     },
   })
   const products = paged.list
