@@ -6,7 +6,7 @@ import { platform } from '@/platform'
 import { LINKS, navigateTo, onLoad, onReachBottom } from '@/platform/navigation'
 import { useActionGuard } from '@/composables/useActionGuard'
 import { usePagedList } from '@/composables/usePagedList'
-import { useScreenLife } from '@/utils/screenLife'
+import { useScreenLife } from '@/composables/useScreenLife'
 
 export const PAGE_COUNT = 30
 export const CONFIRM_TITLE = '确定要取消收藏这些商品吗？'
