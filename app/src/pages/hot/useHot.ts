@@ -4,7 +4,7 @@
 import { ref } from 'vue'
 import { getTwoCategoryList, listOf, type Category, type Id } from '@/api'
 import { onLoad, onUnload } from '@/platform/navigation'
-import { useZoneList } from '@/utils/zoneList'
+import { useZoneList } from '@/composables/useZoneList'
 
 export const KEYWORD_DELAY_MS = 500
 
