@@ -16,11 +16,8 @@ export function useShouchang() {
   const life = useScreenLife()
   const paged = usePagedList<Favourite>({
     pageSize: PAGE_COUNT,
-    fetch: async (page) => {
-      const r = await getCollectList({ page, pageCount: PAGE_COUNT })
-      if (!life.alive()) return undefined
-      return pageOf(r)
-    },
+    // a reply after the screen was left is dropped by the list kit
+    fetch: async (page) => pageOf(await getCollectList({ page, pageCount: PAGE_COUNT })),
   })
   const products = paged.list
   const page = paged.page
@@ -102,6 +99,8 @@ export function useShouchang() {
     products,
     page,
     loading: paged.loading,
+    state: paged.state,
+    retry: paged.retry,
     showAdmin,
     selectedItems,
     selectedCount,
