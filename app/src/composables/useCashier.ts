@@ -3,7 +3,7 @@
 // spinner. After the limit the screen hears "no result" and moves on; the order stays on the
 // server as awaiting payment, to be paid from its detail.
 import { PayUtil, type PayOutcome, type PayRequest } from '@/utils/PayUtil'
-import { useScreenLife } from '@/utils/screenLife'
+import { useScreenLife } from '@/composables/useScreenLife'
 
 /** How long a screen waits for the payment service's result. */
 export const PAY_RESULT_WAIT_MS = 120_000

@@ -12,7 +12,7 @@ import { C, T, TC } from '@/config/request'
 import { platform } from '@/platform'
 import { navigateTo, onLoad, onShow, routeUrl } from '@/platform/navigation'
 import { useStore } from '@/store'
-import { useIosShow } from '@/utils/iosshow'
+import { useIosShow } from '@/composables/useIosShow'
 import { fenToYuan, toFen } from '@/utils/money'
 import { payTypeList as buildPayTypes, payTypeOf, type PayChoice } from '@/utils/payTypes'
 
