@@ -1,7 +1,8 @@
 // The paging every list screen shares: ask for the next page only while the server may have
-// more, drop a reply that belongs to a list the screen has since started again, and say what
-// the list's foot shows (loading, failed, empty, ended).
+// more, drop a reply that belongs to a list the screen has since started again (or that comes
+// after the screen was left), and say what the list's foot shows (loading, failed, empty, ended).
 import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
+import { useLatest } from './useLatest'
 
 /**
  * What the foot of a list shows (`listFoot`): a page on its way, a failed page (with a retry),
@@ -69,7 +70,8 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
   // the pages answered so far; the next bottom asks for the one after
   let answered = 0
   let failedPage = 0
-  let generation = 0
+  // one ask at a time: a reload or restart starts a new one and the reply of the old is dropped
+  const asks = useLatest()
 
   function read(reply: T[] | PageWithMore<T>): { items: T[]; last: boolean } {
     if (Array.isArray(reply)) return { items: reply, last: reply.length < (opts.pageSize ?? Infinity) }
@@ -77,13 +79,13 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
   }
 
   async function ask(p: number): Promise<void> {
-    const mine = generation
+    const mine = asks.next()
     page.value = p
     loading.value = true
     error.value = false
     try {
       const reply = await opts.fetch(p)
-      if (mine !== generation) return
+      if (!mine.current) return
       if (reply) {
         const { items, last } = read(reply)
         // page 1 replaces what is shown: a reload keeps the old list until the new one is here
@@ -99,19 +101,17 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
         error.value = true
       }
     } finally {
-      if (mine === generation) loading.value = false
+      if (mine.current) loading.value = false
     }
   }
 
   /** Asks for page 1 again (first load, a refresh); what is shown stays until it is answered. */
   function reload(): Promise<void> {
-    generation++
     return ask(1)
   }
 
   /** Starts another list from page 1 (another tab): what is shown goes at once. */
   function restart(): Promise<void> {
-    generation++
     answered = 0
     list.value = []
     lastPageCame.value = false
