@@ -77,7 +77,9 @@ export function useCheckout() {
   onShow(() => {
     const ask = shows.next()
     void choice.load()
-    void getCouponList({ status: 'beuse' }, T).then((r) => {
+    // the server lists only the coupons an order of these lines can use
+    const cardIds = goodsList.value.map((l) => String(l.cartId)).join(',')
+    void getCouponList({ status: 'beuse', ...(cardIds ? { cardIds } : {}) }, T).then((r) => {
       const coupons = pageOf(r)
       if (ask.current && coupons) couponlist.value = coupons
     })
