@@ -22,7 +22,7 @@ import {
 } from '@/platform/navigation'
 import { hasScreen } from '@/platform/navigation/pages'
 import { useStore } from '@/store'
-import { useIosShow } from '@/utils/iosshow'
+import { useIosShow } from '@/composables/useIosShow'
 import { staticUrl } from '@/utils/image'
 
 export type ContactKey = 'contactUs' | 'afterSalesMobile' | 'serverMobile'
