@@ -3,7 +3,7 @@
 // and belongs to one login: after a log-out or a change of buyer nothing of the last buyer's
 // addresses is kept, and a reply that arrives after the change is dropped.
 import { ref, shallowRef, type Ref } from 'vue'
-import { getAddressList, getDefaultAddress } from '@/api'
+import { getAddressList, getDefaultAddress, listOf } from '@/api'
 import type { Address } from '@/api/types'
 import { C } from '@/config/request'
 import { useStore } from '@/store'
@@ -57,7 +57,7 @@ export function useAddressChoice(opts: AddressChoiceOptions = {}) {
     const loadList = async () => {
       const l = await getAddressList()
       if (store.token !== token) return
-      if (l.kind === 'success') list.value = Array.isArray(l.res.data) ? l.res.data : []
+      list.value = listOf(l) ?? list.value
     }
     if (opts.together) await Promise.all([loadList(), loadDefault()])
     else {

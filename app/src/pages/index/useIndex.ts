@@ -8,6 +8,7 @@ import {
   getIndexProductList,
   index_banner_url,
   is_index_banner,
+  listOf,
   updateDefaultAddress,
   type Advertisement,
   type Banner,
@@ -32,7 +33,7 @@ import {
 } from '@/platform/navigation'
 import { useStore } from '@/store'
 import { getimgsrc, staticUrl } from '@/utils/image'
-import { usePagedList } from '@/utils/paging'
+import { usePagedList } from '@/composables/usePagedList'
 import { addressLine, useAddressChoice } from '@/composables/useAddressChoice'
 
 export const PAGE_SIZE = 10
@@ -106,8 +107,9 @@ export function useIndex() {
   function loadBanners(): void {
     getBanners().then((r) => {
       bannersAnswered.value = true
-      if (r.kind !== 'success') return
-      banner.value = Array.isArray(r.res.data) ? r.res.data : []
+      const banners = listOf(r)
+      if (!banners) return
+      banner.value = banners
       imageList.value = banner.value.map((b) => getimgsrc(b.image))
     })
   }
