@@ -12,6 +12,7 @@ import { appShell, START_ROUTE_SCRIPT_HASH } from './lib/appShell'
 import { keptZlib } from './lib/compressMemo'
 import { fail, MSG, Refusal } from './lib/envelope'
 import { boundRouteNumbers, finiteKeyword } from './lib/numbers'
+import { keepSubmissions } from './lib/submission'
 import { hasUnsafeChars } from './lib/text'
 import cartRoutes from './routes/cart'
 import indexRoutes from './routes/index'
@@ -153,6 +154,8 @@ export function buildApp(settings: Settings, db: Db): FastifyInstance {
     if (!user) return reply.code(401).send(fail(MSG.loginRequired))
     request.user = user
   })
+  // before any route is added, and before the compression's own hook, so that the reply kept is the one sent
+  app.addHook('onRoute', keepSubmissions(app))
 
   // The app always sends JSON; an empty body counts as no fields.
   const jsonParser = app.getDefaultJsonParser('error', 'error')

@@ -411,6 +411,26 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('sms_codes_created').on('sms_codes').column('created_at').execute()
     },
   },
+
+  '0017_submissions': {
+    async up(db: Kysely<unknown>) {
+      // A buyer's repeatable submissions: the reply kept per (buyer, call, Idempotency-Key), so
+      // a retry is answered with it instead of doing the work again. `status` and `reply` stay
+      // empty while the first request is still at work.
+      await db.schema
+        .createTable('submissions')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('call', 'text', (c) => c.notNull())
+        .addColumn('submission_key', 'text', (c) => c.notNull())
+        .addColumn('body_hash', 'text', (c) => c.notNull())
+        .addColumn('status', 'integer')
+        .addColumn('reply', 'text')
+        .addColumn('created_at', bigInt(db), (c) => c.notNull())
+        .addPrimaryKeyConstraint('submissions_pk', ['user_id', 'call', 'submission_key'])
+        .execute()
+      await db.schema.createIndex('submissions_created').on('submissions').column('created_at').execute()
+    },
+  },
 }
 
 /** The cities served from the start; the operator adds more rows to served_cities. */

@@ -254,6 +254,20 @@ export interface UserCouponsTable {
   used_at: number | null
 }
 
+/** A kept reply of a repeatable submission; `status` and `reply` are null while it is at work. */
+export interface SubmissionsTable {
+  user_id: number
+  /** the route's address, e.g. /api/user/saveAddress */
+  call: string
+  submission_key: string
+  /** sha256 of the request body as validated, keys sorted */
+  body_hash: string
+  status: number | null
+  /** the reply's JSON text as it was sent */
+  reply: string | null
+  created_at: number
+}
+
 export interface Database {
   sms_codes: SmsCodesTable
   wechat_identities: WechatIdentitiesTable
@@ -278,6 +292,7 @@ export interface Database {
   user_coupons: UserCouponsTable
   agreements: AgreementsTable
   new_product_requests: NewProductRequestsTable
+  submissions: SubmissionsTable
 }
 
 export type UserRow = Selectable<UsersTable>

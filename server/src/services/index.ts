@@ -17,6 +17,7 @@ import { createUploadService } from './uploads'
 import { createUserService } from './users'
 import { createAccountService, createWechatService } from './accounts'
 import { createSmsService, DEFAULT_SMS_RULES, SandboxOutbox } from './sms'
+import { createSubmissionStore } from './submissions'
 
 /** Every service the routes use, built once per app over one database. */
 export function buildServices(db: Db, settings: Settings) {
@@ -51,6 +52,7 @@ export function buildServices(db: Db, settings: Settings) {
     coupons: createCouponService(db),
     content: createContentService(db),
     newProducts: createNewProductService(db),
+    submissions: createSubmissionStore(db),
   }
 }
 
