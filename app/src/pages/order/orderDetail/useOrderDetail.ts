@@ -50,7 +50,10 @@ export function useOrderDetail() {
 
   const loads = useLatest()
 
-  /** Loads the order; a first load that fails closes the screen (the server's message was shown). */
+  /**
+   * Loads the order. When the server refuses it (none such, or no longer there: a cancelled
+   * order) the screen closes after its message; a load that got no reply keeps an order shown.
+   */
   async function load(): Promise<void> {
     const ask = loads.next()
     const r = await orderDetail({ orderId: id.value }, TC)
@@ -60,9 +63,8 @@ export function useOrderDetail() {
       return
     }
     if (r.kind === 'success' || r.kind === 'silent') return
-    // An order already shown stays on a failed reload. A 401 has opened the login screen on
-    // top: going back would close that instead.
-    if (info.value || (r.kind === 'error' && r.error.status === 401)) return
+    // a 401 has opened the login screen on top: going back would close that instead
+    if (r.kind === 'error' && (info.value || r.error.status === 401)) return
     if (page && navigator().top()?.id === page.id) navigateBack()
   }
 
