@@ -4,7 +4,8 @@ import { mount } from '@vue/test-utils'
 import { Uploader } from 'vant'
 import { createFakePlatform } from '@/testing/fakePlatform'
 import { installPlatform, type UploadRequest, type UploadReply } from '@/platform'
-import { uploadLocalFile, useUploadList, pickData, pickFullUrl, type UploadEntry, type UploadData } from './upload'
+import { uploadLocalFile, pickData, pickFullUrl, type UploadData } from './upload'
+import { useUploadList, type UploadEntry } from '@/composables/useUploadList'
 
 // Uploads that finish when the test says so.
 function controlledUploads() {

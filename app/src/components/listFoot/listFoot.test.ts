@@ -1,6 +1,9 @@
 import { describe, it, expect, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import listFoot from './listFoot.vue'
+// loaded with the file: its first transform is slow under the test runner, and the foot's own
+// import of it then finds it ready
+import './listEmpty.vue'
 import type { ListState } from '@/composables/usePagedList'
 
 const foot = (state: ListState, props: Record<string, string> = {}) => mount(listFoot, { props: { state, ...props } })
@@ -18,7 +21,6 @@ describe('list foot', () => {
 
   it('should show the screen’s own texts for the end and for an empty list, with Vant’s picture once loaded', async () => {
     expect(foot('end', { end: '没有更多评价了' }).text()).toBe('没有更多评价了')
-    await import('./listEmpty.vue') // its first transform is slow under the test runner
     const w = foot('empty', { empty: '暂无商品' })
     // the text is there before the picture's code is
     expect(w.text()).toBe('暂无商品')

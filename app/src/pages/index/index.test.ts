@@ -131,6 +131,19 @@ describe('home product list', () => {
     expect(names()).toHaveLength(20)
   })
 
+  it('should say under the cards that loading failed and ask for the page again on retry, and end with 没有更多了', async () => {
+    const fake = createFakePlatform()
+    catalogue(fake, 15)
+    const { bottom, names, pages, screen } = await openHome(fake)
+    fake.server.answerOnce(LIST, { code: 0, msg: '商品加载失败' })
+    await bottom()
+    expect(screen().find('.list-foot').text()).toBe('加载失败重试')
+    await screen().find('.list-foot__retry').trigger('click')
+    await settle()
+    expect([pages(), names().length]).toEqual([[1, 2, 2], 15])
+    expect(screen().find('.list-foot').text()).toBe('没有更多了')
+  })
+
   it('should open the product detail when a card is tapped', async () => {
     const fake = createFakePlatform()
     catalogue(fake, 3)
