@@ -26,7 +26,7 @@ describe('couponList', () => {
     expect(cards[1].find('.coupon-card__price').text()).toBe('￥20.00')
     expect(cards[1].find('.coupon-card__rule').text()).toBe('满9999.00减20.00')
     expect(cards.map((c) => c.find('.coupon-card__mark').text())).toEqual(['使用', '使用'])
-    expect(w.find('.coupon-list__title').text()).toBe('优惠券')
+    expect(w.find('.bottom-sheet__title').text()).toBe('优惠券')
     await cards[1].trigger('click')
     expect(w.emitted('chang')).toEqual([[list[1]]])
     expect(w.emitted('close')).toBeUndefined()
@@ -34,7 +34,7 @@ describe('couponList', () => {
 
   it('should raise close from the close picture and from the dimmed background, and choose nothing', async () => {
     const w = mount(couponList, { props: { show: true, list: [coupon(1)] } })
-    await w.find('.coupon-list__close').trigger('click')
+    await w.find('.bottom-sheet__close').trigger('click')
     await w.find('.van-overlay').trigger('click')
     expect(w.emitted('close')).toHaveLength(2)
     expect(w.emitted('chang')).toBeUndefined()

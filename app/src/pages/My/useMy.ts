@@ -2,7 +2,7 @@
 // and account screens. The template is My.vue; the entries are tables here so their order and
 // targets read in one place.
 import { computed, ref, watch } from 'vue'
-import { getSystemConfig, orderCount } from '@/api'
+import { dataOf, getSystemConfig, orderCount } from '@/api'
 import type { OrderCount } from '@/api/types'
 import { T } from '@/config/request'
 import { APP_NAME, settings } from '@/config/settings'
@@ -22,7 +22,7 @@ import {
 } from '@/platform/navigation'
 import { hasScreen } from '@/platform/navigation/pages'
 import { useStore } from '@/store'
-import { useIosShow } from '@/utils/iosshow'
+import { useIosShow } from '@/composables/useIosShow'
 import { staticUrl } from '@/utils/image'
 
 export type ContactKey = 'contactUs' | 'afterSalesMobile' | 'serverMobile'
@@ -142,9 +142,8 @@ export function useMy() {
   }
 
   async function contact(name: ContactKey): Promise<void> {
-    const r = await getSystemConfig({ name })
-    if (r.kind !== 'success') return
-    const number = r.res.data === undefined || r.res.data === null ? '' : String(r.res.data).trim()
+    const data = dataOf(await getSystemConfig({ name }))
+    const number = data === undefined || data === null ? '' : String(data).trim()
     // a dialog offering to call nobody helps no one
     if (!number) return
     phone.value = number

@@ -2,7 +2,7 @@
 // the ticks (local, cleared on every show), quantities, deletion, the total of the ticked lines
 // in fen, and hands the ticked lines to order confirmation as the CheckoutSnapshot.
 import { computed, ref, shallowRef, toRaw } from 'vue'
-import { deleteCartItem, freeShippingPrice, getCartList, recommendGoodsList, updateCart } from '@/api'
+import { dataOf, deleteCartItem, freeShippingPrice, getCartList, listOf, recommendGoodsList, updateCart } from '@/api'
 import type { CartLine, CheckoutSnapshot, FreeShippingInfo, Id, Product } from '@/api/types'
 import { useActionGuard } from '@/composables/useActionGuard'
 import { useLatest } from '@/composables/useLatest'
@@ -105,13 +105,14 @@ export function useCart() {
     }
     const ask = loads.next()
     const shipping = freeShippingPrice().then((r) => {
-      if (ask.current && r.kind === 'success') qisong.value = r.res.data ?? {}
+      if (ask.current && r.kind === 'success') qisong.value = dataOf(r) ?? {}
     })
     // a reload must not show a quantity the server has not been told yet
     await quantitiesSent()
     const r = await getCartList()
-    if (ask.current && r.kind === 'success') {
-      const list = Array.isArray(r.res.data?.list) ? r.res.data.list : []
+    const cart = dataOf(r)
+    if (ask.current && cart) {
+      const list = Array.isArray(cart.list) ? cart.list : []
       carList.value = list.map((l) => ({ ...l, checked: false }))
     }
     await shipping
@@ -119,7 +120,8 @@ export function useCart() {
 
   onLoad(() => {
     void recommendGoodsList().then((r) => {
-      if (r.kind === 'success') goodsList.value = Array.isArray(r.res.data) ? r.res.data : []
+      const list = listOf(r)
+      if (list) goodsList.value = list
     })
   })
 

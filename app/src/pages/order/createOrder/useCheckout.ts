@@ -2,7 +2,7 @@
 // the payment method; "去结算" creates the order and then pays it. Balance and on-account are
 // settled by the server at once; WeChat Pay and Alipay go to the payment service.
 import { computed, ref, shallowRef } from 'vue'
-import { createOrder, getCouponList, is_gua, orderPay } from '@/api'
+import { createOrder, getCouponList, is_gua, orderPay, pageOf } from '@/api'
 import type { Address, CartLine, Coupon, FreeShippingInfo, Id } from '@/api/types'
 import { useActionGuard } from '@/composables/useActionGuard'
 import { useAddressChoice } from '@/composables/useAddressChoice'
@@ -12,7 +12,7 @@ import { C, T, TC } from '@/config/request'
 import { platform } from '@/platform'
 import { navigateTo, onLoad, onShow, routeUrl } from '@/platform/navigation'
 import { useStore } from '@/store'
-import { useIosShow } from '@/utils/iosshow'
+import { useIosShow } from '@/composables/useIosShow'
 import { fenToYuan, toFen } from '@/utils/money'
 import { payTypeList as buildPayTypes, payTypeOf, type PayChoice } from '@/utils/payTypes'
 
@@ -78,8 +78,8 @@ export function useCheckout() {
     const ask = shows.next()
     void choice.load()
     void getCouponList({ status: 'beuse' }, T).then((r) => {
-      if (!ask.current || r.kind !== 'success') return
-      couponlist.value = Array.isArray(r.res.data?.data) ? r.res.data.data : []
+      const coupons = pageOf(r)
+      if (ask.current && coupons) couponlist.value = coupons
     })
     void is_gua({}, C).then((r) => {
       if (!ask.current) return
