@@ -10,7 +10,13 @@ describe('a new address while the same screen is on top', () => {
     const fake = createFakePlatform({ storage: { token: 'tok-1' } })
     fake.server.answer('getProductDetail', (req) => ({
       code: 1,
-      data: { skuGoodInfo: { goodsName: `商品${(req.fields as { goodsId: string }).goodsId}`, goodsImages: [], productSpecList: [], skuProductList: [] }, collectStatus: 0 },
+      data: {
+        skuGoodInfo: { goodsName: `商品${req.fields?.goodsId}`, goodsImages: [], minPrice: '1.00', maxPrice: '1.00', goodsSales: 0, goodsDetails: [], skuProductList: [] },
+        labelNameStr: '',
+        evaluateCount: 0,
+        collectStatus: 0,
+        evaluateInfo: [],
+      },
     }))
     fake.server.answer('collectProduct', { code: 1, msg: '收藏成功', data: null })
     const app = await bootApp({ url: '/pages/index/index', fake })

@@ -56,6 +56,7 @@ describe('feedback without Vant', () => {
     vi.stubGlobal(kind, asked)
     await expect(createWebFeedback().modal(opts)).resolves.toEqual(result)
     expect(asked).toHaveBeenCalledOnce()
-    expect(String(asked.mock.calls[0]?.[0])).toContain(opts.title ?? opts.content)
+    const { title, content } = opts as { title?: string; content?: string }
+    expect(String(asked.mock.calls[0]?.[0])).toContain(title ?? content)
   })
 })
