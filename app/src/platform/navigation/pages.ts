@@ -2,7 +2,6 @@
 // src/pages/goodsDetail/goodsDetail.vue. Each loads on demand; a load that failed (no network)
 // is tried anew the next time the screen is asked for.
 import type { Component } from 'vue'
-import PlainScreen from './PlainScreen.vue'
 
 type Loader = () => Promise<{ default: Component }>
 
@@ -52,7 +51,8 @@ export function loadScreen(route: string): Promise<Component> {
   if (done) return Promise.resolve(done)
   const waiting = pending.get(route)
   if (waiting) return waiting
-  const loader: Loader = files[`../..${route}.vue`] ?? (() => Promise.resolve({ default: PlainScreen }))
+  // a route whose screen is not built yet opens as the plain screen, itself fetched on demand
+  const loader: Loader = files[`../..${route}.vue`] ?? (() => import('./PlainScreen.vue'))
   const attempt = failures.get(route) ?? 0
   const p = tryLoad(loader, attempt).then(
     (c) => {
