@@ -6,7 +6,8 @@ import { createPinia, type Pinia } from 'pinia'
 import App from './App.vue'
 import { installPlatform, type Platform } from '@/platform'
 import { registerPermissionTexts } from '@/platform/permissions'
-import { navigator, resetNavigator, ROUTES, type Navigator } from '@/platform/navigation'
+import { navigator, resetNavigator, type Navigator } from '@/platform/navigation'
+import { TABS } from '@/components/tabbar/tabs'
 import { loadScreen } from '@/platform/navigation/pages'
 import { afterFirstDraw } from '@/platform/firstDraw'
 import { openStart, startUrl, bindBrowserHistory } from '@/platform/navigation/browser'
@@ -32,8 +33,8 @@ async function serverVersion(): Promise<unknown> {
 }
 
 function prefetchTabs(): void {
-  // a fetch that fails now is tried again when the tab is opened
-  for (const r of ROUTES) if (r.isTabBar) loadScreen(r.path).catch(() => undefined)
+  // the tabs the tab bar switches to; a fetch that fails now is tried again when the tab is opened
+  for (const t of TABS) if (t.route) loadScreen(t.route).catch(() => undefined)
 }
 
 export interface StartedApp {

@@ -116,7 +116,6 @@ describe('feedback before the first tap', () => {
   ])('should show the first offline tap\'s failure with %s', async (_, blockKit, selector) => {
     const { context, page } = await phone(env.browser(), 'android')
     try {
-      const firstTouch: { at?: number } = {}
       const kitFetched: number[] = []
       await page.route(chunkOf('(toast|dialog)'), (route: Route) => {
         kitFetched.push(Date.now())
@@ -124,10 +123,8 @@ describe('feedback before the first tap', () => {
       })
       await page.goto(`${env.server().url}/#/pages/index/index`)
       await page.locator(visible('/pages/index/index')).waitFor()
-      // fetched in an idle moment after the first screen, with nothing touched
-      await expect.poll(() => kitFetched.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2)
-      firstTouch.at = Date.now()
-      expect(Math.max(...kitFetched)).toBeLessThanOrEqual(firstTouch.at)
+      // fetched once the first screen is drawn and the page is quiet, with nothing touched
+      await expect.poll(() => kitFetched.length, { timeout: 25_000 }).toBeGreaterThanOrEqual(2)
 
       await context.setOffline(true)
       await closeHomePopup(page)

@@ -14,16 +14,18 @@ describe('work after the first draw', () => {
     await vi.advanceTimersByTimeAsync(10_000)
     expect(work).not.toHaveBeenCalled()
     screenDrawn()
+    // the page has loaded (happy-dom) and fetches nothing: after the quiet time, in an idle moment
+    await vi.advanceTimersByTimeAsync(2999)
     expect(work).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(2000)
+    await vi.advanceTimersByTimeAsync(2001)
     expect(work).toHaveBeenCalledOnce()
     screenDrawn()
-    await vi.advanceTimersByTimeAsync(2000)
+    await vi.advanceTimersByTimeAsync(5000)
     expect(work).toHaveBeenCalledOnce()
-    // asked for once the screen is there: at the next idle moment
+    // asked for once the screen is there: as soon after as the work asked for before
     const later = vi.fn()
     afterFirstDraw(later)
-    await vi.advanceTimersByTimeAsync(2000)
+    await vi.advanceTimersByTimeAsync(5000)
     expect(later).toHaveBeenCalledOnce()
   })
 
@@ -36,7 +38,7 @@ describe('work after the first draw', () => {
     })
     afterFirstDraw(after)
     screenDrawn()
-    await vi.advanceTimersByTimeAsync(2000)
+    await vi.advanceTimersByTimeAsync(5000)
     expect(after).toHaveBeenCalledOnce()
   })
 })
