@@ -1,5 +1,6 @@
 // The server's peak memory while 40 clients upload 10 MiB each at once, from several loopback
-// addresses so that both the limit per address and the one in all are met. Run alone with
+// addresses, each as the signed-in buyer of its address (uploads without a login have a few
+// places of their own), so that both the limit per address and the one in all are met. Run alone with
 // `node scripts/bench-upload.mjs`; BENCH_SERVER_DIR names another server checkout to measure
 // (e.g. an older one, to compare).
 import { spawn } from 'node:child_process'
@@ -34,10 +35,28 @@ const memory = (pid) => {
   return { rss: field('VmRSS'), peak: field('VmHWM') }
 }
 
+const post = (base, path, body) =>
+  fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
+
+// a buyer registered and logged in through the API, its codes read from the sandbox outbox
+async function buyerToken(base, n) {
+  const mobile = `1390000${String(n).padStart(4, '0')}`
+  const code = async (event) => {
+    const sent = await post(base, '/api/sms/send', { mobile, event })
+    if (sent.code !== 1) throw new Error(`no ${event} code for the bench's buyer: ${sent.msg}`)
+    return (await post(base, '/sandbox/sms/messages', { mobile })).data[0].code
+  }
+  const household = { identity: 'user', linkName: '测试', linkMobile: mobile, otherMobile: '', address: '河南省郑州市金水区', addressInfo: '1号', deliveryTime: '', lng: 22, lat: 22, openid: '' }
+  await post(base, '/api/user/register', { ...household, mobile, password: 'bench-secret', code: await code('register') })
+  const login = await post(base, '/api/user/mobilelogin', { mobile, captcha: await code('login'), pushcid: '' })
+  return login.data.userinfo.token
+}
+
 // a 10 MiB picture in 64 KiB chunks from one local address; the answer's msg, or how it ended
-function upload(base, localAddress) {
+function upload(base, localAddress, token) {
   const boundary = '----quelmorabench'
   const head = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n`),
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.png"\r\nContent-Type: image/png\r\n\r\n`),
     Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'),
   ])
@@ -88,8 +107,10 @@ export async function uploadBurst(serverDir) {
       if (i > 300 || child.exitCode !== null) throw new Error('the server did not start')
       await new Promise((r) => setTimeout(r, 100))
     }
+    const tokens = []
+    for (let i = 0; i < ADDRESSES; i++) tokens.push(await buyerToken(base, i))
     const idle = memory(child.pid)
-    const answers = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => upload(base, `127.0.0.${1 + (i % ADDRESSES)}`)))
+    const answers = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => upload(base, `127.0.0.${1 + (i % ADDRESSES)}`, tokens[i % ADDRESSES])))
     const after = memory(child.pid)
     const tally = {}
     for (const a of answers) tally[a] = (tally[a] ?? 0) + 1

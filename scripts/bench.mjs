@@ -2,7 +2,8 @@
 // before the home tab shows (the entry, its imports, the launch screen and the home tab with
 // theirs), JS and CSS, raw and gzipped, and the largest chunks of the whole build; then, on the
 // real server, the home tab in Lighthouse and the home list call's throughput (--no-live skips),
-// and the server's peak memory while 40 clients upload 10 MiB each at once.
+// the server's peak memory while 40 clients upload 10 MiB each at once, and the order road's
+// payments and order list.
 import { execSync } from 'node:child_process'
 import { readFileSync, readdirSync, statSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
@@ -108,6 +109,8 @@ console.log(`  ${kb(area.raw).padStart(9)} raw  ${kb(area.gz).padStart(9)} gzipp
 
 if (!process.argv.includes('--no-live')) await benchLive()
 if (!process.argv.includes('--no-live')) await uploadBurst(join(root, 'server'))
+// twenty balance payments at once, and a 10,000-order buyer's list against the bare route
+if (!process.argv.includes('--no-live')) await import('./bench-orders.mjs')
 
 // the catalogue lists: their screens' sizes, the keyword search and the 5000-product grid
 await import('./bench-catalogue.mjs')

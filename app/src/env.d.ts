@@ -9,6 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_ICP_FILING_TEXT?: string
   readonly VITE_LEGAL_NOTICE_TEXT?: string
   readonly VITE_ICP_LOOKUP_URL?: string
+  readonly VITE_IDEMPOTENCY_HEADER?: string
 }
 
 declare module '*.vue' {

@@ -6,7 +6,7 @@ import startPg from '../test/pg-cluster'
 import { freshDb } from '../src/db'
 import { addSyntheticGoods } from '../src/db/synthetic'
 import { createCatalogueListService, type ProductListQuery } from '../src/services/catalogueLists'
-import { indexGoodsNames } from '../src/services/nameIndex'
+import { indexGoodsNames } from '../src/db/nameIndex'
 
 const RARE = '榴莲千层'
 const query = (keyWords: string): ProductListQuery => ({

@@ -7,12 +7,16 @@ import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import helmetMiddleware from 'helmet'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import type { Db } from './db/connection'
-import { appShell, START_ROUTE_SCRIPT_HASH } from './lib/appShell'
-import { keptZlib } from './lib/compressMemo'
+import { DatabaseUnavailable, type Db } from './db/connection'
+import { appShell, START_ROUTE_SCRIPT_HASH, type FirstPictures } from './lib/appShell'
+import { KEPT_MAX_BYTES, keptZlib } from './lib/compressMemo'
 import { fail, MSG, Refusal } from './lib/envelope'
 import { boundRouteNumbers, finiteKeyword } from './lib/numbers'
+import { hasUnsafeChars } from './lib/text'
+import { keepSubmissions } from './lib/submission'
 import cartRoutes from './routes/cart'
+import couponRoutes from './routes/coupon'
+import orderRoutes from './routes/order'
 import indexRoutes from './routes/index'
 import productRoutes from './routes/product'
 import sandboxRoutes from './routes/sandbox'
@@ -70,18 +74,6 @@ function helmetHeaderSet(options: ReturnType<typeof securityHeaders>): Record<st
   }
   helmetMiddleware(options)({} as IncomingMessage, res as unknown as ServerResponse, () => undefined)
   return set
-}
-
-// C0 control characters but tab, line feed and carriage return
-// eslint-disable-next-line no-control-regex -- finding them is the point
-const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/
-
-/** Whether any text (or key) anywhere in a parsed body holds a control character. */
-export function hasControlChars(value: unknown): boolean {
-  if (typeof value === 'string') return CONTROL.test(value)
-  if (value === null || typeof value !== 'object') return false
-  if (Array.isArray(value)) return value.some(hasControlChars)
-  return Object.entries(value).some(([k, v]) => CONTROL.test(k) || hasControlChars(v))
 }
 
 /**
@@ -152,6 +144,9 @@ export function buildApp(settings: Settings, db: Db): FastifyInstance {
   app.register(fastifyCompress, {
     zlib: keptZlib(),
     threshold: 1024,
+    // bodies up to the kept size go through the one-shot compressors, so the kept copies serve
+    // them (the plugin's own limit on a machine of several cores is 4 KB)
+    syncThreshold: KEPT_MAX_BYTES,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 1 } },
   })
@@ -164,6 +159,8 @@ export function buildApp(settings: Settings, db: Db): FastifyInstance {
     if (!user) return reply.code(401).send(fail(MSG.loginRequired))
     request.user = user
   })
+  // before any route is added, and before the compression's own hook, so that the reply kept is the one sent
+  app.addHook('onRoute', keepSubmissions(app))
 
   // The app always sends JSON; an empty body counts as no fields.
   const jsonParser = app.getDefaultJsonParser('error', 'error')
@@ -173,8 +170,8 @@ export function buildApp(settings: Settings, db: Db): FastifyInstance {
     if (text.trim() === '') return done(null, {})
     jsonParser(request, text, (err, parsed) => {
       if (err) return done(err)
-      // PostgreSQL cannot store NUL, and no field of a shop means a control character
-      if (hasControlChars(parsed)) return done(new Refusal('含有非法字符'))
+      // PostgreSQL cannot store NUL, and no field of a shop means a control or direction character
+      if (hasUnsafeChars(parsed)) return done(new Refusal('含有非法字符'))
       done(null, parsed)
     })
   })
@@ -184,6 +181,11 @@ export function buildApp(settings: Settings, db: Db): FastifyInstance {
 
   app.setErrorHandler((err: FastifyError | Refusal, request, reply) => {
     if (err instanceof Refusal) return reply.code(err.status).send(fail(err.message))
+    // one line saying what did not answer; the buyer may simply try again
+    if (err instanceof DatabaseUnavailable) {
+      request.log.error(`${request.method} ${request.routeOptions.url ?? request.url}: database unavailable: ${err.message}`)
+      return reply.code(200).send(fail(MSG.busy))
+    }
     if (err.validation) return reply.code(200).send(fail(MSG.badRequest))
     const status = err.statusCode ?? 500
     if (status >= 400 && status < 500) return reply.code(status).send(fail(CLIENT_ERRORS[status] ?? '请求无效'))
@@ -201,6 +203,9 @@ export function buildApp(settings: Settings, db: Db): FastifyInstance {
   app.register(userRoutes, { prefix: '/api/user' })
   app.register(productRoutes, { prefix: '/api/product' })
   app.register(cartRoutes, { prefix: '/api/cart' })
+  // calls of several path groups (order/, user/orderCount, system/couponList, …)
+  app.register(orderRoutes, { prefix: '/api' })
+  app.register(couponRoutes, { prefix: '/api' })
   app.register(smsRoutes, { prefix: '/api/sms' })
   app.register(uploadRoutes)
   if (settings.sandbox) app.register(sandboxRoutes, { prefix: '/sandbox' })
@@ -255,6 +260,20 @@ function securityHeaders(settings: Settings) {
   }
 }
 
+// how long the page waits for its first pictures before it goes without them
+const PAGE_DATABASE_WAIT_MS = 1500
+
+/** `work`, or a failure once `ms` have passed without its answer. */
+function withinMs<T>(ms: number, work: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer from the database within ${ms} ms`)), ms)
+  })
+  // the loser's failure is of no interest once the race is decided
+  work.catch(() => undefined)
+  return Promise.race([work, late]).finally(() => clearTimeout(timer))
+}
+
 function registerAppDist(app: FastifyInstance, dist: string): void {
   if (!existsSync(join(dist, 'index.html'))) {
     app.get('/', async (_request, reply) =>
@@ -270,11 +289,20 @@ function registerAppDist(app: FastifyInstance, dist: string): void {
   // index.html names the home's first pictures, so it is made per request (and never cached)
   const shell = appShell(join(dist, 'index.html'))
   const { banners, config } = app.services
-  const servePage = async (request: FastifyRequest, reply: FastifyReply) => {
+  const firstPictures = async (): Promise<FirstPictures> => {
     const [[first], popupOn] = await Promise.all([banners.carousel(), config.get('is_index_image', '0')])
     // the home opens the pop-up on the same switch
     const popup = Number(popupOn) === 1 ? await banners.popup().catch(() => undefined) : undefined
-    const page = shell({ banner: first?.image, popup: popup?.image })
+    return { banner: first?.image, popup: popup?.image }
+  }
+  const servePage = async (request: FastifyRequest, reply: FastifyReply) => {
+    // The page loads whatever the database does: one that fails or is slow to answer gives the
+    // start page without its banner, and the app then says what is wrong on its own calls.
+    const pictures = await withinMs(PAGE_DATABASE_WAIT_MS, firstPictures()).catch((err: unknown) => {
+      request.log.warn(`GET ${request.url}: the page goes without its first pictures: ${err instanceof Error ? err.message : String(err)}`)
+      return {}
+    })
+    const page = shell(pictures)
     reply.header('cache-control', 'no-cache').header('etag', page.etag)
     if (request.headers['if-none-match'] === page.etag) return reply.code(304).send()
     return reply.type('text/html; charset=utf-8').send(page.body)

@@ -1,6 +1,6 @@
 import { buildApp } from './app'
 import { prepareDb } from './db'
-import { loadSettings, startupWarnings } from './settings'
+import { loadSettings, sandboxExposure, startupWarnings } from './settings'
 
 const settings = loadSettings()
 for (const warning of startupWarnings(settings)) console.warn(`Quelmora供应链: ${warning}`)
@@ -29,3 +29,6 @@ try {
 }
 const shown = settings.host.includes(':') ? `[${settings.host}]` : settings.host
 console.log(`Quelmora供应链 running at http://${shown}:${settings.port}/`)
+// said again as the last line, where the one who started it looks
+const exposure = sandboxExposure(settings)
+if (exposure) console.warn(`${'!'.repeat(72)}\nQuelmora供应链: ${exposure}\n${'!'.repeat(72)}`)

@@ -19,11 +19,16 @@ export interface Settings {
   uploadGraceMs: number
   requestTimeoutMs: number
   uploadsAtOnce: number
+  uploadsAnonymousAtOnce: number
+  uploadAnonymousBytesPerAddressHour: number
+  uploadAnonymousBytesHour: number
   appDist: string
   staticDir: string
   sandbox: boolean
   /** null: no key set in production, so nothing can be sent */
   sandboxKey: string | null
+  /** the key the sandbox payment gateway signs with; null: online payments are off */
+  paySandboxKey: string | null
   production: boolean
   /** false, how many front ends to trust (the nearest ones), or their addresses */
   trustProxy: false | number | string[]
@@ -32,6 +37,7 @@ export interface Settings {
   tokenTtlDays: number
   iosShow: 0 | 1
   smsResendSeconds: number
+  smsPerHour: number
   logLevel: string
 }
 
@@ -46,10 +52,15 @@ export function loadSettings(env: Env = process.env): Settings {
   // NODE_ENV — "production" wherever strangers can reach the server: no built-in secret
   // is then used in place of one left unset.
   const production = env.NODE_ENV?.trim() === 'production'
+  // HOST — address to listen on. Default 127.0.0.1 (this machine only).
+  const host = text(env.HOST, '127.0.0.1')
+  const proxy = trustProxy(env.TRUST_PROXY)
+  // Strangers may reach a server in production, one listening off the loopback, and one a
+  // front end forwards to: no development convenience is open there unless asked for.
+  const reachable = production || !isLoopback(host) || proxy !== false
   return {
     production,
-    // HOST — address to listen on. Default 127.0.0.1 (this machine only).
-    host: text(env.HOST, '127.0.0.1'),
+    host,
     // PORT — port to listen on. Default 8080.
     port: int(env.PORT, 8080, 'PORT', 0, 65535),
     // DB_FILE — the SQLite database file, created with its directory on first start.
@@ -63,10 +74,21 @@ export function loadSettings(env: Env = process.env): Settings {
     // UPLOAD_MAX_BYTES — largest accepted upload in bytes. Default 10485760 (10 MiB).
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024, 'UPLOAD_MAX_BYTES', 1),
     // UPLOADS_PER_ADDRESS, UPLOADS_AT_ONCE — how many uploads one client address (an IPv6 /64
-    // counts as one), and all of them together, may have running at once; more are refused
-    // until one ends. Default 4 and 20: keep one address's share under a quarter of the whole.
+    // counts as one) or one signed-in buyer, and all signed-in buyers together, may have
+    // running at once; more are refused until one ends. Default 4 and 20: keep one address's
+    // share under a quarter of the whole.
     uploadsPerAddress: int(env.UPLOADS_PER_ADDRESS, 4, 'UPLOADS_PER_ADDRESS', 1),
     uploadsAtOnce: int(env.UPLOADS_AT_ONCE, 20, 'UPLOADS_AT_ONCE', 1),
+    // UPLOADS_ANONYMOUS_AT_ONCE — the places of their own for uploads sent without a login (the
+    // shop-front photo at registration); they never take a signed-in buyer's place, and one
+    // address holds at most one of them. Default 4.
+    uploadsAnonymousAtOnce: int(env.UPLOADS_ANONYMOUS_AT_ONCE, 4, 'UPLOADS_ANONYMOUS_AT_ONCE', 1),
+    // UPLOAD_ANONYMOUS_BYTES_PER_ADDRESS_HOUR, UPLOAD_ANONYMOUS_BYTES_HOUR — how many bytes of
+    // uploads without a login one client address, and all of them together, may store in an
+    // hour. Default 20971520 (20 MiB) and 104857600 (100 MiB): what a day of them leaves on
+    // disk until the sweep stays far below UPLOAD_DISK_MAX_BYTES.
+    uploadAnonymousBytesPerAddressHour: int(env.UPLOAD_ANONYMOUS_BYTES_PER_ADDRESS_HOUR, 20 * 2 ** 20, 'UPLOAD_ANONYMOUS_BYTES_PER_ADDRESS_HOUR', 1),
+    uploadAnonymousBytesHour: int(env.UPLOAD_ANONYMOUS_BYTES_HOUR, 100 * 2 ** 20, 'UPLOAD_ANONYMOUS_BYTES_HOUR', 1),
     // UPLOAD_BYTES_PER_ADDRESS_HOUR — how many bytes of uploads one client address may store
     // in an hour. Default 104857600 (100 MiB: dozens of phone photos).
     uploadBytesPerAddressHour: int(env.UPLOAD_BYTES_PER_ADDRESS_HOUR, 100 * 2 ** 20, 'UPLOAD_BYTES_PER_ADDRESS_HOUR', 1),
@@ -74,7 +96,8 @@ export function loadSettings(env: Env = process.env): Settings {
     // refused until an operator makes room. Default 10737418240 (10 GiB).
     uploadDiskMaxBytes: int(env.UPLOAD_DISK_MAX_BYTES, 10 * 2 ** 30, 'UPLOAD_DISK_MAX_BYTES', 1),
     // UPLOAD_MIN_BYTES_PER_SECOND, UPLOAD_GRACE_MS — an upload that arrives slower than this,
-    // measured over each UPLOAD_GRACE_MS, is refused, so slow senders cannot hold the upload
+    // measured over each UPLOAD_GRACE_MS, is refused, and every upload must have arrived within
+    // UPLOAD_GRACE_MS plus its size at this rate, so slow senders cannot hold the upload
     // places. Default 8192 (8 KiB/s, far below a weak phone network) and 10000 (10 s).
     uploadMinBytesPerSecond: int(env.UPLOAD_MIN_BYTES_PER_SECOND, 8192, 'UPLOAD_MIN_BYTES_PER_SECOND', 0),
     uploadGraceMs: int(env.UPLOAD_GRACE_MS, 10_000, 'UPLOAD_GRACE_MS', 100),
@@ -87,19 +110,26 @@ export function loadSettings(env: Env = process.env): Settings {
     // The fixed pictures served at /static/ (part of the checkout, not a setting).
     staticDir: resolve(SERVER_ROOT, 'static'),
     // SANDBOX — the sandbox services below /sandbox/ (push messages, SMS outbox with the codes
-    // sent, WeChat sign-in stand-in). In development on unless set to "0"; in production off
-    // unless set to "1", with a start-up warning then.
-    sandbox: production ? env.SANDBOX?.trim() === '1' : env.SANDBOX?.trim() !== '0',
+    // sent, WeChat sign-in stand-in). In development on the loopback on unless set to "0"; in
+    // production, off the loopback (HOST) or behind a front end (TRUST_PROXY) off unless set
+    // to "1", with a loud start-up warning then: its outbox shows every code sent.
+    sandbox: reachable ? env.SANDBOX?.trim() === '1' : env.SANDBOX?.trim() !== '0',
     // SANDBOX_KEY — what the `x-sandbox-key` header must carry to send push messages through
-    // /sandbox/push/send. Default "quelmora-sandbox-dev" in development; in production there is
-    // no default and sending is refused until one is set. It is a secret: never logged.
-    sandboxKey: env.SANDBOX_KEY?.trim() || (production ? null : 'quelmora-sandbox-dev'),
+    // /sandbox/push/send. Default "quelmora-sandbox-dev" in development on the loopback;
+    // elsewhere there is no default and sending is refused until one is set. It is a secret:
+    // never logged.
+    sandboxKey: env.SANDBOX_KEY?.trim() || (reachable ? null : 'quelmora-sandbox-dev'),
+    // PAY_SANDBOX_KEY — the key the sandbox payment gateway signs WeChat Pay and Alipay payment
+    // parameters with, and checks the cashier's confirmations against. Default
+    // "quelmora-pay-sandbox-dev" in development on the loopback; elsewhere there is no default and
+    // online payments are refused until one is set. It is a secret: never logged.
+    paySandboxKey: env.PAY_SANDBOX_KEY?.trim() || (reachable ? null : 'quelmora-pay-sandbox-dev'),
     // TRUST_PROXY — set when a front end forwards to this server, so the client address it
     // reports (X-Forwarded-For) counts, e.g. for the limits per address: "1" or "true" for one
     // front end (the address it appends, the rightmost, is believed; what the client wrote to
     // the left of it is not), a number for a chain of that many, or the front ends' own
     // addresses or ranges ("10.0.0.2, 10.1.0.0/16"). Default off: anyone could send the header.
-    trustProxy: trustProxy(env.TRUST_PROXY),
+    trustProxy: proxy,
     // PUBLIC_URL — the address buyers reach the server at (https://shop.example.com, or with a
     // path below which a front end forwards to it); uploads' fullurl is built on it. Default
     // none: the address the server listens on. The Host header is never used for it.
@@ -115,6 +145,9 @@ export function loadSettings(env: Env = process.env): Settings {
     iosShow: env.IOS_SHOW === '0' ? 0 : 1,
     // SMS_RESEND_SECONDS — how long a phone waits before another code is sent to it. Default 60.
     smsResendSeconds: int(env.SMS_RESEND_SECONDS, 60, 'SMS_RESEND_SECONDS', 1, 3600),
+    // SMS_PER_HOUR — how many codes the whole server sends in an hour; beyond it every request
+    // for one is refused until the hour has passed. Default 1000.
+    smsPerHour: int(env.SMS_PER_HOUR, 1000, 'SMS_PER_HOUR', 1),
     // LOG_LEVEL — server log level (fatal, error, warn, info, debug, silent). Default info.
     logLevel: text(env.LOG_LEVEL, 'info'),
   }
@@ -123,19 +156,57 @@ export function loadSettings(env: Env = process.env): Settings {
 /** What the start-up log should tell the operator about these settings. */
 export function startupWarnings(settings: Settings): string[] {
   const warnings: string[] = []
-  if (settings.sandbox && settings.production) {
-    warnings.push('SANDBOX=1 with NODE_ENV=production: the sandbox below /sandbox/ (its SMS outbox shows every code sent) is open to anyone who reaches the server.')
+  const exposure = sandboxExposure(settings)
+  if (exposure) warnings.push(exposure)
+  if (!settings.sandbox && !settings.production && exposedBy(settings)) {
+    warnings.push(`The sandbox is off: ${exposedBy(settings)}. Without it no SMS code is sent; set SANDBOX=1 to switch it on on purpose.`)
   }
   if (settings.sandbox && settings.sandboxKey === null) {
-    warnings.push('SANDBOX_KEY is not set and NODE_ENV is production: /sandbox/push/send refuses every message until it is set.')
+    warnings.push(`SANDBOX_KEY is not set and ${settings.production ? 'NODE_ENV is production' : exposedBy(settings)}: /sandbox/push/send refuses every message until it is set.`)
+  }
+  if (settings.sandbox && settings.paySandboxKey === null) {
+    warnings.push('PAY_SANDBOX_KEY is not set: WeChat Pay and Alipay orders are refused until it is set.')
   }
   if (settings.uploadsPerAddress * 4 >= settings.uploadsAtOnce) {
     warnings.push(`UPLOADS_PER_ADDRESS (${settings.uploadsPerAddress}) is a quarter or more of UPLOADS_AT_ONCE (${settings.uploadsAtOnce}): four addresses can hold every upload place.`)
+  }
+  // unclaimed uploads stay a day, and the sweep runs every hour
+  if (settings.uploadAnonymousBytesHour * 26 > settings.uploadDiskMaxBytes / 2) {
+    warnings.push(
+      `UPLOAD_ANONYMOUS_BYTES_HOUR (${settings.uploadAnonymousBytesHour}) lets uploads without a login fill more than half of UPLOAD_DISK_MAX_BYTES (${settings.uploadDiskMaxBytes}) before they are swept.`,
+    )
   }
   if (settings.publicUrl === null && ['0.0.0.0', '::'].includes(settings.host)) {
     warnings.push(`PUBLIC_URL is not set: uploads' fullurl names the listening address ${settings.host}; set it to the address buyers use.`)
   }
   return warnings
+}
+
+/** Why strangers may reach this server in development, or null on the loopback. */
+function exposedBy(settings: Settings): string | null {
+  if (settings.trustProxy !== false) return 'TRUST_PROXY is set, so a front end forwards others to it'
+  if (!isLoopback(settings.host)) return `HOST ${settings.host} is off the loopback`
+  return null
+}
+
+/**
+ * The warning, in capitals, for a sandbox strangers can reach: its outbox shows every code sent,
+ * so every account. The start-up log prints it first and again once listening.
+ */
+export function sandboxExposure(settings: Settings): string | null {
+  if (!settings.sandbox) return null
+  if (settings.production) {
+    return 'SANDBOX=1 with NODE_ENV=production: THE SANDBOX IS OPEN. Anyone who reaches the server reads every SMS code sent below /sandbox/ and can log in to every account.'
+  }
+  const why = exposedBy(settings)
+  return why ? `SANDBOX=1 and ${why}: THE SANDBOX IS OPEN. Anyone who reaches the server reads every SMS code sent below /sandbox/ and can log in to every account.` : null
+}
+
+/** 127.0.0.0/8, ::1 (also IPv4-mapped) and localhost: only this machine reaches them. */
+export function isLoopback(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1')
+  if (h === 'localhost' || h === '::1' || /^(0{1,4}:){7}0{0,3}1$/.test(h)) return true
+  return /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h)
 }
 
 /** Settings for tests and embedded runs: in-memory database, no logging. */

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { createSmsService } from '../src/services/sms'
+import { verifyPassword } from '../src/services/passwords'
+import { createSmsService, SERVER_BUSY } from '../src/services/sms'
 import { multipart, PNG_1PX, call, startTestServer, type TestServer } from './helpers'
 
 let s: TestServer
@@ -165,6 +166,29 @@ describe('SMS codes', () => {
     const ip = '192.0.2.7'
     for (let i = 0; i < 30; i++) expect((await send(newPhone(), 'register', ip)).code).toBe(1)
     expect(await send(newPhone(), 'register', ip)).toMatchObject({ code: 0, msg: '今日获取验证码次数已达上限' })
+
+    // an IPv6 /64 is one address, however many it holds
+    for (let i = 0; i < 30; i++) expect((await send(newPhone(), 'register', `2001:db8:7:7::${(i + 1).toString(16)}`)).code).toBe(1)
+    expect(await send(newPhone(), 'register', '2001:db8:7:7:abcd::1')).toMatchObject({ code: 0, msg: '今日获取验证码次数已达上限' })
+    expect((await send(newPhone(), 'register', '2001:db8:7:8::1')).code).toBe(1)
+  })
+
+  it('should cap the codes the whole server sends in an hour, also when they are asked for at once', async () => {
+    const capped = await startTestServer({ smsPerHour: 3 })
+    try {
+      const ask = (mobile: string, event = 'register') =>
+        capped.app.inject({ method: 'POST', url: '/api/sms/send', payload: { mobile, event }, remoteAddress: nextIp() }).then((r) => r.json().msg as string)
+      const answers = await Promise.all(Array.from({ length: 10 }, () => ask(newPhone())))
+      expect(answers.filter((m) => m === '验证码已发送')).toHaveLength(3)
+      expect(answers.filter((m) => m === SERVER_BUSY)).toHaveLength(7)
+      expect(capped.app.services.outbox?.list()).toHaveLength(3)
+      // refused look-ups send nothing and take none of the hour's codes
+      expect(await ask(newPhone(), 'login')).toBe('该手机号未注册，请先注册')
+      later(60 * 60_000 + 1)
+      expect(await ask(newPhone())).toBe('验证码已发送')
+    } finally {
+      await capped.close()
+    }
   })
 
   it('should refuse a sign-up code for a registered phone and a login or reset code for an unknown one', async () => {
@@ -529,5 +553,19 @@ describe('with the sandbox off', () => {
     expect(page.body.indexOf(b)).toBeLessThan(page.body.indexOf(a))
     const json = await s.app.inject({ method: 'POST', url: '/sandbox/sms/messages', payload: { mobile: a } })
     expect(json.json().data).toEqual([expect.objectContaining({ mobile: a, event: 'register', code: lastCode(a) })])
+  })
+})
+
+describe('stored passwords', () => {
+  it('should store two buyers with one password under different hashes, each proving that password', async () => {
+    const a = await registered({ password: 'same-secret' })
+    const b = await registered({ password: 'same-secret' })
+    const hashes = await s.db.selectFrom('users').select('password_hash').where('mobile', 'in', [a.mobile, b.mobile]).execute()
+    const [first, second] = hashes.map((h) => h.password_hash ?? '')
+    expect(hashes).toHaveLength(2)
+    // a salt of their own: one cracked hash must not give away the other buyer, nor show they share it
+    expect(first).not.toBe(second)
+    expect(first!.split('$')[4]).not.toBe(second!.split('$')[4])
+    for (const h of [first, second]) expect(await verifyPassword('same-secret', h!)).toBe(true)
   })
 })

@@ -240,6 +240,22 @@ describe('saveAddress and updateAddress', () => {
   })
 
   it.each([
+    ['a receiver name of 20 characters', { linkName: '张'.repeat(20) }],
+    ['a spare contact of 30 characters', { otherMobile: '1'.repeat(30) }],
+    ['an area of 60 characters', { address: '省'.repeat(60) }],
+    ['a detailed address of 100 characters', { addressInfo: '路'.repeat(100) }],
+    // counted as characters, not as the UTF-16 units of a rare character
+    ['a detailed address of 100 characters beyond the basic plane', { addressInfo: '𠮷'.repeat(100) }],
+  ])('should save %s, exactly at its bound, as it was typed', async (_case, over) => {
+    const me = await buyerWithAddresses(1)
+    expect((await call(s.app, 'user/saveAddress', home(over), me.token)).body).toEqual({ code: 1, msg: '保存成功', data: null })
+    expect((await call(s.app, 'user/updateAddress', { id: me.ids[0], ...home(over) }, me.token)).body).toEqual({ code: 1, msg: '保存成功', data: null })
+    const book = (await books(me.token))[0]!
+    expect(book).toHaveLength(2)
+    for (const a of book) expect(a).toMatchObject(over)
+  })
+
+  it.each([
     ['the coordinates the app sends for a new address', '116.397154', '39.913754', '116.397154', '39.913754'],
     ['coordinates as numbers', -73.9857, 40.7484, '-73.9857', '40.7484'],
     ['the edges of the range', '-180', '90', '-180', '90'],

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addSyntheticGoods } from '../src/db/synthetic'
-import type { Page, ProductRecord } from '../src/services/catalogue'
+import type { ProductRecord } from '../src/services/catalogue'
+import type { Page } from '../src/services/paging'
 import { COUPON_MSG } from '../src/services/coupons'
 import { PRODUCT_LIST_MAX_PAGE } from '../src/services/catalogueLists'
-import { keywordTerms } from '../src/services/nameIndex'
+import { indexGoodsNames, keywordTerms } from '../src/db/nameIndex'
 import { call, signedIn, startTestServer, type TestServer } from './helpers'
 
 let s: TestServer
@@ -67,6 +68,45 @@ describe('productList filters', () => {
     const r = await all({ keyWords })
     expect(r.code).toBe(1)
     expect(names(r).sort()).toEqual([...want].sort())
+  })
+
+  it.each([
+    ['an underscore', '番_茄', '番_甲_茄番x茄'],
+    ['a percent sign', '番%茄', '番%甲%茄番x茄'],
+  ])('should take %s in a keyword as itself, not as a wildcard', async (_n, keyWords, lookalike) => {
+    // the look-alike holds every piece of the keyword, and the keyword with the sign as a wildcard
+    const cat = await s.db.selectFrom('categories').select('id').where('pid', '<>', 0).executeTakeFirstOrThrow()
+    const added = await s.db
+      .insertInto('goods')
+      .values(
+        [lookalike, `${keyWords}汁`].map((name) => ({
+          category_id: cat.id,
+          name,
+          image: 'static/goods/tomato.png',
+          label_text: '',
+          unit: '斤',
+          market_price: 600,
+          min_price: 500,
+          max_price: 500,
+          sales: 0,
+          recommend_status: 0,
+          special_status: 0,
+          discount_status: 0,
+          member_discount_status: 0,
+          detail_images: '[]',
+          on_sale: 1,
+          sort: 0,
+          created_at: 0,
+        })),
+      )
+      .returning('id')
+      .execute()
+    try {
+      await indexGoodsNames(s.db, added.map((g) => g.id))
+      expect(names(await all({ keyWords }))).toEqual([`${keyWords}汁`])
+    } finally {
+      await s.db.deleteFrom('goods').where('id', 'in', added.map((g) => g.id)).execute()
+    }
   })
 
   it('should combine the keyword with the zone flag and the category', async () => {

@@ -162,4 +162,21 @@ describe('the operator marking requests read', () => {
     const list = await call<RequestRecord[]>(s.app, 'user/newProductList', {}, token)
     expect(list.body.data?.map((r) => r.is_read)).toEqual([1, 1])
   })
+
+  it('should print what buyers wrote with control and direction characters escaped', async () => {
+    const { runOperator } = await import('../src/cli')
+    const { user } = await signedIn(s.app)
+    // stored before such text was refused, or written past the server
+    await s.db
+      .insertInto('new_product_requests')
+      .values({ user_id: user.id, category_id: null, category_name: '蔬\u202e菜', content: '要\u001b[2J\u202e甲乙\u0085\u2066丙\t丁\u2069', is_read: 0, created_at: Date.now() })
+      .execute()
+    const lines: string[] = []
+    await runOperator(['new-products'], s.db, (l) => lines.push(l))
+    const line = lines.find((l) => l.includes('甲乙')) ?? ''
+    expect(line.slice(line.indexOf('  蔬'))).toBe('  蔬\\u202e菜  要\\u001b[2J\\u202e甲乙\\u0085\\u2066丙 丁\\u2069')
+    // eslint-disable-next-line no-control-regex -- finding them is the point
+    expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/)
+    await runOperator(['new-products:read', '--all'], s.db, () => undefined)
+  })
 })

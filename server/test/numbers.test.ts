@@ -1,6 +1,6 @@
 import type { RouteOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { boundNumbers, INT_MAX } from '../src/lib/numbers'
+import { boundNumbers, INT_MAX, plainNumbers } from '../src/lib/numbers'
 import { signedIn, startTestServer, type TestServer } from './helpers'
 
 type Schema = {
@@ -59,9 +59,13 @@ const BAD: [string, unknown][] = [
   ['"1e2"', '1e2'],
   ['" 1"', ' 1'],
   ['"1.0"', '1.0'],
+  // leading zeros: octal in some readers, a typo in any case
+  ['"007"', '007'],
+  ['"-07"', '-07'],
+  ['"01.5"', '01.5'],
 ]
 
-const EXPLAINED = new Set(['/api/user/saveAddress', '/api/user/updateAddress'])
+const EXPLAINED = new Set(['/api/user/saveAddress', '/api/user/updateAddress', '/api/user/scoreExchangeCoupon'])
 
 describe('numeric fields of every call', () => {
   it('should find the calls that take ids and pages', () => {
@@ -81,7 +85,7 @@ describe('numeric fields of every call', () => {
           payload: { ...fields, [field]: value },
         })
         const { code, msg } = res.json() as { code: number; msg: string }
-        // the address forms name their first failing field instead (the fillers fail too)
+        // the address forms name their first failing field instead (the fillers fail too), the points exchange its amount
         return `${url} ${field}: ${res.statusCode} ${code} ${EXPLAINED.has(url) && msg ? '参数错误' : msg}`
       }),
     )
@@ -95,6 +99,27 @@ describe('numbers sent as plain decimal text', () => {
     const asNumber = await s.app.inject({ method: 'POST', url: '/api/system/indexProductList', payload: { type: 1, page: 2 } })
     expect(asText.json().code).toBe(1)
     expect(asText.json().data).toEqual(asNumber.json().data)
+  })
+})
+
+describe('plainNumbers', () => {
+  const whole = { type: 'object', properties: { n: { type: 'integer' } } }
+  const decimal = { type: 'object', properties: { n: { type: 'number' } } }
+  // a field that takes a number or text, such as a coordinate
+  const either = { type: 'object', properties: { n: { anyOf: [{ type: 'number' }, { type: 'string' }] } } }
+  it.each([
+    ['a whole number', whole, '12', true],
+    ['zero', whole, '0', true],
+    ['a whole number with a leading zero', whole, '007', false],
+    ['a negative whole number with a leading zero', whole, '-07', false],
+    ['a decimal', decimal, '1.5', true],
+    ['a decimal below one', decimal, '0.5', true],
+    ['a decimal with a leading zero', decimal, '01.5', false],
+    ['a whole number with a leading zero, where decimals are taken', decimal, '007', false],
+    ['a decimal with a leading zero, where text is taken too', either, '01.5', false],
+    ['a decimal, where text is taken too', either, '-0.25', true],
+  ])('should judge %s', (_case, schema, n, plain) => {
+    expect(plainNumbers(schema, { n })).toBe(plain)
   })
 })
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CategoryNode, FavouriteRecord, ReviewRecord } from '../src/services/product'
-import type { Page } from '../src/services/catalogue'
+import type { Page } from '../src/services/paging'
 import { call, signedIn, startTestServer, type TestServer } from './helpers'
 
 let s: TestServer

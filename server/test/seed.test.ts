@@ -5,6 +5,7 @@ import { sql, type Kysely } from 'kysely'
 import { freshDb, migrate, openDb, openPg, seedIfEmpty, type Db } from '../src/db'
 import { SEED_CONFIG } from '../src/db/seed'
 import { createCatalogueListService } from '../src/services/catalogueLists'
+import { createUploadService } from '../src/services/uploads'
 import { SERVER_ROOT } from '../src/settings'
 
 let db: Db
@@ -154,6 +155,23 @@ describe('a database from before the search and the allowance zone', () => {
       expect((await lists.allowanceCategories()).map((c) => c.name)).toEqual(['苹果梨'])
       const coupons = await old.selectFrom('coupons').select('id').where('allowance', '=', 1).execute()
       expect(coupons.length).toBeGreaterThan(0)
+    } finally {
+      await old.destroy()
+    }
+  })
+})
+
+describe('a database from before uploads were taken by records', () => {
+  it('should keep every upload stored before, however old, from the sweep', async () => {
+    const old = openDb(':memory:')
+    try {
+      await migrate(old, '0015_catalogue_lists_data')
+      const o = old as unknown as Kysely<{ uploads: { path: string; mime: string; size: number; created_at: number } }>
+      const path = `uploads/20240101/${'b'.repeat(32)}.png`
+      await o.insertInto('uploads').values({ path, mime: 'image/png', size: 10, created_at: Date.UTC(2024, 0, 1) }).execute()
+      await migrate(old)
+      expect(await createUploadService(old, join(SERVER_ROOT, 'no-such-dir'), { maxBytes: 100 }).sweep()).toBe(0)
+      expect(await old.selectFrom('uploads').select('path').execute()).toEqual([{ path }])
     } finally {
       await old.destroy()
     }

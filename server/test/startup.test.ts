@@ -33,6 +33,9 @@ describe('settings', () => {
     ['TRUST_PROXY', '10.0.0.2, 10.1.0.0/16', { trustProxy: ['10.0.0.2', '10.1.0.0/16'] }],
     ['TRUST_PROXY', '0', { trustProxy: false }],
     ['IOS_SHOW', '0', { iosShow: 0 }],
+    ['UPLOADS_ANONYMOUS_AT_ONCE', '2', { uploadsAnonymousAtOnce: 2 }],
+    ['UPLOAD_ANONYMOUS_BYTES_HOUR', '1000', { uploadAnonymousBytesHour: 1000 }],
+    ['SMS_PER_HOUR', '50', { smsPerHour: 50 }],
     ['PORT', '9000', { port: 9000 }],
     ['DB_FILE', ':memory:', { dbFile: ':memory:' }],
     ['UPLOAD_DIR', '/srv/uploads', { uploadDir: '/srv/uploads' }],
@@ -67,6 +70,13 @@ describe('upload places', () => {
     expect(defaults.uploadsPerAddress * 4).toBeLessThan(defaults.uploadsAtOnce)
     expect(startupWarnings(defaults)).toEqual([])
     expect(startupWarnings(loadSettings({ UPLOADS_PER_ADDRESS: '5' }))).toEqual([expect.stringMatching(/UPLOADS_PER_ADDRESS \(5\) is a quarter or more/)])
+  })
+
+  it('should keep what uploads without a login store in a day far below the disk ceiling, and warn when set otherwise', () => {
+    const defaults = loadSettings({})
+    // unclaimed uploads stay a day, swept every hour
+    expect(defaults.uploadAnonymousBytesHour * 26).toBeLessThan(defaults.uploadDiskMaxBytes / 2)
+    expect(startupWarnings(loadSettings({ UPLOAD_DISK_MAX_BYTES: String(2 ** 30) }))).toEqual([expect.stringMatching(/UPLOAD_ANONYMOUS_BYTES_HOUR .* more than half of UPLOAD_DISK_MAX_BYTES/)])
   })
 })
 

@@ -2,9 +2,9 @@ import { createHash } from 'node:crypto'
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { PNG_1PX, startTestServer, type TestServer } from './helpers'
-import { START_ROUTE_SCRIPT_HASH, withPicturePreloads } from '../src/lib/appShell'
+import { START_ROUTE_SCRIPT, START_ROUTE_SCRIPT_HASH, withPicturePreloads } from '../src/lib/appShell'
 
 let dir: string
 let s: TestServer
@@ -118,6 +118,21 @@ describe('index.html with the first pictures preloaded', () => {
       expect(preloads(none)).toEqual([])
       // the start page then shows the banner's empty tile
       expect(drawn(none)).toBe(' ')
+    })
+  })
+
+  it('should load while the database is down, the start page going without its banner', async () => {
+    await withMarkedApp(async (shell) => {
+      const warnings = vi.spyOn(shell.app.log, 'warn')
+      await shell.db.destroy()
+      const res = await get('/', shell)
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toMatch(/^text\/html/)
+      expect(preloads(res.body)).toEqual([])
+      expect(drawn(res.body)).toBe(' ')
+      // still the page that opens the app
+      expect(res.body).toContain(`<script>${START_ROUTE_SCRIPT}</script>`)
+      expect(warnings).toHaveBeenCalledWith(expect.stringMatching(/^GET \/: the page goes without its first pictures: .+$/))
     })
   })
 

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page, ProductRecord } from '../src/services/catalogue'
+import type { ProductRecord } from '../src/services/catalogue'
+import type { Page } from '../src/services/paging'
 import { call, startTestServer, type TestServer } from './helpers'
 
 let s: TestServer

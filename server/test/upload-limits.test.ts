@@ -3,46 +3,95 @@ import { PassThrough } from 'node:stream'
 import { readdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { DISK_FULL, OVER_BUDGET } from '../src/services/uploads'
-import { multipart, PNG_1PX, startTestServer, type TestServer } from './helpers'
+import { uploadDeadline } from '../src/routes/upload'
+import { buildApp } from '../src/app'
+import { ANONYMOUS_OVER_BUDGET, DISK_FULL, OVER_BUDGET } from '../src/services/uploads'
+import { multipart, PNG_1PX, signedIn, startTestServer, type TestServer } from './helpers'
 
 const BOUNDARY = '----quelmoralimits'
 const head = Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="big.png"\r\nContent-Type: image/png\r\n\r\n`)
 const tail = Buffer.from(`\r\n--${BOUNDARY}--\r\n`)
 const headers = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` }
 
-/** An upload whose body the test feeds by hand, so it stays open as long as the test wants. */
-function openUpload(s: TestServer, remoteAddress: string, forwardedFor?: string) {
+const tokenPart = (token: string) => Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n`)
+
+/**
+ * An upload whose body the test feeds by hand, so it stays open as long as the test wants; with
+ * a token it comes from a signed-in buyer, as the app's form sends it (text fields first).
+ */
+function openUpload(s: TestServer, remoteAddress: string, opts: { forwardedFor?: string; token?: string; length?: number } = {}) {
   const body = new PassThrough()
+  if (opts.token !== undefined) body.write(tokenPart(opts.token))
   body.write(head)
   body.write(PNG_1PX)
-  const sent = forwardedFor === undefined ? headers : { ...headers, 'x-forwarded-for': forwardedFor }
+  const sent: Record<string, string> = { ...headers }
+  if (opts.forwardedFor !== undefined) sent['x-forwarded-for'] = opts.forwardedFor
+  if (opts.length !== undefined) sent['content-length'] = String(opts.length)
   const reply = s.app.inject({ method: 'POST', url: '/api/common/upload', headers: sent, payload: body, remoteAddress }).then((r) => r.json().msg as string)
   return { reply, body, finish: () => body.end(tail) }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20))
+// kept from before any test fakes the timers
+const realSetTimeout = setTimeout
+const settle = () => new Promise((resolve) => realSetTimeout(resolve, 20))
+/** Waits until this many uploads are being written, each in the place it took. */
+async function arriving(s: TestServer, n: number) {
+  const dir = join(s.settings.uploadDir, '.incoming')
+  for (let i = 0; i < 1000; i++) {
+    if ((await readdir(dir).catch(() => [])).length >= n) return
+    await new Promise((resolve) => realSetTimeout(resolve, 5))
+  }
+  throw new Error(`${n} uploads never began`)
+}
 
-describe('uploads at once', () => {
+const MINE = '上传的文件太多，请等前面的上传完成后再试'
+const BUSY = '上传的人太多，请稍后再试'
+
+describe('upload places', () => {
   let s: TestServer
+  const buyers: string[] = []
   beforeAll(async () => {
-    s = await startTestServer({ uploadsPerAddress: 2, uploadsAtOnce: 3 })
+    s = await startTestServer({ uploadsPerAddress: 2, uploadsAtOnce: 3, uploadsAnonymousAtOnce: 2 })
+    for (let i = 0; i < 3; i++) buyers.push((await signedIn(s.app)).token)
   })
   afterAll(() => s.close())
 
-  it('should refuse a burst beyond the limit per address and in all, and take uploads again once those end', async () => {
-    const mine = [openUpload(s, '203.0.113.1'), openUpload(s, '203.0.113.1')]
-    await settle()
-    expect(await openUpload(s, '203.0.113.1').reply).toBe('上传的文件太多，请等前面的上传完成后再试')
-    const other = openUpload(s, '203.0.113.2')
-    await settle()
-    expect(await openUpload(s, '203.0.113.3').reply).toBe('上传的人太多，请稍后再试')
+  it('should refuse a burst of a buyer beyond the limit per address, per buyer and in all, and take uploads again once those end', async () => {
+    const [a = '', b = '', c = ''] = buyers
+    const open = [openUpload(s, '203.0.113.1', { token: a }), openUpload(s, '203.0.113.1', { token: a })]
+    await arriving(s, 2)
+    expect(await openUpload(s, '203.0.113.1', { token: b }).reply).toBe(MINE)
+    // the same buyer from another address
+    expect(await openUpload(s, '203.0.113.2', { token: a }).reply).toBe(MINE)
+    open.push(openUpload(s, '203.0.113.2', { token: b }))
+    await arriving(s, 3)
+    expect(await openUpload(s, '203.0.113.3', { token: c }).reply).toBe(BUSY)
 
-    for (const u of [...mine, other]) u.finish()
-    expect(await Promise.all([...mine, other].map((u) => u.reply))).toEqual(['上传成功', '上传成功', '上传成功'])
-    const again = openUpload(s, '203.0.113.1')
+    for (const u of open) u.finish()
+    expect(await Promise.all(open.map((u) => u.reply))).toEqual(['上传成功', '上传成功', '上传成功'])
+    const again = openUpload(s, '203.0.113.3', { token: c })
     again.finish()
     expect(await again.reply).toBe('上传成功')
+  })
+
+  it("should keep anonymous senders to their own few places, one per address, never a buyer's", async () => {
+    const anonymous = [openUpload(s, '203.0.113.1'), openUpload(s, '2001:db8:1:1::1', { token: 'not-a-token' })]
+    await arriving(s, 2)
+    // one address (an IPv6 /64 as one) holds one of them
+    expect(await openUpload(s, '2001:db8:1:1::2').reply).toBe(MINE)
+    expect(await openUpload(s, '203.0.113.3').reply).toBe(BUSY)
+    // every buyer's place is still free
+    const mine = [0, 1, 2].map((i) => openUpload(s, `198.51.100.${i}`, { token: buyers[i] }))
+    for (const u of mine) u.finish()
+    expect(await Promise.all(mine.map((u) => u.reply))).toEqual(['上传成功', '上传成功', '上传成功'])
+
+    for (const u of anonymous) u.finish()
+    expect(await Promise.all(anonymous.map((u) => u.reply))).toEqual(['上传成功', '上传成功'])
+    const again = openUpload(s, '203.0.113.3')
+    again.finish()
+    expect(await again.reply).toBe('上传成功')
+    const rows = await s.db.selectFrom('uploads').select(['user_id']).execute()
+    expect(rows.filter((r) => r.user_id === null)).toHaveLength(3)
   })
 })
 
@@ -79,6 +128,46 @@ describe('slow senders', () => {
   })
 })
 
+describe('the deadline of an upload', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it.each([
+    ['its declared size', '60000', 10_000 + 60_000],
+    ['the largest form without a declared size', undefined, 10_000 + 10 * 2 ** 20 + 64 * 1024],
+    ['the largest form when it declares more', String(2 ** 40), 10_000 + 10 * 2 ** 20 + 64 * 1024],
+  ])('should be the grace and %s at the minimum rate', (_case, length, ms) => {
+    const settings = { uploadMaxBytes: 10 * 2 ** 20, uploadMinBytesPerSecond: 1000, uploadGraceMs: 10_000 }
+    expect(uploadDeadline({ headers: length === undefined ? {} : { 'content-length': length } }, settings)).toBe(ms)
+    expect(uploadDeadline({ headers: {} }, { ...settings, uploadMinBytesPerSecond: 0 })).toBe(0)
+  })
+
+  it('should refuse an upload above the minimum rate that is not all there by then, and give its place back', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+    const s = await startTestServer({ uploadsPerAddress: 1, uploadMinBytesPerSecond: 1000, uploadGraceMs: 1000 })
+    try {
+      // declared 3000 bytes: all there within 1 s + 3 s
+      const declared = openUpload(s, '203.0.113.1', { length: 3000 })
+      const undeclared = openUpload(s, '203.0.113.2')
+      for (let second = 1; second <= 5; second++) {
+        for (const u of [declared, undeclared]) u.body.write(Buffer.alloc(1100, 7))
+        await settle()
+        vi.advanceTimersByTime(1000)
+      }
+      expect(await declared.reply).toBe('网络太慢，上传没有完成，请在网络好些时重试')
+      // the largest upload's deadline is far away
+      undeclared.finish()
+      expect(await undeclared.reply).toBe('上传成功')
+      const again = openUpload(s, '203.0.113.1')
+      again.finish()
+      expect(await again.reply).toBe('上传成功')
+    } finally {
+      await s.close()
+    }
+  })
+})
+
 describe('bytes stored', () => {
   const form = multipart([{ name: 'file', content: PNG_1PX, filename: 'a.png', type: 'image/png' }])
   const upload = (s: TestServer, remoteAddress: string) =>
@@ -105,6 +194,38 @@ describe('bytes stored', () => {
     }
   })
 
+  it('should give uploads without a login a smaller allowance per address and in all, counted from the stored ones', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const n = PNG_1PX.length
+    const bounds = { uploadAnonymousBytesPerAddressHour: n * 2 + 10, uploadAnonymousBytesHour: n * 3 + 10 }
+    const s = await startTestServer(bounds)
+    const { token } = await signedIn(s.app)
+    const signed = multipart([{ name: 'token', content: token }, { name: 'file', content: PNG_1PX, filename: 'a.png', type: 'image/png' }])
+    const asBuyer = (remoteAddress: string) =>
+      s.app.inject({ method: 'POST', url: '/api/common/upload', ...signed, remoteAddress }).then((r) => r.json().msg as string)
+    try {
+      expect([await upload(s, '203.0.113.1'), await upload(s, '203.0.113.1')]).toEqual(['上传成功', '上传成功'])
+      expect(await upload(s, '203.0.113.1')).toBe(OVER_BUDGET)
+      // a signed-in buyer from the same address has the larger allowance
+      expect(await asBuyer('203.0.113.1')).toBe('上传成功')
+      expect(await upload(s, '203.0.113.2')).toBe('上传成功')
+      expect(await upload(s, '203.0.113.3')).toBe(ANONYMOUS_OVER_BUDGET)
+      expect(await asBuyer('203.0.113.3')).toBe('上传成功')
+      // a second server over the same table reads what the first stored
+      const twin = buildApp(s.settings, s.db)
+      try {
+        const res = await twin.inject({ method: 'POST', url: '/api/common/upload', ...form, remoteAddress: '203.0.113.4' })
+        expect(res.json().msg).toBe(ANONYMOUS_OVER_BUDGET)
+      } finally {
+        await twin.close()
+      }
+      vi.setSystemTime(Date.now() + 60 * 60 * 1000 + 1)
+      expect(await upload(s, '203.0.113.3')).toBe('上传成功')
+    } finally {
+      await s.close()
+    }
+  })
+
   it('should refuse every upload once the stored ones reach the disk ceiling, keeping nothing of it', async () => {
     const s = await startTestServer({ uploadDiskMaxBytes: PNG_1PX.length * 2 + 10 })
     try {
@@ -123,11 +244,11 @@ describe('behind a front end', () => {
   it('should count the address the front end appended, not one the client wrote before it', async () => {
     const s = await startTestServer({ uploadsPerAddress: 1, trustProxy: 1 })
     try {
-      const first = openUpload(s, '10.0.0.2', '203.0.113.9')
+      const first = openUpload(s, '10.0.0.2', { forwardedFor: '203.0.113.9' })
       await settle()
       // the same client, pretending to be another one
-      expect(await openUpload(s, '10.0.0.2', '198.51.100.1, 203.0.113.9').reply).toBe('上传的文件太多，请等前面的上传完成后再试')
-      const other = openUpload(s, '10.0.0.2', '203.0.113.10')
+      expect(await openUpload(s, '10.0.0.2', { forwardedFor: '198.51.100.1, 203.0.113.9' }).reply).toBe('上传的文件太多，请等前面的上传完成后再试')
+      const other = openUpload(s, '10.0.0.2', { forwardedFor: '203.0.113.10' })
       first.finish()
       other.finish()
       expect(await Promise.all([first.reply, other.reply])).toEqual(['上传成功', '上传成功'])
@@ -140,9 +261,11 @@ describe('behind a front end', () => {
 describe('memory while uploading', () => {
   let s: TestServer
   let base = ''
+  let token = ''
   beforeAll(async () => {
     s = await startTestServer({ uploadMaxBytes: 32 * 2 ** 20 })
     base = await s.app.listen({ host: '127.0.0.1', port: 0 })
+    token = (await signedIn(s.app)).token
   })
   afterAll(() => s.close())
 
@@ -156,6 +279,7 @@ describe('memory while uploading', () => {
         res.on('end', () => resolve(JSON.parse(text).msg))
       })
       req.on('error', reject)
+      req.write(tokenPart(token))
       req.write(head)
       req.write(PNG_1PX)
       let left = (mib * 1024 * 1024) / chunk.length

@@ -1,6 +1,6 @@
-import { readdir } from 'node:fs/promises'
+import { readdir, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { detectKind, formatSize } from '../src/services/uploads'
 import { multipart, PNG_1PX, startTestServer, type FormPart, type TestServer } from './helpers'
 
@@ -86,6 +86,26 @@ describe('upload', () => {
   it('should refuse a request that is not a multipart form', async () => {
     const res = await s.app.inject({ method: 'POST', url: '/api/common/upload', payload: { file: 'x' } })
     expect(res.json()).toEqual({ code: 0, msg: '请选择要上传的文件', data: null })
+  })
+
+  it('should refuse a form cut short in its file as one without a file', async () => {
+    const form = multipart([file(Buffer.concat([PNG_1PX, Buffer.alloc(4096)]))])
+    const res = await s.app.inject({ method: 'POST', url: '/api/common/upload', headers: form.headers, payload: form.payload.subarray(0, 2000) })
+    expect(res.json()).toEqual({ code: 0, msg: '请选择要上传的文件', data: null })
+  })
+
+  it('should answer a file it could not store as a server fault and log it, never as a missing file', async () => {
+    // the upload folder lies under a plain file, so nothing can be written there
+    const broken = await startTestServer({ uploadDir: join(s.settings.uploadDir, 'not-a-folder', 'uploads') })
+    try {
+      await writeFile(join(s.settings.uploadDir, 'not-a-folder'), '')
+      const errors = vi.spyOn(broken.app.log, 'error')
+      expect(await upload(broken, [file(PNG_1PX)])).toEqual({ status: 500, body: { code: 0, msg: '服务器错误', data: null } })
+      expect(errors.mock.calls[0]?.[0]).toMatchObject({ code: 'ENOTDIR' })
+    } finally {
+      await broken.close()
+      await rm(join(s.settings.uploadDir, 'not-a-folder'), { force: true })
+    }
   })
 
   it('should refuse a file over the limit with the limit in the message', async () => {

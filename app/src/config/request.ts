@@ -20,6 +20,31 @@ export interface CallOptions {
     catch?: boolean
     [key: string]: unknown
   }
+  /**
+   * The submission's key (`useActionGuard().submit` makes it), sent as `Idempotency-Key`, so a
+   * server that knows it answers a retry with the first reply instead of doing the work twice.
+   */
+  submission?: string
+}
+
+export const SUBMISSION_HEADER = 'Idempotency-Key'
+
+/**
+ * Whether a submission's key goes with a call to this address: always to the app's own origin
+ * (a relative base_url, or one naming that origin); to another only when the build setting says
+ * that server accepts the header, since a server that does not may refuse an unknown header in
+ * its CORS answer and fail the call.
+ */
+export function sendsSubmissionKey(url: string, appOrigin: string | undefined, foreignAccepts: boolean): boolean {
+  if (foreignAccepts) return true
+  // a scheme or "//" names a server; anything else is a path on the app's own
+  if (!/^([a-z][a-z\d+.-]*:|\/\/)/i.test(url)) return true
+  if (!appOrigin) return false
+  try {
+    return new URL(url, appOrigin).origin === appOrigin
+  } catch {
+    return false
+  }
 }
 
 /**
@@ -89,13 +114,16 @@ export async function request<T = unknown>(
   const custom = options?.custom ?? {}
   const background = (options as InternalCallOptions | undefined)?.background === true
   const silent = background || (options as InternalCallOptions | undefined)?.quiet === true
+  const url = joinUrl(settings.base_url, path)
+  const header: Record<string, string> = background ? {} : { token: hooks.token() }
+  if (options?.submission && sendsSubmissionKey(url, p.http.origin, settings.idempotency_header)) header[SUBMISSION_HEADER] = options.submission
   let status: number
   let body: unknown
   try {
     const reply = await p.http.request({
       method,
-      url: joinUrl(settings.base_url, path),
-      header: background ? {} : { token: hooks.token() },
+      url,
+      header,
       data: method === 'GET' ? undefined : (fields ?? {}),
       timeout: NETWORK_TIMEOUT_MS,
     })

@@ -18,6 +18,11 @@ export interface Settings {
   icp_filing_text: string
   legal_notice_text: string
   icp_lookup_url: string
+  /**
+   * the supplier server accepts the `Idempotency-Key` header from another origin (its CORS
+   * answer allows it); the app's own origin always gets it
+   */
+  idempotency_header: boolean
 }
 
 export const settings: Readonly<Settings> = Object.freeze({
@@ -29,6 +34,7 @@ export const settings: Readonly<Settings> = Object.freeze({
   icp_filing_text: env.VITE_ICP_FILING_TEXT ?? '豫ICP备00000000号-1',
   legal_notice_text: env.VITE_LEGAL_NOTICE_TEXT ?? '© Quelmora供应链 版权所有',
   icp_lookup_url: env.VITE_ICP_LOOKUP_URL ?? 'https://beian.miit.gov.cn/',
+  idempotency_header: env.VITE_IDEMPOTENCY_HEADER === '1',
 })
 
 export const APP_NAME = 'Quelmora供应链'

@@ -44,6 +44,8 @@ export interface HttpFailure {
 export interface HttpService {
   request(req: HttpRequest): Promise<HttpReply>
   upload(req: UploadRequest): Promise<UploadReply>
+  /** the origin the app itself was loaded from (`https://shop.example.com`); absent where it has none */
+  origin?: string
 }
 
 // ---- device storage ---------------------------------------------------------------------

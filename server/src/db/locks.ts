@@ -50,3 +50,18 @@ export async function debitUser(trx: Trx, userId: number, purse: UserPurse, amou
     .executeTakeFirst()
   if (!changed(r)) throw new Refusal(refusal)
 }
+
+/**
+ * Hands out one more copy of a coupon when its total (null: no limit) is not reached, in one
+ * conditional update; refuses with `refusal` otherwise. Two claims at once can never take the
+ * same last copy.
+ */
+export async function takeCouponCopy(trx: Trx, couponId: number, refusal: string): Promise<void> {
+  const r = await trx
+    .updateTable('coupons')
+    .set((eb) => ({ issued: eb('issued', '+', 1) }))
+    .where('id', '=', couponId)
+    .where((eb) => eb.or([eb('total', 'is', null), eb('issued', '<', eb.ref('total'))]))
+    .executeTakeFirst()
+  if (!changed(r)) throw new Refusal(refusal)
+}

@@ -1,5 +1,4 @@
 import type { Insertable, Transaction } from 'kysely'
-import { DEFAULT_AVATAR } from '../services/users'
 import type { Database, GoodsEvaluatesTable } from './schema'
 
 // Reviews of the seed catalogue: what buyers of fresh produce write. Which goods get how many
@@ -28,6 +27,9 @@ const FAIR: readonly string[] = [
   '新鲜度可以，外包装有点破，里面没事。',
 ]
 
+// the picture of a buyer who chose none (the accounts' default avatar); the seed writes it as data
+const REVIEWER_AVATAR = 'static/avatar/default.png'
+
 const SCENE_HOURS = [8, 9, 11, 14, 16, 19, 21]
 const DAY = 86_400_000
 
@@ -47,7 +49,7 @@ export async function seedReviews(trx: Transaction<Database>, goods: readonly { 
         goods_id: g.id,
         user_id: null,
         user_name: anonymous ? '' : (REVIEWERS[(i * 5 + k) % REVIEWERS.length] ?? ''),
-        user_avatar: anonymous ? '' : DEFAULT_AVATAR,
+        user_avatar: anonymous ? '' : REVIEWER_AVATAR,
         star: fair ? 3 + ((i + k) % 2) : 5 - (k % 4 === 3 ? 1 : 0),
         text: texts[(i + k * 2) % texts.length] ?? '',
         images: JSON.stringify((i + k) % 3 === 0 ? [g.image] : []),

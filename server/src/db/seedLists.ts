@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { indexGoodsNames } from '../services/nameIndex'
+import { indexGoodsNames } from './nameIndex'
 import type { Database } from './schema'
 
 const SEEDED_AT = Date.UTC(2024, 0, 1)

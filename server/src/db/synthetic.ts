@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { indexGoodsNames } from '../services/nameIndex'
+import { indexGoodsNames } from './nameIndex'
 import type { Database } from './schema'
 
 // Large made-up ranges for tests and benchmarks: names built from real produce words so that a

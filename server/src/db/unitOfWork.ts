@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely'
+import { sql, type Kysely, type Transaction } from 'kysely'
 import { isPostgres } from './connection'
 import type { Database } from './schema'
 
@@ -6,6 +6,9 @@ import type { Database } from './schema'
  * What a service's method runs its queries on: the database, or a transaction a caller has
  * already opened. A checkout passes its one transaction to the cart, stock, coupon and balance
  * methods so that they commit or roll back together.
+ *
+ * A method given a transaction runs every query of its work on it: on SQLite a query on the
+ * database beside an open transaction waits for that transaction, which waits for the query.
  */
 export type Executor = Kysely<Database>
 export type Trx = Transaction<Database>
@@ -13,9 +16,38 @@ export type Trx = Transaction<Database>
 /**
  * Runs `work` in a transaction: the caller's own when `ex` already is one (Kysely refuses a
  * transaction inside a transaction), otherwise a new one that commits when `work` resolves.
+ *
+ * When `work` fails inside the caller's transaction, what it wrote so far stays in that
+ * transaction: the caller passes the failure on and lets its transaction roll back. A method
+ * whose caller may go on after its refusal uses `inSavepoint` instead.
  */
 export function inTransaction<T>(ex: Executor, work: (trx: Trx) => Promise<T>): Promise<T> {
   return ex.isTransaction ? work(ex as Trx) : ex.transaction().execute(work)
+}
+
+let savepoints = 0
+
+/**
+ * Like `inTransaction`, but a failure of `work` undoes its own writes only: inside the caller's
+ * transaction it runs under a savepoint, so the caller may go on after the refusal. Without
+ * one, PostgreSQL refuses every later statement of a transaction in which one failed (a unique
+ * violation turned into "already claimed", for instance), and SQLite would keep the writes
+ * made before the failing one.
+ */
+export async function inSavepoint<T>(ex: Executor, work: (trx: Trx) => Promise<T>): Promise<T> {
+  if (!ex.isTransaction) return ex.transaction().execute(work)
+  const name = sql.id(`step_${++savepoints}`)
+  await sql`savepoint ${name}`.execute(ex)
+  let result: T
+  try {
+    result = await work(ex as Trx)
+  } catch (err) {
+    await sql`rollback to savepoint ${name}`.execute(ex)
+    await sql`release savepoint ${name}`.execute(ex)
+    throw err
+  }
+  await sql`release savepoint ${name}`.execute(ex)
+  return result
 }
 
 /** Unique-constraint violations as each driver reports them. */

@@ -32,4 +32,6 @@ export const MSG = {
   loginRequired: '请先登录',
   notFound: '接口不存在',
   serverError: '服务器错误',
+  /** the database did not answer in time */
+  busy: '服务繁忙，请稍后再试',
 } as const

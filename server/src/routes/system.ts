@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { schemaOf, urlOf } from '../lib/contract'
 import { ok } from '../lib/envelope'
+import { submission } from '../lib/submission'
 import { tierOf } from '../services/pricing'
 import { currentUser } from '../types'
 
@@ -39,7 +40,7 @@ export default async function systemRoutes(fastify: FastifyInstance) {
     return ok({ data: await coupons.claimable(user?.id ?? null), has_more: false })
   })
 
-  app.post(urlOf(app, receiveCoupon), { onRequest: app.requireUser, schema: schemaOf(receiveCoupon) }, async (request) =>
+  app.post(urlOf(app, receiveCoupon), { onRequest: app.requireUser, ...submission, schema: schemaOf(receiveCoupon) }, async (request) =>
     ok(null, await coupons.claim(currentUser(request).id, request.body.couponId)),
   )
 }

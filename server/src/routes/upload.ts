@@ -8,6 +8,7 @@ import { publicBase } from '../lib/origin'
 import { byteRange } from '../lib/range'
 import { addressGroup, count } from '../services/push'
 import type { StoredUpload, UploadService } from '../services/uploads'
+import type { Settings } from '../settings'
 
 const NO_FILE = '请选择要上传的文件'
 const TOO_MANY_MINE = '上传的文件太多，请等前面的上传完成后再试'
@@ -15,10 +16,15 @@ const TOO_MANY = '上传的人太多，请稍后再试'
 const TOO_SLOW = '网络太慢，上传没有完成，请在网络好些时重试'
 // how long the rest of a refused upload is read and dropped so that the reply reaches the sender
 const LINGER_MS = 5_000
+// what a form may hold around its file: the text fields and the parts' headers
+const FORM_BYTES = 64 * 1024
+const SWEEP_EVERY_MS = 60 * 60 * 1000
+// an address holds one of the few places for uploads without a login at a time
+const ANONYMOUS_PER_ADDRESS = 1
 
 /** The upload service and the stored files. Uploads need no login: registration uploads first. */
 export default async function uploadRoutes(app: FastifyInstance) {
-  const { uploads } = app.services
+  const { uploads, tokens } = app.services
   const { settings } = app
 
   await app.register(multipart, {
@@ -27,31 +33,53 @@ export default async function uploadRoutes(app: FastifyInstance) {
   })
 
 
-  // Uploads take a while on a phone's network; a few at once per address, a few more in all.
+  // Uploads no record took go after a day: at start and every hour, so none outlives a day by more.
+  let sweeping: NodeJS.Timeout | undefined
+  const sweep = async () => {
+    try {
+      const removed = await uploads.sweep()
+      if (removed > 0) app.log.info({ removed }, 'removed uploads no record took')
+    } catch (err) {
+      app.log.error({ err }, 'sweeping the uploads no record took failed')
+    }
+  }
+  app.addHook('onReady', async () => {
+    await sweep()
+    sweeping = setInterval(() => void sweep(), SWEEP_EVERY_MS)
+    sweeping.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(sweeping))
+
+  // Uploads take a while on a phone's network; a few at once per address. The places are
+  // taken as the file begins, once the form's token (or the header) has said who sends it.
   const inFlight = new Map<string, number>()
-  let total = 0
+  const places = uploadPlaces(settings)
   const admit = async (request: FastifyRequest, reply: FastifyReply) => {
     const address = addressGroup(request.ip)
-    const mine = inFlight.get(address) ?? 0
-    if (mine >= settings.uploadsPerAddress || total >= settings.uploadsAtOnce) {
+    if ((inFlight.get(address) ?? 0) >= settings.uploadsPerAddress) {
       drainAfterReply(request, reply, settings.uploadMaxBytes)
-      return reply.send(fail(mine >= settings.uploadsPerAddress ? TOO_MANY_MINE : TOO_MANY))
+      return reply.send(fail(TOO_MANY_MINE))
     }
     count(inFlight, address, 1)
-    total++
-    let released = false
-    reply.raw.once('close', () => {
-      if (released) return
-      released = true
-      count(inFlight, address, -1)
-      total--
-    })
+    reply.raw.once('close', () => count(inFlight, address, -1))
   }
 
   app.post('/api/common/upload', { onRequest: admit }, async (request, reply) => {
-    const slow = tooSlow(request, settings.uploadMinBytesPerSecond, settings.uploadGraceMs)
+    const slow = tooSlow(request, settings.uploadMinBytesPerSecond, settings.uploadGraceMs, uploadDeadline(request, settings))
+    const seat = async (token: string | undefined) => {
+      const user = await tokens.userFromToken(token)
+      const taken = places.take(user ? { userId: user.id } : { address: addressGroup(request.ip) })
+      if (typeof taken === 'string') throw new Refusal(taken)
+      // refused as too slow while the token was looked up: its reply is out already
+      if (reply.raw.writableEnded) {
+        taken()
+        throw new Refusal(TOO_SLOW)
+      }
+      reply.raw.once('close', taken)
+      return user?.id ?? null
+    }
     try {
-      const stored = await Promise.race([storeFileField(request, uploads, slow), slow.refused])
+      const stored = await Promise.race([storeFileField(request, uploads, slow, seat), slow.refused])
       return ok({ url: stored.url, fullurl: `${publicBase(app)}/${stored.url}` }, '上传成功')
     } catch (err) {
       drainAfterReply(request, reply, settings.uploadMaxBytes)
@@ -83,6 +111,49 @@ export default async function uploadRoutes(app: FastifyInstance) {
   })
 }
 
+type Sender = { userId: number } | { address: string }
+
+/**
+ * The upload places: one pool for signed-in buyers (a few each) and a small one of its own for
+ * uploads without a login, which never take a buyer's place. Answers the release of the place
+ * taken, or the refusal.
+ */
+export function uploadPlaces(limits: Pick<Settings, 'uploadsPerAddress' | 'uploadsAtOnce' | 'uploadsAnonymousAtOnce'>) {
+  const held = new Map<string, number>()
+  const pools = { buyers: 0, anonymous: 0 }
+  return {
+    take(sender: Sender): (() => void) | string {
+      const [pool, key, mine, all] =
+        'userId' in sender
+          ? (['buyers', `user ${sender.userId}`, limits.uploadsPerAddress, limits.uploadsAtOnce] as const)
+          : (['anonymous', `anonymous ${sender.address}`, ANONYMOUS_PER_ADDRESS, limits.uploadsAnonymousAtOnce] as const)
+      if ((held.get(key) ?? 0) >= mine) return TOO_MANY_MINE
+      if (pools[pool] >= all) return TOO_MANY
+      count(held, key, 1)
+      pools[pool]++
+      let released = false
+      return () => {
+        if (released) return
+        released = true
+        count(held, key, -1)
+        pools[pool]--
+      }
+    },
+  }
+}
+
+/**
+ * How long an upload may take to arrive: the grace, and its size at the minimum rate. The size
+ * is what the request declares, or the largest it may be (0 when there is no minimum rate).
+ */
+export function uploadDeadline(request: Pick<FastifyRequest, 'headers'>, settings: Pick<Settings, 'uploadMaxBytes' | 'uploadMinBytesPerSecond' | 'uploadGraceMs'>): number {
+  if (settings.uploadMinBytesPerSecond <= 0) return 0
+  const most = settings.uploadMaxBytes + FORM_BYTES
+  const declared = Number(request.headers['content-length'])
+  const bytes = Number.isSafeInteger(declared) && declared > 0 ? Math.min(declared, most) : most
+  return settings.uploadGraceMs + Math.ceil((bytes * 1000) / settings.uploadMinBytesPerSecond)
+}
+
 interface RateWatch {
   /** rejects with the refusal once the body arrives too slowly */
   refused: Promise<never>
@@ -92,11 +163,11 @@ interface RateWatch {
 }
 
 /**
- * Watches how fast the body arrives: below `minRate` bytes a second over any `windowMs` the
- * upload is refused. Counting starts as the body is first read, so it must be set up right
- * before the multipart reader takes the request.
+ * Watches how fast the body arrives: below `minRate` bytes a second over any `windowMs`, or not
+ * all there within `deadlineMs` (0: no deadline), the upload is refused. Counting starts as the
+ * body is first read, so it must be set up right before the multipart reader takes the request.
  */
-function tooSlow(request: FastifyRequest, minRate: number, windowMs: number): RateWatch {
+function tooSlow(request: FastifyRequest, minRate: number, windowMs: number, deadlineMs: number): RateWatch {
   let got = 0
   const onData = (chunk: Buffer) => void (got += chunk.length)
   let reject: (err: Refusal) => void = () => undefined
@@ -108,17 +179,23 @@ function tooSlow(request: FastifyRequest, minRate: number, windowMs: number): Ra
     current: null,
     stop: () => {
       clearInterval(timer)
+      clearTimeout(deadline)
       request.raw.off('data', onData)
     },
   }
-  const timer = setInterval(() => {
-    if (got >= (minRate * windowMs) / 1000) return void (got = 0)
+  const refuse = () => {
     watch.stop()
     const err = new Refusal(TOO_SLOW)
     watch.current?.destroy(err)
     reject(err)
+  }
+  const timer = setInterval(() => {
+    if (got >= (minRate * windowMs) / 1000) return void (got = 0)
+    refuse()
   }, windowMs)
   timer.unref()
+  const deadline = deadlineMs > 0 ? setTimeout(refuse, deadlineMs) : undefined
+  deadline?.unref()
   if (minRate > 0) request.raw.on('data', onData)
   else clearInterval(timer)
   return watch
@@ -152,17 +229,39 @@ function drainAfterReply(request: FastifyRequest, reply: FastifyReply, maxBytes:
   })
 }
 
-/** Stores the form's "file" field; text fields (token, user) are read and ignored. */
-async function storeFileField(request: FastifyRequest, uploads: UploadService, watch: RateWatch): Promise<StoredUpload> {
+/** Whether an error is the form's own: cut short, malformed, beyond its limits, or abandoned by the sender. */
+function isBrokenForm(err: unknown): boolean {
+  const { code, message } = (err ?? {}) as { code?: unknown; message?: unknown }
+  if (typeof code === 'string' && (code.startsWith('FST_') || code === 'ECONNRESET' || code === 'ERR_STREAM_PREMATURE_CLOSE')) return true
+  return typeof message === 'string' && /multipart|boundary|^aborted$/i.test(message)
+}
+
+/**
+ * Stores the form's "file" field. A "token" field before it (or the header) names the
+ * signed-in buyer sending it; `seat` takes the upload's place as the file begins and answers
+ * that buyer's id, or null. Other text fields (user) are read and ignored.
+ */
+async function storeFileField(
+  request: FastifyRequest,
+  uploads: UploadService,
+  watch: RateWatch,
+  seat: (token: string | undefined) => Promise<number | null>,
+): Promise<StoredUpload> {
   if (!request.isMultipart()) throw new Refusal(NO_FILE)
   let stored: StoredUpload | null = null
   const address = addressGroup(request.ip)
+  const header = request.headers.token
+  let token = typeof header === 'string' && header !== '' ? header : undefined
   try {
     for await (const part of request.parts()) {
-      if (part.type !== 'file') continue
+      if (part.type !== 'file') {
+        if (part.fieldname === 'token' && typeof part.value === 'string' && part.value !== '') token ??= part.value
+        continue
+      }
       if (part.fieldname === 'file' && stored === null) {
+        const userId = await seat(token)
         watch.current = part.file
-        stored = await uploads.storeStream(part.file, address)
+        stored = await uploads.storeStream(part.file, { address, userId })
         watch.current = null
       } else part.file.resume()
     }
@@ -171,7 +270,10 @@ async function storeFileField(request: FastifyRequest, uploads: UploadService, w
     const code = (err as { code?: string }).code
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(uploads.tooLargeMessage)
     // a second file beyond the one we take is not worth refusing the first for
-    if (code !== 'FST_FILES_LIMIT' || stored === null) throw new Refusal(NO_FILE)
+    if (code === 'FST_FILES_LIMIT' && stored !== null) return stored
+    if (isBrokenForm(err)) throw new Refusal(NO_FILE)
+    // storing failed (the disk, the database): the error handler logs what and answers it
+    throw err
   }
   if (stored === null) throw new Refusal(NO_FILE)
   return stored

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { schemaOf, urlOf } from '../lib/contract'
 import { ok } from '../lib/envelope'
 import { explained, fieldFault } from '../lib/schema'
+import { submission } from '../lib/submission'
 import { addressFault } from '../services/addresses'
 import { PASSWORD_LENGTH } from '../services/accounts'
 import { userRecord } from '../services/users'
@@ -37,7 +38,7 @@ export default async function userRoutes(fastify: FastifyInstance) {
   // message of its first failing field.
   const addressForm = explained(addressFault)
 
-  app.post(urlOf(app, createAddress), { ...login, ...addressForm, schema: schemaOf(createAddress) }, async (request) => {
+  app.post(urlOf(app, createAddress), { ...login, ...submission, ...addressForm, schema: schemaOf(createAddress) }, async (request) => {
     await addresses.create(currentUser(request).id, request.body)
     return ok(null, '保存成功')
   })
@@ -117,7 +118,7 @@ export default async function userRoutes(fastify: FastifyInstance) {
     return ok(null, '已退出登录')
   })
 
-  app.post(urlOf(app, createNewProduct), { ...login, schema: schemaOf(createNewProduct) }, async (request) => {
+  app.post(urlOf(app, createNewProduct), { ...login, ...submission, schema: schemaOf(createNewProduct) }, async (request) => {
     await newProducts.create(currentUser(request).id, request.body)
     return ok(null, '提交成功，感谢您的建议')
   })

@@ -1,11 +1,14 @@
 import { createHmac } from 'node:crypto'
 import type { Db } from '../db/connection'
+import { changed } from '../db/locks'
+import { inSavepoint, inTransaction, isUniqueViolation, type Executor } from '../db/unitOfWork'
 import type { Identity, SmsEvent, UserRow } from '../db/schema'
 import { Refusal } from '../lib/envelope'
 import { checkAddress, MOBILE } from './addresses'
 import { hashPassword } from './passwords'
 import type { SmsService } from './sms'
 import type { TokenService } from './tokens'
+import { claimUploads } from './uploads'
 import { DEFAULT_AVATAR, userRecord, type UserRecord } from './users'
 
 export interface RegisterInput {
@@ -41,12 +44,6 @@ const PASSWORD_MIN = 6
 const PASSWORD_MAX = 32
 export const PASSWORD_LENGTH = `密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`
 
-/** A second row with the same unique value, on SQLite or PostgreSQL. */
-function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: string } | null
-  return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === '23505'
-}
-
 function checkMobile(mobile: string, message = '请输入正确的手机号'): void {
   if (!MOBILE.test(mobile)) throw new Refusal(message)
 }
@@ -81,9 +78,9 @@ export function createWechatService(db: Db, secret: string, now: () => number = 
         .execute()
       return openid
     },
-    async isIssued(openid: string): Promise<boolean> {
+    async isIssued(openid: string, ex: Executor = db): Promise<boolean> {
       if (!openid) return false
-      return !!(await db.selectFrom('wechat_identities').select('openid').where('openid', '=', openid).executeTakeFirst())
+      return !!(await ex.selectFrom('wechat_identities').select('openid').where('openid', '=', openid).executeTakeFirst())
     },
   }
 }
@@ -102,9 +99,9 @@ export function createAccountService(db: Db, sms: SmsService, tokens: TokenServi
   }
 
   /** One of our uploads, and a picture: a sound file is stored too but is no photo. */
-  async function isStoredPicture(path: string): Promise<boolean> {
+  async function isStoredPicture(path: string, ex: Executor = db): Promise<boolean> {
     if (!STORED_UPLOAD.test(path)) return false
-    const row = await db.selectFrom('uploads').select('mime').where('path', '=', path).executeTakeFirst()
+    const row = await ex.selectFrom('uploads').select('mime').where('path', '=', path).executeTakeFirst()
     return !!row && row.mime.startsWith('image/')
   }
 
@@ -116,6 +113,9 @@ export function createAccountService(db: Db, sms: SmsService, tokens: TokenServi
     return null
   }
 
+  // The calls that check an SMS code open their own transaction after the check and never join
+  // a caller's: the try must stay counted even when what follows it fails. The others take the
+  // caller's executor.
   return {
     /**
      * Refuses a code that could not be used: a sign-up code for a taken phone, a login code for
@@ -209,6 +209,10 @@ export function createAccountService(db: Db, sms: SmsService, tokens: TokenServi
             .returning('id')
             .executeTakeFirstOrThrow()
           await trx.insertInto('addresses').values({ ...address, user_id: user.id, created_at: at }).execute()
+          // the photo is the account's from now on; one swept meanwhile is not there to take
+          if (business && !(await claimUploads(trx, user.id, [companyImage])).get(companyImage)?.startsWith('image/')) {
+            throw new Refusal(`请上传${business}图片`)
+          }
         })
       } catch (err) {
         // two sign-ups for one phone at once: the second finds the first's row
@@ -228,7 +232,7 @@ export function createAccountService(db: Db, sms: SmsService, tokens: TokenServi
       await db.transaction().execute(async (trx) => {
         await sms.consume(trx, code)
         await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
-        await trx.deleteFrom('user_tokens').where('user_id', '=', user.id).execute()
+        await tokens.revokeAll(user.id, trx)
       })
     },
 
@@ -245,7 +249,7 @@ export function createAccountService(db: Db, sms: SmsService, tokens: TokenServi
         await db.transaction().execute(async (trx) => {
           await sms.consume(trx, old, fresh)
           await trx.updateTable('users').set({ mobile }).where('id', '=', user.id).execute()
-          await trx.deleteFrom('user_tokens').where('user_id', '=', user.id).execute()
+          await tokens.revokeAll(user.id, trx)
         })
       } catch (err) {
         if (isUniqueViolation(err)) throw new Refusal('该手机号已被其他账号使用')
@@ -253,47 +257,53 @@ export function createAccountService(db: Db, sms: SmsService, tokens: TokenServi
       }
     },
 
-    async bindWechat(user: UserRow, openid: string): Promise<void> {
-      if (!(await wechat.isIssued(openid))) throw new Refusal('微信授权已失效，请重新授权')
+    async bindWechat(user: UserRow, openid: string, ex: Executor = db): Promise<void> {
+      if (!(await wechat.isIssued(openid, ex))) throw new Refusal('微信授权已失效，请重新授权')
       if (user.openid) throw new Refusal('已绑定微信，请先解除关联')
-      if (await db.selectFrom('users').select('id').where('openid', '=', openid).executeTakeFirst()) throw new Refusal('该微信已关联其他账号')
+      if (await ex.selectFrom('users').select('id').where('openid', '=', openid).executeTakeFirst()) throw new Refusal('该微信已关联其他账号')
       try {
-        const r = await db.updateTable('users').set({ openid }).where('id', '=', user.id).where('openid', 'is', null).executeTakeFirst()
-        if (Number(r.numUpdatedRows) !== 1) throw new Refusal('已绑定微信，请先解除关联')
+        // a savepoint inside a caller's transaction: the identity taken meanwhile is a refusal, not a broken transaction
+        await inSavepoint(ex, async (trx) => {
+          const r = await trx.updateTable('users').set({ openid }).where('id', '=', user.id).where('openid', 'is', null).executeTakeFirst()
+          if (!changed(r)) throw new Refusal('已绑定微信，请先解除关联')
+        })
       } catch (err) {
         if (isUniqueViolation(err)) throw new Refusal('该微信已关联其他账号')
         throw err
       }
     },
 
-    async unbindWechat(user: UserRow): Promise<void> {
+    async unbindWechat(user: UserRow, ex: Executor = db): Promise<void> {
       if (!user.openid) throw new Refusal('尚未绑定微信')
-      await db.updateTable('users').set({ openid: null }).where('id', '=', user.id).execute()
+      await ex.updateTable('users').set({ openid: null }).where('id', '=', user.id).execute()
     },
 
-    /** An empty nickname keeps the old one; the avatar must be one of our uploaded pictures (or unchanged). */
-    async updateProfile(user: UserRow, username: string, avatar: string): Promise<void> {
+    /** An empty nickname keeps the old one; the avatar must be one of our uploaded pictures (or unchanged), which it takes. */
+    async updateProfile(user: UserRow, username: string, avatar: string, ex: Executor = db): Promise<void> {
       const nickname = username.trim() || user.nickname
       const picture = avatar.trim() || user.avatar
-      if (picture !== user.avatar && picture !== DEFAULT_AVATAR) {
-        if (!(await isStoredPicture(picture))) throw new Refusal('头像无效，请重新上传')
-      }
-      await db.updateTable('users').set({ nickname, avatar: picture }).where('id', '=', user.id).execute()
+      await inTransaction(ex, async (trx) => {
+        // a new picture must be one of our uploads, the buyer's own or one sent without a login
+        if (picture !== user.avatar && picture !== DEFAULT_AVATAR) {
+          if (!(await claimUploads(trx, user.id, [picture])).get(picture)?.startsWith('image/')) throw new Refusal('头像无效，请重新上传')
+        }
+        await trx.updateTable('users').set({ nickname, avatar: picture }).where('id', '=', user.id).execute()
+      })
     },
 
     /**
      * Closes the account: its logins end and its phone and WeChat identity are freed for a
      * new sign-up. The row stays, so orders and records that name it keep their owner.
      */
-    async close(user: UserRow): Promise<void> {
+    async close(user: UserRow, ex: Executor = db): Promise<void> {
       const at = now()
-      await db.transaction().execute(async (trx) => {
+      await inTransaction(ex, async (trx) => {
         await trx
           .updateTable('users')
           .set({ mobile: `closed:${user.id}:${at}`, openid: null, password_hash: null, push_cid: '', deleted_at: at })
           .where('id', '=', user.id)
           .execute()
-        await trx.deleteFrom('user_tokens').where('user_id', '=', user.id).execute()
+        await tokens.revokeAll(user.id, trx)
       })
     },
   }

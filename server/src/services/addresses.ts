@@ -1,5 +1,7 @@
 import { AddressFields } from '@quelmora/contract'
-import { isPostgres, type Db } from '../db/connection'
+import type { Db } from '../db/connection'
+import { lockUser } from '../db/locks'
+import { inTransaction, type Executor, type Trx } from '../db/unitOfWork'
 import type { AddressRow } from '../db/schema'
 import { Refusal } from '../lib/envelope'
 
@@ -153,34 +155,27 @@ export function addressFault(body: unknown): string | undefined {
 }
 
 export function createAddressService(db: Db, now: () => number = Date.now) {
-  async function own(trx: Db, userId: number, addressId: number): Promise<AddressRow> {
-    const row = await trx.selectFrom('addresses').selectAll().where('id', '=', addressId).where('user_id', '=', userId).executeTakeFirst()
+  async function own(ex: Executor, userId: number, addressId: number): Promise<AddressRow> {
+    const row = await ex.selectFrom('addresses').selectAll().where('id', '=', addressId).where('user_id', '=', userId).executeTakeFirst()
     if (!row) throw new Refusal('地址不存在')
     return row
   }
 
-  /**
-   * Holds the buyer's row until the transaction ends, so that two changes of one address book
-   * (two default switches, or a switch beside a new default address) run one after the other.
-   */
-  async function lockBook(trx: Db, userId: number): Promise<void> {
-    if (!isPostgres(trx)) return
-    await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
-  }
-
   /** Clears the mark from every other address of the buyer (the one-default index needs this first). */
-  async function clearDefault(trx: Db, userId: number, keep?: number): Promise<void> {
+  async function clearDefault(trx: Trx, userId: number, keep?: number): Promise<void> {
     let q = trx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('is_default', '=', 1)
     if (keep !== undefined) q = q.where('id', '!=', keep)
     await q.execute()
   }
 
+  // Every change of the book holds the buyer's row until its transaction ends, so that two
+  // changes (two default switches, or a switch beside a new default address) run one after the other.
   return {
     /** Adds an address; a new default address takes the mark from the old one. */
-    async create(userId: number, input: AddressInput): Promise<AddressRecord> {
+    async create(userId: number, input: AddressInput, ex: Executor = db): Promise<AddressRecord> {
       const values = checkAddress(input)
-      return db.transaction().execute(async (trx) => {
-        await lockBook(trx, userId)
+      return inTransaction(ex, async (trx) => {
+        await lockUser(trx, userId)
         const { n } = await trx.selectFrom('addresses').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
         if (Number(n) >= MAX_ADDRESSES) throw new Refusal(`最多保存${MAX_ADDRESSES}个收货地址`)
         if (values.is_default) await clearDefault(trx, userId)
@@ -194,10 +189,10 @@ export function createAddressService(db: Db, now: () => number = Date.now) {
     },
 
     /** Rewrites one of the buyer's own addresses; marking it default takes the mark from the others. */
-    async update(userId: number, addressId: number, input: AddressInput): Promise<AddressRecord> {
+    async update(userId: number, addressId: number, input: AddressInput, ex: Executor = db): Promise<AddressRecord> {
       const values = checkAddress(input)
-      return db.transaction().execute(async (trx) => {
-        await lockBook(trx, userId)
+      return inTransaction(ex, async (trx) => {
+        await lockUser(trx, userId)
         await own(trx, userId, addressId)
         if (values.is_default) await clearDefault(trx, userId, addressId)
         const row = await trx
@@ -212,14 +207,14 @@ export function createAddressService(db: Db, now: () => number = Date.now) {
     },
 
     /** Removes one of the buyer's own addresses. */
-    async remove(userId: number, addressId: number): Promise<void> {
-      const res = await db.deleteFrom('addresses').where('id', '=', addressId).where('user_id', '=', userId).executeTakeFirst()
+    async remove(userId: number, addressId: number, ex: Executor = db): Promise<void> {
+      const res = await ex.deleteFrom('addresses').where('id', '=', addressId).where('user_id', '=', userId).executeTakeFirst()
       if (Number(res.numDeletedRows) === 0) throw new Refusal('地址不存在')
     },
 
     /** The buyer's addresses, the default one first, then the newest. */
-    async list(userId: number): Promise<AddressRecord[]> {
-      const rows = await db
+    async list(userId: number, ex: Executor = db): Promise<AddressRecord[]> {
+      const rows = await ex
         .selectFrom('addresses')
         .selectAll()
         .where('user_id', '=', userId)
@@ -229,12 +224,12 @@ export function createAddressService(db: Db, now: () => number = Date.now) {
       return rows.map(addressRecord)
     },
 
-    async get(userId: number, addressId: number): Promise<AddressRecord> {
-      return addressRecord(await own(db, userId, addressId))
+    async get(userId: number, addressId: number, ex: Executor = db): Promise<AddressRecord> {
+      return addressRecord(await own(ex, userId, addressId))
     },
 
-    async getDefault(userId: number): Promise<AddressRecord> {
-      const row = await db
+    async getDefault(userId: number, ex: Executor = db): Promise<AddressRecord> {
+      const row = await ex
         .selectFrom('addresses')
         .selectAll()
         .where('user_id', '=', userId)
@@ -246,9 +241,9 @@ export function createAddressService(db: Db, now: () => number = Date.now) {
     },
 
     /** Makes one of the buyer's own addresses the only default. */
-    async setDefault(userId: number, addressId: number): Promise<AddressRecord> {
-      return db.transaction().execute(async (trx) => {
-        await lockBook(trx, userId)
+    async setDefault(userId: number, addressId: number, ex: Executor = db): Promise<AddressRecord> {
+      return inTransaction(ex, async (trx) => {
+        await lockUser(trx, userId)
         const row = await own(trx, userId, addressId)
         await clearDefault(trx, userId, addressId)
         await trx.updateTable('addresses').set({ is_default: 1 }).where('id', '=', addressId).where('user_id', '=', userId).execute()

@@ -2,6 +2,7 @@ import type { Db } from '../db/connection'
 import { createReadCache } from '../db/readCache'
 import type { GoodsRow } from '../db/schema'
 import { yuan } from '../lib/money'
+import { pageOf, pageWindow, type Page } from './paging'
 import { minPriceForTierSql, type PriceTier } from './pricing'
 
 /** One catalogue entry in a list reply. */
@@ -14,15 +15,6 @@ export interface ProductRecord {
   marketPrice: string
   unit: string
   sales: number
-}
-
-export interface Page<T> {
-  data: T[]
-  /** only where the list counts its items; the flagged lists page by has_more alone */
-  total?: number
-  page: number
-  pageCount: number
-  has_more: boolean
 }
 
 export const MAX_PAGE_COUNT = 100
@@ -84,15 +76,12 @@ export function createCatalogueService(db: Db) {
   const cached = createReadCache(db)
 
   async function flagged(flag: FlagColumn, page: number, pageCount: number, tier: PriceTier): Promise<Page<ProductRecord>> {
-    const size = Math.min(Math.max(1, pageCount), MAX_PAGE_COUNT)
-    const offset = (Math.max(1, page) - 1) * size
+    const w = pageWindow(page, pageCount, MAX_PAGE_COUNT)
     let query = compiled.get(flag)
     if (!query) compiled.set(flag, (query = flaggedQuery(flag).compile()))
-    // one row more than the page tells whether another page follows, without counting
-    const parameters = query.parameters.map((p) => (p === LIMIT ? size + 1 : p === OFFSET ? offset : p === TIER ? tier : p))
+    const parameters = query.parameters.map((p) => (p === LIMIT ? w.limit : p === OFFSET ? w.offset : p === TIER ? tier : p))
     const rows = await cached(query.sql, parameters, async () => (await db.executeQuery<RecordRow>({ ...query, parameters })).rows)
-    const has_more = rows.length > size
-    return { data: rows.slice(0, size).map(productRecord), page, pageCount: size, has_more }
+    return pageOf(rows, w, productRecord)
   }
 
   return {

@@ -1,8 +1,9 @@
 import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../db/connection'
 import type { Database } from '../db/schema'
-import { productRecord, type Page, type ProductRecord } from './catalogue'
-import { keywordTerms, termPieces } from './nameIndex'
+import { keywordTerms, termPieces } from '../db/nameIndex'
+import { productRecord, type ProductRecord } from './catalogue'
+import { pageOf, pageWindow, type Page } from './paging'
 import { goodsPriceRange, minPriceSql, type PriceTier } from './pricing'
 
 /**
@@ -84,9 +85,7 @@ export function createCatalogueListService(db: Db) {
     },
 
     async productList(q: ProductListQuery, tier: PriceTier): Promise<Page<ProductRecord>> {
-      const size = Math.min(Math.max(1, q.pageCount), PRODUCT_LIST_MAX_PAGE)
-      const page = Math.max(1, q.page)
-      const offset = (page - 1) * size
+      const w = pageWindow(q.page, q.pageCount, PRODUCT_LIST_MAX_PAGE)
       let rows = filtered(q).select([
         'goods.id',
         'goods.name',
@@ -105,7 +104,7 @@ export function createCatalogueListService(db: Db) {
       if (q.salesOrder !== 0) rows = rows.orderBy('goods.sales', dir(q.salesOrder))
       if (q.priceOrder === 0 && q.salesOrder === 0) rows = rows.orderBy('goods.sort', 'asc').orderBy('goods.sales', 'desc')
       // the id keeps pages stable between requests
-      rows = rows.orderBy('goods.id', 'asc').limit(size).offset(offset)
+      rows = rows.orderBy('goods.id', 'asc').limit(w.limit).offset(w.offset)
 
       const [found, count] = await Promise.all([
         rows.execute(),
@@ -113,9 +112,7 @@ export function createCatalogueListService(db: Db) {
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .executeTakeFirstOrThrow(),
       ])
-      const total = Number(count.n)
-      const data = found.map((g) => productRecord({ ...g, min_price: goodsPriceRange(g, tier).min }))
-      return { data, total, page, pageCount: size, has_more: offset + found.length < total }
+      return { ...pageOf(found, w, (g) => productRecord({ ...g, min_price: goodsPriceRange(g, tier).min })), total: Number(count.n) }
     },
   }
 }

@@ -17,15 +17,23 @@ import { createUploadService } from './uploads'
 import { createUserService } from './users'
 import { createAccountService, createWechatService } from './accounts'
 import { createSmsService, DEFAULT_SMS_RULES, SandboxOutbox } from './sms'
+import { createSubmissionStore } from './submissions'
+import { createGateway } from './gateway'
+import { createLedgerService } from './ledger'
+import { createOrderService } from './orders'
+import { createPaymentService } from './payments'
+import { createQuickOrderService } from './quickOrders'
 
 /** Every service the routes use, built once per app over one database. */
 export function buildServices(db: Db, settings: Settings) {
   const tokens = createTokenService(db, settings.tokenTtlDays)
   // Without a configured SMS gateway only the sandbox delivers codes (to its outbox).
   const outbox = settings.sandbox ? new SandboxOutbox() : null
-  const sms = createSmsService(db, outbox, { ...DEFAULT_SMS_RULES, resendMs: settings.smsResendSeconds * 1000 })
+  const sms = createSmsService(db, outbox, { ...DEFAULT_SMS_RULES, resendMs: settings.smsResendSeconds * 1000, perHour: settings.smsPerHour })
   // the sandbox key keeps a device's open id the same across restarts; without one it lasts a run
   const wechat = createWechatService(db, settings.sandboxKey ?? randomBytes(32).toString('hex'))
+  // online payments settle through the sandbox gateway only; without it they are refused
+  const gateway = settings.sandbox && settings.paySandboxKey ? createGateway(db, settings.paySandboxKey) : null
   return {
     outbox,
     sms,
@@ -41,6 +49,8 @@ export function buildServices(db: Db, settings: Settings) {
       maxBytes: settings.uploadMaxBytes,
       bytesPerAddressHour: settings.uploadBytesPerAddressHour,
       diskMaxBytes: settings.uploadDiskMaxBytes,
+      anonymousBytesPerAddressHour: settings.uploadAnonymousBytesPerAddressHour,
+      anonymousBytesHour: settings.uploadAnonymousBytesHour,
     }),
     push: new PushHub(),
     product: createProductService(db),
@@ -49,6 +59,12 @@ export function buildServices(db: Db, settings: Settings) {
     coupons: createCouponService(db),
     content: createContentService(db),
     newProducts: createNewProductService(db),
+    submissions: createSubmissionStore(db),
+    ledger: createLedgerService(db),
+    orders: createOrderService(db),
+    quickOrders: createQuickOrderService(db),
+    gateway,
+    payments: createPaymentService(db, gateway),
   }
 }
 

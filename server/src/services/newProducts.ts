@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection'
+import type { Executor } from '../db/unitOfWork'
 import { Refusal } from '../lib/envelope'
 import { shopTime } from '../lib/time'
 
@@ -16,7 +17,7 @@ export interface NewProductRecord {
 /** Buyers ask the shop to stock products it lacks; staff read the requests. */
 export function createNewProductService(db: Db, now: () => number = Date.now) {
   return {
-    async create(userId: number, input: { content?: string; category_id?: number }): Promise<number> {
+    async create(userId: number, input: { content?: string; category_id?: number }, ex: Executor = db): Promise<number> {
       const content = (input.content ?? '').trim()
       if (!content) throw new Refusal('请输入产品内容')
       if ([...content].length > NEW_PRODUCT_MAX_CHARS) throw new Refusal(`产品内容不能超过${NEW_PRODUCT_MAX_CHARS}字`)
@@ -24,7 +25,7 @@ export function createNewProductService(db: Db, now: () => number = Date.now) {
       let category: { id: number; name: string } | undefined
       if (input.category_id !== undefined) {
         // The form offers second-level categories only.
-        category = await db
+        category = await ex
           .selectFrom('categories')
           .select(['id', 'name'])
           .where('id', '=', input.category_id)
@@ -33,7 +34,7 @@ export function createNewProductService(db: Db, now: () => number = Date.now) {
         if (!category) throw new Refusal('所选类别不存在，请重新选择')
       }
 
-      const row = await db
+      const row = await ex
         .insertInto('new_product_requests')
         .values({
           user_id: userId,
@@ -76,9 +77,9 @@ export function createNewProductService(db: Db, now: () => number = Date.now) {
     },
 
     /** Marks the named requests read (every unread one when `ids` is "all"); the number changed. */
-    async markRead(ids: number[] | 'all'): Promise<number> {
+    async markRead(ids: number[] | 'all', ex: Executor = db): Promise<number> {
       if (ids !== 'all' && ids.length === 0) return 0
-      let q = db.updateTable('new_product_requests').set({ is_read: 1 }).where('is_read', '=', 0)
+      let q = ex.updateTable('new_product_requests').set({ is_read: 1 }).where('is_read', '=', 0)
       if (ids !== 'all') q = q.where('id', 'in', ids)
       const res = await q.executeTakeFirst()
       return Number(res.numUpdatedRows)

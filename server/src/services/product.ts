@@ -4,7 +4,7 @@ import { goodsPriceRange, skuPrice, type PriceTier } from './pricing'
 import { MSG, Refusal } from '../lib/envelope'
 import { INT_MAX } from '../lib/numbers'
 import { yuan } from '../lib/money'
-import type { Page } from './catalogue'
+import { pageOf, pageWindow, type Page } from './paging'
 
 /** Turns a stored picture path into the full address the detail and review replies carry. */
 export type FullUrl = (path: string) => string
@@ -53,11 +53,6 @@ function pictures(json: string): string[] {
   }
 }
 
-function pageOf(page: number, pageCount: number) {
-  const size = Math.min(Math.max(1, pageCount), MAX_DETAIL_PAGE)
-  return { size, offset: (Math.max(1, page) - 1) * size }
-}
-
 /** Ids sent as one number or as numbers joined by ","; anything else is refused. */
 export function idList(v: number | string): number[] {
   const ids = String(v)
@@ -83,14 +78,13 @@ export function createProductService(db: Db) {
   }
 
   async function reviews(goodsId: number, page: number, pageCount: number, full: FullUrl): Promise<Page<ReviewRecord> & { total: number }> {
-    const { size, offset } = pageOf(page, pageCount)
+    const w = pageWindow(page, pageCount, MAX_DETAIL_PAGE)
     const base = db.selectFrom('goods_evaluates').where('goods_id', '=', goodsId)
     const [rows, count] = await Promise.all([
-      base.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(size).offset(offset).execute(),
+      base.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(w.limit).offset(w.offset).execute(),
       base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     ])
-    const total = Number(count.n)
-    return { data: rows.map((r) => reviewRecord(full, r)), total, page, pageCount: size, has_more: offset + rows.length < total }
+    return { ...pageOf(rows, w, (r) => reviewRecord(full, r)), total: Number(count.n) }
   }
 
   return {
@@ -181,7 +175,7 @@ export function createProductService(db: Db) {
 
     /** The caller's favourites still on sale, the latest first. */
     async collectList(userId: number, page: number, pageCount: number, tier: PriceTier): Promise<Page<FavouriteRecord>> {
-      const { size, offset } = pageOf(page, pageCount)
+      const w = pageWindow(page, pageCount, MAX_DETAIL_PAGE)
       const base = db
         .selectFrom('user_collects')
         .innerJoin('goods', 'goods.id', 'user_collects.goods_id')
@@ -201,22 +195,16 @@ export function createProductService(db: Db) {
           ])
           .orderBy('user_collects.created_at', 'desc')
           .orderBy('user_collects.id', 'desc')
-          .limit(size)
-          .offset(offset)
+          .limit(w.limit)
+          .offset(w.offset)
           .execute(),
         base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
       ])
-      const total = Number(count.n)
-      return {
-        data: rows.map((g) => {
-          const { min, max } = goodsPriceRange(g, tier)
-          return { goodsId: g.id, goodsInfo: { image: g.image, goodsName: g.name, desc: g.label_text, minPrice: yuan(min), maxPrice: yuan(max) } }
-        }),
-        total,
-        page,
-        pageCount: size,
-        has_more: offset + rows.length < total,
+      const favourite = (g: (typeof rows)[number]): FavouriteRecord => {
+        const { min, max } = goodsPriceRange(g, tier)
+        return { goodsId: g.id, goodsInfo: { image: g.image, goodsName: g.name, desc: g.label_text, minPrice: yuan(min), maxPrice: yuan(max) } }
       }
+      return { ...pageOf(rows, w, favourite), total: Number(count.n) }
     },
   }
 }

@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import { isPostgres, type Db } from '../db/connection'
 import type { SmsEvent } from '../db/schema'
 import { Refusal } from '../lib/envelope'
+import { addressGroup } from './push'
 
 export const SMS_EVENTS = ['register', 'rest', 'login', 'mobilelogin'] as const satisfies readonly SmsEvent[]
 
@@ -15,8 +16,10 @@ export interface SmsRules {
   resendMs: number
   /** sendings per phone within a day */
   perPhonePerDay: number
-  /** sendings per client address within a day */
+  /** sendings per client address (an IPv6 /64 counts as one) within a day */
   perClientPerDay: number
+  /** sendings of the whole server within an hour */
+  perHour: number
 }
 
 export const DEFAULT_SMS_RULES: SmsRules = {
@@ -25,6 +28,7 @@ export const DEFAULT_SMS_RULES: SmsRules = {
   resendMs: 60_000,
   perPhonePerDay: 10,
   perClientPerDay: 30,
+  perHour: 1000,
 }
 
 /** Where a code goes: a real SMS gateway, or the sandbox outbox. */
@@ -32,7 +36,9 @@ export interface SmsGateway {
   deliver(message: { mobile: string; event: SmsEvent; code: string; sentAt: number }): Promise<void>
 }
 
-const DAY_MS = 24 * 60 * 60 * 1000
+const HOUR_MS = 60 * 60 * 1000
+const DAY_MS = 24 * HOUR_MS
+export const SERVER_BUSY = '当前获取验证码的人数过多，请稍后再试'
 const EVENT_TEXT: Record<SmsEvent, string> = {
   register: '注册',
   rest: '重置密码',
@@ -78,7 +84,7 @@ export function createSmsService(db: Db, gateway: SmsGateway | null, rules: SmsR
   const hash = async (mobile: string, event: SmsEvent, code: string) =>
     createHmac('sha256', await key()).update(`${mobile}\n${event}\n${code}`).digest('hex')
 
-  async function countSince(trx: Db, where: { mobile?: string; event?: SmsEvent; client_ip?: string }, since: number): Promise<number> {
+  async function countSince(trx: Db, where: { mobile?: string; event?: SmsEvent; client_ip?: string; sent?: true }, since: number): Promise<number> {
     let q = trx
       .selectFrom('sms_codes')
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
@@ -86,13 +92,15 @@ export function createSmsService(db: Db, gateway: SmsGateway | null, rules: SmsR
     if (where.mobile !== undefined) q = q.where('mobile', '=', where.mobile)
     if (where.event !== undefined) q = q.where('event', '=', where.event)
     if (where.client_ip !== undefined) q = q.where('client_ip', '=', where.client_ip)
+    // codes that went out, not the refused look-ups kept for the address's count
+    if (where.sent) q = q.where('code_hash', '<>', '')
     const row = await q.executeTakeFirstOrThrow()
     return Number(row.n)
   }
 
-  // Two sendings for one phone (or address) at once must not both pass the limits: on
-  // PostgreSQL they queue on a lock per phone and per address (always in that order); SQLite
-  // runs one transaction at a time.
+  // Two sendings for one phone (or address, or the last of the hour) at once must not both pass
+  // the limits: on PostgreSQL they queue on a lock per phone, per address and for the whole
+  // server (always in that order); SQLite runs one transaction at a time.
   async function lock(trx: Db, key: string): Promise<void> {
     if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx)
   }
@@ -103,8 +111,10 @@ export function createSmsService(db: Db, gateway: SmsGateway | null, rules: SmsR
      * The gate's refusals count against the client address's daily cap like sendings, so
      * asking which phones have accounts costs as much as sending codes to them.
      */
-    async send(mobile: string, event: SmsEvent, clientIp: string, gate: SendGate = async () => null): Promise<void> {
+    async send(mobile: string, event: SmsEvent, clientAddress: string, gate: SendGate = async () => null): Promise<void> {
       if (!gateway) throw new Refusal('短信服务未开通')
+      // one holder of a whole IPv6 /64 must not count as millions of addresses
+      const clientIp = addressGroup(clientAddress)
       const at = now()
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       const codeHash = await hash(mobile, event, code)
@@ -125,6 +135,8 @@ export function createSmsService(db: Db, gateway: SmsGateway | null, rules: SmsR
           return `验证码发送过于频繁，请${Math.ceil(rules.resendMs / 1000)}秒后再试`
         }
         if ((await countSince(trx, { mobile, event }, at - DAY_MS)) >= rules.perPhonePerDay) return '该手机号今日获取验证码次数已达上限'
+        await lock(trx, 'sms:all')
+        if ((await countSince(trx, { sent: true }, at - HOUR_MS)) >= rules.perHour) return SERVER_BUSY
         await trx
           .updateTable('sms_codes')
           .set({ used_at: at })

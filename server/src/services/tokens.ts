@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/connection'
 import type { UserRow } from '../db/schema'
+import type { Executor } from '../db/unitOfWork'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 const TOKEN_SHAPE = /^[0-9a-f]{64}$/
@@ -11,10 +12,10 @@ export const hashToken = (token: string) => createHash('sha256').update(token).d
 export function createTokenService(db: Db, ttlDays: number, now: () => number = Date.now) {
   return {
     /** A new login for the user: 32 random bytes as hex, valid for the configured days. */
-    async issueToken(userId: number): Promise<string> {
+    async issueToken(userId: number, ex: Executor = db): Promise<string> {
       const token = randomBytes(32).toString('hex')
       const at = now()
-      await db
+      await ex
         .insertInto('user_tokens')
         .values({ token_hash: hashToken(token), user_id: userId, created_at: at, expires_at: at + ttlDays * DAY_MS })
         .execute()
@@ -45,13 +46,13 @@ export function createTokenService(db: Db, ttlDays: number, now: () => number = 
     },
 
     /** Ends one login (log-out). */
-    async revoke(token: string): Promise<void> {
-      await db.deleteFrom('user_tokens').where('token_hash', '=', hashToken(token)).execute()
+    async revoke(token: string, ex: Executor = db): Promise<void> {
+      await ex.deleteFrom('user_tokens').where('token_hash', '=', hashToken(token)).execute()
     },
 
     /** Ends every login of a user (password change, account deletion). */
-    async revokeAll(userId: number): Promise<void> {
-      await db.deleteFrom('user_tokens').where('user_id', '=', userId).execute()
+    async revokeAll(userId: number, ex: Executor = db): Promise<void> {
+      await ex.deleteFrom('user_tokens').where('user_id', '=', userId).execute()
     },
   }
 }

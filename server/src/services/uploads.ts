@@ -1,10 +1,13 @@
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { mkdir, rename, rm } from 'node:fs/promises'
+import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Readable, Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
+import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../db/connection'
+import type { Database } from '../db/schema'
+import type { Executor } from '../db/unitOfWork'
 import { Refusal } from '../lib/envelope'
 
 export interface FileKind {
@@ -65,7 +68,27 @@ const day = (t: Date) => `${t.getFullYear()}${String(t.getMonth() + 1).padStart(
 
 export const OVER_BUDGET = '上传的文件太多，请一小时后再试'
 export const DISK_FULL = '服务器存储空间已满，暂时无法上传'
+export const ANONYMOUS_OVER_BUDGET = '上传的人太多，请一小时后再试'
 const HOUR = 60 * 60 * 1000
+/** How long an upload no record has taken is kept. */
+export const UNCLAIMED_KEEP_MS = 24 * HOUR
+
+/**
+ * Marks stored uploads as taken by a record (an avatar, a shop-front photo, an order's
+ * pictures), so the sweep keeps them; in the caller's transaction, so a record that is rolled
+ * back takes nothing. A buyer takes uploads sent without a login or by themselves, never
+ * another buyer's. Answers the type of each upload taken, by path: a path missing from it is
+ * not one the caller may use (unknown, swept, or someone else's).
+ */
+export async function claimUploads(ex: Executor, userId: number | null, paths: string[]): Promise<Map<string, string>> {
+  const ours = [...new Set(paths)].filter((p) => STORED_PATH.test(p))
+  if (ours.length === 0) return new Map()
+  const takable = (eb: ExpressionBuilder<Database, 'uploads'>) =>
+    userId === null ? eb('user_id', 'is', null) : eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)])
+  await ex.updateTable('uploads').set({ claimed_at: Date.now() }).where('path', 'in', ours).where('claimed_at', 'is', null).where(takable).execute()
+  const rows = await ex.selectFrom('uploads').select(['path', 'mime']).where('path', 'in', ours).where('claimed_at', 'is not', null).where(takable).execute()
+  return new Map(rows.map((r) => [r.path, r.mime]))
+}
 
 export interface UploadBounds {
   /** largest single file */
@@ -74,10 +97,21 @@ export interface UploadBounds {
   bytesPerAddressHour?: number
   /** bytes all stored uploads may take together */
   diskMaxBytes?: number
+  /** bytes one address may store per hour without a login */
+  anonymousBytesPerAddressHour?: number
+  /** bytes all uploads without a login may store per hour */
+  anonymousBytesHour?: number
+}
+
+/** Who sent an upload: the client address (an IPv6 /64 as one) and the signed-in buyer, if any. */
+export interface Uploader {
+  address: string
+  userId: number | null
 }
 
 export function createUploadService(db: Db, uploadDir: string, bounds: UploadBounds, now: () => number = Date.now) {
   const { maxBytes, bytesPerAddressHour = Infinity, diskMaxBytes = Infinity } = bounds
+  const { anonymousBytesPerAddressHour = Infinity, anonymousBytesHour = Infinity } = bounds
   const tooLarge = `文件不能超过${formatSize(maxBytes)}`
   // bytes stored (or arriving) per address in the hour since its first upload of it
   const spent = new Map<string, { since: number; bytes: number }>()
@@ -90,6 +124,19 @@ export function createUploadService(db: Db, uploadDir: string, bounds: UploadBou
     }
     return entry
   }
+  // All uploads without a login in the last hour: those stored, read from the table so that a
+  // restart or a second instance does not start afresh, and those arriving here now.
+  let anonymousArriving = 0
+  const anonymousStored = async () => {
+    if (anonymousBytesHour === Infinity) return 0
+    const row = await db
+      .selectFrom('uploads')
+      .select((eb) => eb.fn.sum<number | string | null>('size').as('n'))
+      .where('user_id', 'is', null)
+      .where('created_at', '>', now() - HOUR)
+      .executeTakeFirst()
+    return Number(row?.n ?? 0)
+  }
   const diskUsed = async () => {
     if (diskMaxBytes === Infinity) return 0
     const row = await db.selectFrom('uploads').select((eb) => eb.fn.sum<number | string | null>('size').as('n')).executeTakeFirst()
@@ -100,18 +147,31 @@ export function createUploadService(db: Db, uploadDir: string, bounds: UploadBou
     tooLargeMessage: tooLarge,
 
     /** Stores an accepted file under a new random name. */
-    store(content: Buffer, address = ''): Promise<StoredUpload> {
-      return this.storeStream(Readable.from([content]), address)
+    store(content: Buffer, from: Uploader = { address: '', userId: null }): Promise<StoredUpload> {
+      return this.storeStream(Readable.from([content]), from)
     },
 
     /**
      * Writes an upload to disk as it arrives, never holding more than a few chunks of it, and
      * stores it once it proves to be a picture or recording within the size limit. The first
-     * bytes decide: anything else is refused before the rest is written.
+     * bytes decide: anything else is refused before the rest is written. An upload without a
+     * login also draws on the smaller allowances for those.
      */
-    async storeStream(source: Readable, address = ''): Promise<StoredUpload> {
-      const budget = spentBy(address)
-      if (budget.bytes >= bytesPerAddressHour) throw new Refusal(OVER_BUDGET)
+    async storeStream(source: Readable, from: Uploader = { address: '', userId: null }): Promise<StoredUpload> {
+      const budget = spentBy(from.address)
+      const anonymous = from.userId === null
+      const anonymousBudget = anonymous ? spentBy(`anonymous ${from.address}`) : null
+      const anonymousBefore = anonymous ? await anonymousStored() : 0
+      let size = 0
+      // the refusal when `margin` more bytes would go beyond an allowance
+      const beyond = (margin: number) => {
+        if (budget.bytes + margin > bytesPerAddressHour) return OVER_BUDGET
+        if (!anonymousBudget) return null
+        if (anonymousBudget.bytes + margin > anonymousBytesPerAddressHour) return OVER_BUDGET
+        return anonymousBefore + anonymousArriving + margin > anonymousBytesHour ? ANONYMOUS_OVER_BUDGET : null
+      }
+      const refusal = beyond(1)
+      if (refusal) throw new Refusal(refusal)
       const used = await diskUsed()
       if (used >= diskMaxBytes) throw new Refusal(DISK_FULL)
       const incoming = join(uploadDir, '.incoming')
@@ -119,13 +179,17 @@ export function createUploadService(db: Db, uploadDir: string, bounds: UploadBou
       const tmp = join(incoming, randomBytes(16).toString('hex'))
       let head = Buffer.alloc(0)
       let kind: FileKind | null = null
-      let size = 0
       const check = new Transform({
         transform(chunk: Buffer, _encoding, done) {
           size += chunk.length
           budget.bytes += chunk.length
+          if (anonymousBudget) {
+            anonymousBudget.bytes += chunk.length
+            anonymousArriving += chunk.length
+          }
           if (size > maxBytes) return done(new Refusal(tooLarge))
-          if (budget.bytes > bytesPerAddressHour) return done(new Refusal(OVER_BUDGET))
+          const over = beyond(0)
+          if (over) return done(new Refusal(over))
           if (used + size > diskMaxBytes) return done(new Refusal(DISK_FULL))
           if (head.length < HEAD_BYTES) {
             head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)])
@@ -146,17 +210,51 @@ export function createUploadService(db: Db, uploadDir: string, bounds: UploadBou
         await mkdir(join(uploadDir, rel, '..'), { recursive: true })
         await rename(tmp, (stored = join(uploadDir, rel)))
         const url = `uploads/${rel}`
-        await db.insertInto('uploads').values({ path: url, mime: kind.mime, size, created_at: at }).execute()
+        await db.insertInto('uploads').values({ path: url, mime: kind.mime, size, user_id: from.userId, claimed_at: null, created_at: at }).execute()
         return { url, mime: kind.mime, size }
       } catch (err) {
         // what was not kept does not count against the address
         budget.bytes -= size
+        if (anonymousBudget) anonymousBudget.bytes -= size
         // a refused file may still be opening: remove it once its stream has closed
         if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()))
         await rm(tmp, { force: true })
         if (stored) await rm(stored, { force: true })
         throw err
+      } finally {
+        // kept, it counts by its row from now on
+        if (anonymous) anonymousArriving -= size
       }
+    },
+
+    /** Marks uploads taken by a record: {@link claimUploads}. */
+    claim: claimUploads,
+
+    /**
+     * Removes the uploads no record took within a day, file and row, and files a crash left
+     * half-written. A row a record takes meanwhile stays: each removal is conditional.
+     * Answers how many uploads went.
+     */
+    async sweep(): Promise<number> {
+      const cutoff = now() - UNCLAIMED_KEEP_MS
+      let removed = 0
+      for (;;) {
+        const batch = await db.selectFrom('uploads').select('path').where('claimed_at', 'is', null).where('created_at', '<', cutoff).orderBy('id').limit(500).execute()
+        for (const { path } of batch) {
+          const gone = await db.deleteFrom('uploads').where('path', '=', path).where('claimed_at', 'is', null).executeTakeFirst()
+          if (Number(gone.numDeletedRows) !== 1) continue
+          removed++
+          if (STORED_PATH.test(path)) await rm(join(uploadDir, path.slice('uploads/'.length)), { force: true })
+        }
+        if (batch.length < 500) break
+      }
+      const incoming = join(uploadDir, '.incoming')
+      for (const name of await readdir(incoming).catch(() => [] as string[])) {
+        const file = join(incoming, name)
+        const info = await stat(file).catch(() => null)
+        if (info && info.mtimeMs < cutoff) await rm(file, { force: true })
+      }
+      return removed
     },
 
     /** A stored upload by its path below /uploads/, with where it lies on disk. */

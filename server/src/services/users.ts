@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection'
 import type { Identity, UserRow } from '../db/schema'
+import type { Executor } from '../db/unitOfWork'
 import { yuan } from '../lib/money'
 
 export const DEFAULT_AVATAR = 'static/avatar/default.png'
@@ -61,8 +62,8 @@ export function userRecord(u: UserRow): UserRecord {
 
 export function createUserService(db: Db, now: () => number = Date.now) {
   return {
-    async create(input: NewUserInput): Promise<UserRow> {
-      return db
+    async create(input: NewUserInput, ex: Executor = db): Promise<UserRow> {
+      return ex
         .insertInto('users')
         .values({
           mobile: input.mobile,
@@ -82,12 +83,12 @@ export function createUserService(db: Db, now: () => number = Date.now) {
         .executeTakeFirstOrThrow()
     },
 
-    async findById(id: number): Promise<UserRow | undefined> {
-      return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+    async findById(id: number, ex: Executor = db): Promise<UserRow | undefined> {
+      return ex.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
     },
 
-    async findByMobile(mobile: string): Promise<UserRow | undefined> {
-      return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+    async findByMobile(mobile: string, ex: Executor = db): Promise<UserRow | undefined> {
+      return ex.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
     },
   }
 }

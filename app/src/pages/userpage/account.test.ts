@@ -341,7 +341,8 @@ describe('profile', () => {
     app.fake.server.upload((_, n) => ({ code: 1, data: { url: `uploads/a/${n}.png`, fullurl: `http://h/uploads/a/${n}.png` } }))
     await afterRead({ url: 'blob:b', file: fakeFile('b.png').file })
     await settle()
-    expect(app.fake.server.uploads.slice(-1)[0]?.formData).toEqual({ user: 'test' })
+    // the buyer's token first, so the server gives it a signed-in buyer's place
+    expect(Object.entries(app.fake.server.uploads.slice(-1)[0]?.formData ?? {})).toEqual([['token', 'tok'], ['user', 'test']])
     expect(app.fake.server.lastRequestOf('userProfile')?.fields).toEqual({ username: '王芳', avatar: 'uploads/a/2.png' })
     expect((uploader.props("modelValue") as Array<{ url: string }>).slice(-1)[0]?.url).toBe('http://h/uploads/a/2.png')
   })

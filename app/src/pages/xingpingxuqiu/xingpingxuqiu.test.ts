@@ -122,6 +122,23 @@ describe('new-product request form', () => {
     expect(nav.top()?.route).toBe('/pages/index/index')
   })
 
+  it('should send a retry after a time-out under the same submission key', async () => {
+    const { fake, type, submit, nav } = await openForm((f) => f.server.timeout(pathOf('createNewProduct')))
+    await type('有机菠菜')
+    await submit()
+    await submit()
+    expect(fake.feedback.titles().filter((t) => t)).toEqual(['未知的系统错误', '未知的系统错误'])
+    fake.server.answer('createNewProduct', { code: 1, msg: '提交成功，感谢您的建议', data: null })
+    vi.useFakeTimers()
+    await submit()
+    const keys = fake.server.requestsOf('createNewProduct').map((r) => r.header['Idempotency-Key'])
+    expect(keys).toHaveLength(3)
+    expect(new Set(keys).size).toBe(1)
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+    vi.advanceTimersByTime(800)
+    expect(nav.top()?.route).toBe('/pages/index/index')
+  })
+
   it('should not go back a second time when the buyer has already left within the 800 ms', async () => {
     const { nav, type, submit } = await openForm()
     await type('有机菠菜')

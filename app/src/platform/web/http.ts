@@ -4,6 +4,14 @@ import type { HttpFailure, HttpReply, HttpRequest, HttpService, LocalFile, Uploa
 export interface WebHttpDeps {
   /** the fetch to use; by default the window's, looked up at each call */
   fetch?: typeof fetch
+  /** the page's origin; by default the window's */
+  origin?: string
+}
+
+/** The page's origin, absent for one without (a file opened from disk reads "null"). */
+function pageOrigin(): string | undefined {
+  const origin = globalThis.location?.origin
+  return origin && origin !== 'null' ? origin : undefined
 }
 
 /** The body as JSON, or undefined when it is empty or not JSON. */
@@ -94,5 +102,5 @@ export function createWebHttp(deps: WebHttpDeps = {}): HttpService {
     })
   }
 
-  return { request, upload }
+  return { request, upload, origin: deps.origin ?? pageOrigin() }
 }

@@ -43,7 +43,7 @@ async function open(url: string, fake = server()) {
   const chooseTime = async (which: 'start' | 'end', hour: string, minute: string) => {
     await form().find(`.address-form__${which}`).trigger('click')
     await settle(2)
-    const picker = form().find(`.address-form__${which}-picker`)
+    const picker = form().find(`.delivery-window__${which}`)
     const cols = picker.findAll('.van-picker-column')
     await cols[0]!.findAll('.van-picker-column__item').find((x) => x.text() === `${hour}时`)!.trigger('click')
     await cols[1]!.findAll('.van-picker-column__item').find((x) => x.text() === `${minute}分`)!.trigger('click')
@@ -145,6 +145,34 @@ describe('adding an address', () => {
   })
 })
 
+describe('saving again after no reply', () => {
+  it('should send the same address again under its key, and a changed one under a new key', async () => {
+    const a = await open(ADD)
+    a.fake.server.timeout(pathOf('createAddress'))
+    await a.type('linkName', '李四')
+    await a.save()
+    await a.save()
+    await a.type('linkName', '李四四')
+    await a.save()
+    a.fake.server.answer('createAddress', ok(null, '保存成功'))
+    await a.save()
+    const sent = a.fake.server.requestsOf('createAddress').map((r) => [r.fields?.linkName, r.header['Idempotency-Key']])
+    expect(sent.map(([name]) => name)).toEqual(['李四', '李四', '李四四', '李四四'])
+    const [k1, k2, k3, k4] = sent.map(([, key]) => key)
+    expect(k1).toBeTruthy()
+    expect(k2).toBe(k1)
+    expect(k3).not.toBe(k1)
+    expect(k4).toBe(k3)
+    expect(a.nav.top()?.route).toBe(LIST)
+  })
+
+  it('should carry a key on the edit screen\'s save as well', async () => {
+    const a = await open(`${EDIT}?id=7`, server((f) => f.server.answer('getAddressInfo', ok(address(7)))))
+    await a.save()
+    expect(a.fake.server.lastRequestOf('updateAddress')?.header['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/)
+  })
+})
+
 describe('editing an address', () => {
   const loaded = (over: Parameters<typeof address>[1]) =>
     server((f) => f.server.answer('getAddressInfo', ok(address(7, { lng: '113.62', lat: '34.75', default: 1, ...over }))))
@@ -236,6 +264,14 @@ describe('the address list', () => {
     await settle()
     expect(app.screen().findAll('.addres-card')).toHaveLength(2)
     expect(app.fake.feedback.titles()).toEqual([])
+  })
+
+  it.each([
+    ['an empty book', ok([]), '还没有收货地址'],
+    ['a refused first read', { code: 0, msg: '失败' }, '加载失败重试'],
+  ] as const)('should say so under the cards for %s', async (_name, reply, text) => {
+    const app = await bootApp({ url: LIST, fake: server((f) => f.server.answer('getAddressList', reply)) })
+    expect(app.screen().find('.list-foot').text()).toBe(text)
   })
 })
 

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Database } from './schema'
 
 // Keyword search over goods names without reading every name: each name is cut into its
 // one- and two-character pieces (names are mostly Chinese, with no spaces between words),

@@ -3,7 +3,7 @@
 import { ref } from 'vue'
 import type { AddressFields } from '@/api'
 import { useActionGuard } from '@/composables/useActionGuard'
-import type { Outcome } from '@/config/request'
+import { T, type CallOptions, type Outcome } from '@/config/request'
 import { navigateBack } from '@/platform/navigation'
 
 /** A new address before the buyer writes anything: default on, the app's fixed coordinates. */
@@ -34,21 +34,21 @@ export function splitWindow(text: string | undefined): { strTime: string; endTim
 
 /**
  * The form, the two ends of its window, and 保存: the window is joined, `send` goes to the server
- * (which checks everything), and on success the screen goes back at once. `busy` holds while a
- * call is out, so a double tap sends once.
+ * (which checks everything, its refusal shown as a toast), and on success the screen goes back
+ * at once. `busy` holds while a call is out, so a double tap sends once; a save retried after a
+ * time-out is the same submission (the same key) until the server answered.
  */
-export function useAddressForm(send: (fields: AddressFields) => Promise<Outcome<unknown>>) {
+export function useAddressForm(send: (fields: AddressFields, options?: CallOptions) => Promise<Outcome<unknown>>) {
   const form = ref(emptyAddress())
   const strTime = ref('')
   const endTime = ref('')
   const guard = useActionGuard()
 
   async function save(): Promise<void> {
-    await guard.run(async () => {
-      form.value.deliveryTime = joinWindow(strTime.value, endTime.value, form.value.deliveryTime)
-      const r = await send({ ...form.value })
-      if (r.kind === 'success') navigateBack()
-    })
+    if (guard.busy.value) return
+    form.value.deliveryTime = joinWindow(strTime.value, endTime.value, form.value.deliveryTime)
+    const r = await guard.submit(send, { ...form.value }, T)
+    if (r?.kind === 'success') navigateBack()
   }
 
   return { form, strTime, endTime, busy: guard.busy, save }
