@@ -2,7 +2,10 @@
 // shows its bar, its tab bar and a retry and loads by itself once the server is back; one whose
 // code is slow shows them with a loading state; the toast is there before the first tap.
 import { describe, it, expect } from 'vitest'
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import type { Page, Route } from 'playwright-core'
+import { ROUTES } from '../../app/src/platform/navigation/routes'
 import { journeyEnv, phone, shot, closeHomePopup, HOME } from './env'
 
 const env = journeyEnv()
@@ -11,6 +14,14 @@ const CLASS = '[data-route="/pages/class/class"]'
 const DETAIL = '[data-route="/pages/goodsDetail/goodsDetail"]'
 const visible = (route: string) => `[data-route="${route}"]:visible`
 const tab = (page: Page, text: string) => page.locator('.page-host:visible .usertabbar__tab', { hasText: text })
+
+/** A route whose screen is not built yet, whichever that is as the app grows. */
+function unbuilt() {
+  const pages = fileURLToPath(new URL('../../app/src', import.meta.url))
+  const r = ROUTES.find((d) => !d.isTabBar && d.title && !existsSync(`${pages}${d.path}.vue`))
+  if (!r) throw new Error('every route has its screen: this journey has nothing left to show')
+  return r
+}
 
 /** The code of one screen: its chunk, also under a retry's address of its own. */
 const chunkOf = (name: string) => (url: URL) => new RegExp(`/assets/${name}-[\\w-]+\\.js$`).test(url.pathname)
@@ -181,26 +192,22 @@ describe('an address that changes while the app runs', () => {
 })
 
 describe('screens still to come and the ends of screens', () => {
-  it('should say the cart and the order list are coming, with the tab bar or the way back', async () => {
+  it('should say a screen not built yet is coming, with its bar and the way back', async () => {
     const { context, page } = await phone(env.browser(), 'ios')
     try {
+      const route = unbuilt()
       await page.goto(`${env.server().url}/#/pages/index/index`)
       await page.locator(visible('/pages/index/index')).waitFor()
       await closeHomePopup(page)
-      await tab(page, '购物车').click()
-      const cart = page.locator(visible('/pages/shopCar/shopCar'))
-      await cart.locator('.plain-screen').waitFor()
-      expect(await cart.textContent()).toContain('功能即将上线')
-      expect(await cart.locator('.usertabbar__tab--active').textContent()).toContain('购物车')
-      await shot(page, 'ios-noblank-6-cart-coming')
-
-      await page.evaluate(() => (location.hash = '#/pages/order/orderList/orderList'))
-      const orders = page.locator(visible('/pages/order/orderList/orderList'))
-      await orders.locator('.plain-screen').waitFor()
-      expect(await orders.locator('.system-bar__title').textContent()).toBe('订单中心')
-      await shot(page, 'ios-noblank-7-orders-coming')
-      await orders.locator('[data-action="back"]').click()
-      await cart.waitFor()
+      await page.evaluate((r) => (location.hash = `#${r}`), route.path)
+      const coming = page.locator(visible(route.path))
+      await coming.locator('.plain-screen').waitFor()
+      expect(await coming.textContent()).toContain('功能即将上线')
+      expect(await coming.locator('.system-bar__title').textContent()).toBe(route.title)
+      await expect.poll(() => coming.locator('.system-bar__back').isVisible()).toBe(true)
+      await shot(page, 'ios-noblank-6-coming')
+      await coming.locator('[data-action="back"]').click()
+      await page.locator(visible('/pages/index/index')).waitFor()
     } finally {
       await context.close()
     }
@@ -213,7 +220,7 @@ describe('screens still to come and the ends of screens', () => {
       await page.locator(visible('/pages/index/index')).waitFor()
       await closeHomePopup(page)
       const scroller = page.locator(`${HOME} .page-host__scroll`)
-      const end = page.locator(`${HOME} .index-foot`, { hasText: '没有更多了' })
+      const end = page.locator(`${HOME} .list-foot--end`, { hasText: '没有更多了' })
       for (let i = 0; i < 40 && !(await end.isVisible()); i++) {
         await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
         await page.waitForTimeout(150)
