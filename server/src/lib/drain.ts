@@ -29,25 +29,28 @@ export interface Lifecycle {
 
 /**
  * Keeps count of each connection's requests under way, so a drain can close those that have
- * none: Node's own close leaves alone a connection on which nothing (or half a request) was
- * sent, and one idle client kept a process alive for as long as it liked.
+ * none: Node's own close leaves alone a connection on which nothing was sent, and one idle
+ * client kept a process alive for as long as it liked. A connection on which a request has
+ * begun to arrive is left to finish sending it, and is answered with the envelope.
  * To be installed on a new app, before its other request hooks.
  */
 export function installDrain(app: FastifyInstance): Lifecycle {
   let phase: Lifecycle['phase'] = 'serving'
   let draining: Promise<void> | null = null
-  const busy = new Map<Socket, number>()
+  // per connection: its requests under way, and how much it had sent when the last one ended
+  const busy = new Map<Socket, { requests: number; readAt: number }>()
 
   app.server.on('connection', (socket: Socket) => {
-    busy.set(socket, 0)
+    busy.set(socket, { requests: 0, readAt: socket.bytesRead })
     socket.once('close', () => busy.delete(socket))
   })
   app.server.on('request', (request, response) => {
-    const socket = request.socket
-    if (!busy.has(socket)) return
-    busy.set(socket, (busy.get(socket) ?? 0) + 1)
+    const entry = busy.get(request.socket)
+    if (!entry) return
+    entry.requests++
     response.once('close', () => {
-      if (busy.has(socket)) busy.set(socket, Math.max(0, (busy.get(socket) ?? 1) - 1))
+      entry.requests = Math.max(0, entry.requests - 1)
+      entry.readAt = request.socket.bytesRead
     })
   })
 
@@ -66,9 +69,11 @@ export function installDrain(app: FastifyInstance): Lifecycle {
     return payload
   })
 
-  // no request at work on it and nothing of a reply still to write
+  // no request at work on it, none arriving, and nothing of a reply still to write
   const closeIdle = () => {
-    for (const [socket, n] of busy) if (n === 0 && socket.writableLength === 0) socket.destroy()
+    for (const [socket, { requests, readAt }] of busy) {
+      if (requests === 0 && socket.bytesRead === readAt && socket.writableLength === 0) socket.destroy()
+    }
   }
 
   return {
@@ -88,7 +93,7 @@ export function installDrain(app: FastifyInstance): Lifecycle {
         // and closes after its reply
         for (let i = 0; i < 100 && app.server.listening; i++) await new Promise((resolve) => setTimeout(resolve, 10))
         closeIdle()
-        const under = [...busy.values()].reduce((a, b) => a + b, 0)
+        const under = [...busy.values()].reduce((n, b) => n + b.requests, 0)
         if (under > 0) log(`closing: ${under} request${under === 1 ? '' : 's'} under way`)
         const cut = setTimeout(() => {
           const left = busy.size

@@ -87,7 +87,7 @@ async function pushRoutes(app: FastifyInstance) {
     for (const res of streams) res.end()
   })
   // listening before the first stream opens, so no send through another server is missed
-  app.addHook('onReady', async () => push.start())
+  app.addHook('onReady', async () => push.start((line) => app.log.warn(line)))
   app.addHook('onClose', async () => push.stop())
 
   app.post('/register', { schema: { body: body() } }, async (request) => ok({ cid: await push.register(request.ip) }))

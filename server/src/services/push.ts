@@ -83,7 +83,7 @@ export class PushHub {
   private readonly maxClientsPerAddress: number
   private readonly maxStreamsPerAddress: number
   private readonly now: () => number
-  private readonly log: (line: string) => void
+  private log: (line: string) => void
   private readonly bus: Bus
   // this hub's name on the bus: it delivers its own sends itself, without waiting for the round trip
   private readonly origin = randomBytes(6).toString('hex')
@@ -110,8 +110,12 @@ export class PushHub {
     return Number(row.n)
   }
 
-  /** Listens for sends through other servers, and drops unused and idle client ids every minute, until stop(). */
-  async start(): Promise<void> {
+  /**
+   * Listens for sends through other servers, and drops unused and idle client ids every minute,
+   * until stop(); what fails in the background is told to `log`.
+   */
+  async start(log?: (line: string) => void): Promise<void> {
+    if (log) this.log = log
     this.sweeper ??= setInterval(() => void this.sweep().catch((err: Error) => this.log(`sweeping push client ids failed: ${err.message}`)), SWEEP_MS)
     this.sweeper.unref()
     this.unlisten ??= this.bus.listen(

@@ -39,9 +39,8 @@ export function folderStore(dir: string): UploadStore {
     async remove(rel) {
       await rm(join(dir, rel), { force: true })
     },
-    async check() {
-      await mkdir(dir, { recursive: true })
-    },
+    // its folders are made as uploads arrive
+    async check() {},
   }
 }
 
