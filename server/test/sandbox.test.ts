@@ -222,6 +222,28 @@ describe('push across servers on one database', () => {
   })
 })
 
+describe('the WeChat stand-in without a sandbox key', () => {
+  it('should give a device the same open id through every server on the database and after a restart', async () => {
+    const keyless = await startTestServer({ sandboxKey: null })
+    const twin = buildApp(keyless.settings, keyless.db)
+    try {
+      const openid = async (app: typeof twin, device: string) =>
+        (await app.inject({ method: 'POST', url: '/sandbox/wechat/authorize', payload: { device } })).json().data.openid as string
+      const first = await openid(keyless.app, 'device-keyless-1')
+      expect(first).toMatch(/^o[A-Za-z0-9_-]{27}$/)
+      expect(await openid(twin, 'device-keyless-1')).toBe(first)
+      expect(await openid(twin, 'device-keyless-2')).not.toBe(first)
+      // the key is kept, not made anew by the next server to start
+      const later = buildApp(keyless.settings, keyless.db)
+      expect(await openid(later, 'device-keyless-1')).toBe(first)
+      await later.close()
+    } finally {
+      await twin.close()
+      await keyless.close()
+    }
+  })
+})
+
 describe('PushHub', () => {
   it('should send to every client when no client id is given', async () => {
     const hub = newHub()
