@@ -43,7 +43,7 @@ function replies(text: string) {
   return out
 }
 
-let servers: TestServer[] = []
+const servers: TestServer[] = []
 afterEach(async () => {
   for (const s of servers.splice(0)) await s.close()
 })
