@@ -67,8 +67,8 @@ async function serverWithSlowRoute() {
   return { s, port, release, started }
 }
 
-const until = async (what: () => boolean) => {
-  for (let i = 0; i < 500 && !what(); i++) await new Promise((resolve) => setTimeout(resolve, 10))
+const until = async (what: () => boolean, ms = 5_000) => {
+  for (const end = Date.now() + ms; !what() && Date.now() < end; ) await new Promise((resolve) => setTimeout(resolve, 10))
   expect(what()).toBe(true)
 }
 
@@ -184,7 +184,7 @@ describe('SIGTERM', () => {
         LOG_LEVEL: 'warn',
         SHUTDOWN_DELAY_MS: '300',
         // longer than the test waits: an idle client that held the process would fail it
-        SHUTDOWN_TIMEOUT_MS: '60000',
+        SHUTDOWN_TIMEOUT_MS: '600000',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
@@ -193,7 +193,8 @@ describe('SIGTERM', () => {
     child.stderr.on('data', (d) => (log += d))
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
     try {
-      await until(() => /running at/.test(log) || child.exitCode !== null)
+      // a busy machine takes its time to start a process
+      await until(() => /running at/.test(log) || child.exitCode !== null, 40_000)
       const idle = await rawConnection(port)
       const kept = await rawConnection(port)
       kept.socket.write(get('/health/ready'))
@@ -216,5 +217,5 @@ describe('SIGTERM', () => {
       if (child.exitCode === null) child.kill('SIGKILL')
       await rm(dir, { recursive: true, force: true })
     }
-  }, 30_000)
+  }, 90_000)
 })
