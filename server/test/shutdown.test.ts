@@ -182,7 +182,7 @@ describe('SIGTERM', () => {
         UPLOAD_DIR: join(dir, 'uploads'),
         APP_DIST: join(dir, 'no-app'),
         LOG_LEVEL: 'warn',
-        SHUTDOWN_DELAY_MS: '300',
+        SHUTDOWN_DELAY_MS: '2000',
         // longer than the test waits: an idle client that held the process would fail it
         SHUTDOWN_TIMEOUT_MS: '600000',
       },
@@ -200,18 +200,20 @@ describe('SIGTERM', () => {
       kept.socket.write(get('/health/ready'))
       await until(() => kept.text().includes('"ready"'))
       child.kill('SIGTERM')
-      const reply = await new Promise<{ status: number; connection: string | undefined }>((resolve, reject) =>
+      await until(() => /not ready any more/.test(log), 10_000)
+      const reply = await new Promise<{ status: number; body: string }>((resolve, reject) =>
         request({ host: '127.0.0.1', port, path: '/health/ready', agent: false }, (res) => {
-          res.resume()
-          resolve({ status: res.statusCode ?? 0, connection: res.headers.connection })
+          let text = ''
+          res.on('data', (d) => (text += d))
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }))
         })
           .on('error', reject)
           .end(),
       )
-      expect(reply).toEqual({ status: 503, connection: 'close' })
+      expect([reply.status, JSON.parse(reply.body)]).toEqual([503, { code: 0, msg: '服务正在停止', data: null }])
       expect(await exited).toBe(0)
       await Promise.all([idle.closed, kept.closed])
-      expect(log).toMatch(/SIGTERM: not ready any more; closing in 300 ms/)
+      expect(log).toMatch(/SIGTERM: not ready any more; closing in 2000 ms/)
       expect(log).toMatch(/SIGTERM: closed/)
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL')
