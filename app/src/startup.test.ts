@@ -71,33 +71,20 @@ describe('start-up wiring of the update check', () => {
 })
 
 describe('routes whose screen is not built yet', () => {
-  // whichever routes still lack a screen as the app grows
-  const unbuilt = (tab: boolean) => {
-    const r = ROUTES.find((d) => d.ownBar && !!d.isTabBar === tab && d.title !== '' && !hasScreen(d.path))
+  // whichever routes still lack a screen as the app grows (every tab route has one now)
+  const unbuilt = () => {
+    const r = ROUTES.find((d) => d.ownBar && !d.isTabBar && d.title !== '' && !hasScreen(d.path))
     if (!r) throw new Error('every such route has its screen: this test has nothing left to show')
     return r
   }
 
   it('should show the system bar with its back arrow on an own-bar route, and lead back', async () => {
     const { nav, screen } = await bootApp({ url: '/pages/index/index' })
-    const route = unbuilt(false)
+    const route = unbuilt()
     nav.navigateTo(route.path)
     await settle()
     expect(screen().find('.system-bar__title').text()).toBe(route.title)
     await screen().find('.system-bar__back').trigger('click')
-    await settle()
-    expect(nav.top()?.route).toBe('/pages/index/index')
-  })
-
-  it('should keep the tab bar on a tab route, with its tab selected', async () => {
-    const { nav, screen } = await bootApp({ url: '/pages/index/index' })
-    const route = unbuilt(true)
-    nav.switchTab(route.path)
-    await settle()
-    expect(screen().find('.system-bar__title').text()).toBe(route.title)
-    const active = screen().find('.usertabbar__tab--active')
-    expect(active.text()).toBe(route.title)
-    await screen().findAll('.usertabbar__tab')[0].trigger('click')
     await settle()
     expect(nav.top()?.route).toBe('/pages/index/index')
   })

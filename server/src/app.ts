@@ -9,7 +9,7 @@ import helmetMiddleware from 'helmet'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { DatabaseUnavailable, type Db } from './db/connection'
 import { appShell, START_ROUTE_SCRIPT_HASH, type FirstPictures } from './lib/appShell'
-import { keptZlib } from './lib/compressMemo'
+import { KEPT_MAX_BYTES, keptZlib } from './lib/compressMemo'
 import { fail, MSG, Refusal } from './lib/envelope'
 import { boundRouteNumbers, finiteKeyword } from './lib/numbers'
 import { hasUnsafeChars } from './lib/text'
@@ -17,6 +17,8 @@ import { keepSubmissions } from './lib/submission'
 import { installDrain } from './lib/drain'
 import healthRoutes from './routes/health'
 import cartRoutes from './routes/cart'
+import couponRoutes from './routes/coupon'
+import orderRoutes from './routes/order'
 import indexRoutes from './routes/index'
 import productRoutes from './routes/product'
 import sandboxRoutes from './routes/sandbox'
@@ -148,6 +150,9 @@ export function buildApp(settings: Settings, db: Db): FastifyInstance {
   app.register(fastifyCompress, {
     zlib: keptZlib(),
     threshold: 1024,
+    // bodies up to the kept size go through the one-shot compressors, so the kept copies serve
+    // them (the plugin's own limit on a machine of several cores is 4 KB)
+    syncThreshold: KEPT_MAX_BYTES,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 1 } },
   })
@@ -205,6 +210,9 @@ export function buildApp(settings: Settings, db: Db): FastifyInstance {
   app.register(userRoutes, { prefix: '/api/user' })
   app.register(productRoutes, { prefix: '/api/product' })
   app.register(cartRoutes, { prefix: '/api/cart' })
+  // calls of several path groups (order/, user/orderCount, system/couponList, …)
+  app.register(orderRoutes, { prefix: '/api' })
+  app.register(couponRoutes, { prefix: '/api' })
   app.register(smsRoutes, { prefix: '/api/sms' })
   app.register(uploadRoutes)
   if (settings.sandbox) app.register(sandboxRoutes, { prefix: '/sandbox' })

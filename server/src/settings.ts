@@ -32,6 +32,8 @@ export interface Settings {
   sandbox: boolean
   /** null: no key set in production, so nothing can be sent */
   sandboxKey: string | null
+  /** the key the sandbox payment gateway signs with; null: online payments are off */
+  paySandboxKey: string | null
   production: boolean
   /** false, how many front ends to trust (the nearest ones), or their addresses */
   trustProxy: false | number | string[]
@@ -138,6 +140,11 @@ export function loadSettings(env: Env = process.env): Settings {
     // elsewhere there is no default and sending is refused until one is set. It is a secret:
     // never logged.
     sandboxKey: env.SANDBOX_KEY?.trim() || (reachable ? null : 'quelmora-sandbox-dev'),
+    // PAY_SANDBOX_KEY — the key the sandbox payment gateway signs WeChat Pay and Alipay payment
+    // parameters with, and checks the cashier's confirmations against. Default
+    // "quelmora-pay-sandbox-dev" in development on the loopback; elsewhere there is no default and
+    // online payments are refused until one is set. It is a secret: never logged.
+    paySandboxKey: env.PAY_SANDBOX_KEY?.trim() || (reachable ? null : 'quelmora-pay-sandbox-dev'),
     // TRUST_PROXY — set when a front end forwards to this server, so the client address it
     // reports (X-Forwarded-For) counts, e.g. for the limits per address: "1" or "true" for one
     // front end (the address it appends, the rightmost, is believed; what the client wrote to
@@ -184,6 +191,9 @@ export function startupWarnings(settings: Settings): string[] {
   }
   if (settings.sandbox && settings.sandboxKey === null) {
     warnings.push(`SANDBOX_KEY is not set and ${settings.production ? 'NODE_ENV is production' : exposedBy(settings)}: /sandbox/push/send refuses every message until it is set.`)
+  }
+  if (settings.sandbox && settings.paySandboxKey === null) {
+    warnings.push('PAY_SANDBOX_KEY is not set: WeChat Pay and Alipay orders are refused until it is set.')
   }
   if (settings.uploadsPerAddress * 4 >= settings.uploadsAtOnce) {
     warnings.push(`UPLOADS_PER_ADDRESS (${settings.uploadsPerAddress}) is a quarter or more of UPLOADS_AT_ONCE (${settings.uploadsAtOnce}): four addresses can hold every upload place.`)

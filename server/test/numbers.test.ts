@@ -65,7 +65,7 @@ const BAD: [string, unknown][] = [
   ['"01.5"', '01.5'],
 ]
 
-const EXPLAINED = new Set(['/api/user/saveAddress', '/api/user/updateAddress'])
+const EXPLAINED = new Set(['/api/user/saveAddress', '/api/user/updateAddress', '/api/user/scoreExchangeCoupon'])
 
 describe('numeric fields of every call', () => {
   it('should find the calls that take ids and pages', () => {
@@ -85,7 +85,7 @@ describe('numeric fields of every call', () => {
           payload: { ...fields, [field]: value },
         })
         const { code, msg } = res.json() as { code: number; msg: string }
-        // the address forms name their first failing field instead (the fillers fail too)
+        // the address forms name their first failing field instead (the fillers fail too), the points exchange its amount
         return `${url} ${field}: ${res.statusCode} ${code} ${EXPLAINED.has(url) && msg ? '参数错误' : msg}`
       }),
     )

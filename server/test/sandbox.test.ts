@@ -437,7 +437,8 @@ describe('push clients per address', () => {
 
 describe('where the sandbox runs', () => {
   const OPEN = /THE SANDBOX IS OPEN/
-  const NO_KEY = /SANDBOX_KEY is not set/
+  const NO_KEY = /^SANDBOX_KEY is not set/
+  const NO_PAY_KEY = /^PAY_SANDBOX_KEY is not set/
   // HOST, NODE_ENV, SANDBOX, TRUST_PROXY → on, the built-in send key, what the start-up log says
   it.each([
     ['127.0.0.1', '', '', '', true, true, []],
@@ -447,20 +448,21 @@ describe('where the sandbox runs', () => {
     ['localhost', '', '', '', true, true, []],
     ['127.0.0.2', '', '', '', true, true, []],
     ['0.0.0.0', '', '', '', false, false, [/The sandbox is off: HOST 0.0.0.0 is off the loopback/]],
-    ['0.0.0.0', '', '1', '', true, false, [OPEN, NO_KEY]],
-    ['::', '', '1', '', true, false, [OPEN, NO_KEY]],
+    ['0.0.0.0', '', '1', '', true, false, [OPEN, NO_KEY, NO_PAY_KEY]],
+    ['::', '', '1', '', true, false, [OPEN, NO_KEY, NO_PAY_KEY]],
     ['192.168.1.20', '', 'yes', '', false, false, [/HOST 192.168.1.20 is off the loopback/]],
     ['::ffff:10.0.0.5', '', '', '', false, false, [/off the loopback/]],
     ['127.0.0.1', '', '', '1', false, false, [/TRUST_PROXY is set/]],
-    ['127.0.0.1', '', '1', '1', true, false, [OPEN, NO_KEY]],
+    ['127.0.0.1', '', '1', '1', true, false, [OPEN, NO_KEY, NO_PAY_KEY]],
     ['127.0.0.1', 'production', '', '', false, false, []],
     ['127.0.0.1', 'production', 'yes', '', false, false, []],
-    ['127.0.0.1', 'production', '1', '', true, false, [/SANDBOX=1 with NODE_ENV=production: THE SANDBOX IS OPEN/, NO_KEY]],
+    ['127.0.0.1', 'production', '1', '', true, false, [/SANDBOX=1 with NODE_ENV=production: THE SANDBOX IS OPEN/, NO_KEY, NO_PAY_KEY]],
     ['0.0.0.0', 'production', '', '', false, false, []],
   ] as const)('HOST=%s NODE_ENV=%s SANDBOX=%s TRUST_PROXY=%s: on %s, built-in key %s', (host, nodeEnv, sandbox, proxy, on, builtInKey, said) => {
     const settings = loadSettings({ HOST: host, NODE_ENV: nodeEnv, SANDBOX: sandbox, TRUST_PROXY: proxy })
     expect(settings.sandbox).toBe(on)
     expect(settings.sandboxKey).toBe(builtInKey ? 'quelmora-sandbox-dev' : null)
+    expect(settings.paySandboxKey).toBe(builtInKey ? 'quelmora-pay-sandbox-dev' : null)
     const warnings = startupWarnings(settings).filter((w) => /sandbox/i.test(w))
     expect(warnings).toEqual(said.map((re) => expect.stringMatching(re)))
     // the one the log repeats once listening
@@ -487,7 +489,10 @@ describe('the send key in production', () => {
   it('should take a key that is set, and warn of nothing', () => {
     const settings = loadSettings({ NODE_ENV: 'production', SANDBOX: '1', SANDBOX_KEY: 'op-key' })
     expect(settings.sandboxKey).toBe('op-key')
-    expect(startupWarnings(settings)).toEqual([expect.stringMatching(/SANDBOX=1/)])
+    // the payment gateway's key is a setting of its own, with no production default either
+    expect(settings.paySandboxKey).toBeNull()
+    expect(startupWarnings(settings)).toEqual([expect.stringMatching(/SANDBOX=1/), expect.stringMatching(/PAY_SANDBOX_KEY is not set/)])
+    expect(startupWarnings({ ...settings, paySandboxKey: 'pay-key' })).toEqual([expect.stringMatching(/SANDBOX=1/)])
     expect(loadSettings({}).sandboxKey).toBe('quelmora-sandbox-dev')
   })
 })

@@ -118,10 +118,10 @@ describe('closing a test server', () => {
   it('should close the server, the database and the upload folder even when a reply broke its schema, then say so', async () => {
     const t = await startTestServer({}, (app) => {
       // a call whose route is not built here, answered with a record the app would misread
-      app.post('/api/order/orderDetail', async () => ({ code: 1, msg: '', data: { id: 'three' } }))
+      app.post('/api/order/invoiceList', async () => ({ code: 1, msg: '', data: { id: 'three' } }))
     })
-    await t.app.inject({ method: 'POST', url: '/api/order/orderDetail', payload: {} })
-    await expect(t.close()).rejects.toThrow(/orderDetail replied outside its schema/)
+    await t.app.inject({ method: 'POST', url: '/api/order/invoiceList', payload: {} })
+    await expect(t.close()).rejects.toThrow(/invoiceList replied outside its schema/)
     expect(existsSync(t.settings.uploadDir)).toBe(false)
     await expect(sql`select 1`.execute(t.db)).rejects.toThrow()
   })

@@ -84,8 +84,11 @@ export const catalogueCalls = {
   /** Coupons the allowance zone offers for claiming. */
   getShopAllowance: post('system/shopAllowance', NoFields, Paged(AllowanceCoupon)),
   receiveCoupon: post('system/receiveCoupon', Fields({ couponId: Id() }), NoData),
-  /** The buyer's own coupons in one status. */
-  getCouponList: post('system/couponList', Fields({ status: CouponStatus }), Paged(Coupon)),
+  /**
+   * The buyer's own coupons in one status. With `cardIds` (the checkout's cart ids joined by ","),
+   * "beuse" lists only the coupons an order of those lines may use.
+   */
+  getCouponList: post('system/couponList', Fields({ status: CouponStatus, cardIds: Type.Optional(Text(2000)) }), Paged(Coupon)),
   /** The allowance zone's categories (`id`, `name`). */
   categoryList: post('system/categoryList', NoFields, Type.Array(Category)),
   /** Every second-level category, flat, with its picture. */

@@ -432,7 +432,172 @@ const migrations: Record<string, Migration> = {
     },
   },
 
-  '0018_instances': {
+  '0018_orders': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('orders')
+        .addColumn('id', 'integer', serialId(db))
+        .addColumn('order_sn', 'text', (c) => c.notNull().unique())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('status', 'integer', (c) => c.notNull().check(sql`status between 0 and 8`))
+        .addColumn('goods_price', bigInt(db), (c) => c.notNull().check(sql`goods_price >= 0`))
+        .addColumn('postage_price', bigInt(db), (c) => c.notNull().check(sql`postage_price >= 0`))
+        .addColumn('coupon_price', bigInt(db), (c) => c.notNull().check(sql`coupon_price >= 0`))
+        .addColumn('real_price', bigInt(db), (c) => c.notNull().check(sql`real_price >= 0`))
+        .addColumn('user_coupon_id', 'integer')
+        .addColumn('memo', 'text', (c) => c.notNull().defaultTo(''))
+        // the address as it was: the book's row may change or go afterwards
+        .addColumn('address_id', 'integer')
+        .addColumn('address_text', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('link_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('link_mobile', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('other_mobile', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('delivery_time', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('pay_type', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', bigInt(db), (c) => c.notNull())
+        .addColumn('paid_at', bigInt(db))
+        .addColumn('shipped_at', bigInt(db))
+        .addColumn('delivered_at', bigInt(db))
+        .addColumn('received_at', bigInt(db))
+        .addColumn('cancelled_at', bigInt(db))
+        .addCheckConstraint('orders_sum', sql`real_price = goods_price + postage_price - coupon_price`)
+        .execute()
+      // a buyer's list, newest first, whole or by status; a page's ids are found in the index alone
+      await db.schema.createIndex('orders_user').on('orders').columns(['user_id', 'id', 'status']).execute()
+      await db.schema.createIndex('orders_user_status').on('orders').columns(['user_id', 'status', 'id']).execute()
+
+      await db.schema
+        .createTable('order_items')
+        .addColumn('id', 'integer', serialId(db))
+        .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+        // no reference: the goods may leave the catalogue, the line stays as it was bought
+        .addColumn('goods_id', 'integer', (c) => c.notNull())
+        .addColumn('product_id', 'integer', (c) => c.notNull())
+        .addColumn('goods_name', 'text', (c) => c.notNull())
+        .addColumn('image', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('sku_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('price', bigInt(db), (c) => c.notNull().check(sql`price >= 0`))
+        .addColumn('num', 'integer', (c) => c.notNull().check(sql`num >= 1`))
+        .execute()
+      await db.schema.createIndex('order_items_order').on('order_items').columns(['order_id', 'id']).execute()
+
+      await db.schema
+        .createTable('payments')
+        .addColumn('id', 'integer', serialId(db))
+        .addColumn('pay_no', 'text', (c) => c.notNull().unique())
+        .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('channel', 'text', (c) => c.notNull().check(sql`channel in ('wechat', 'alipay')`))
+        .addColumn('amount', bigInt(db), (c) => c.notNull().check(sql`amount >= 0`))
+        .addColumn('status', 'text', (c) => c.notNull().check(sql`status in ('pending', 'paid', 'closed', 'refunded')`))
+        .addColumn('created_at', bigInt(db), (c) => c.notNull())
+        .addColumn('expires_at', bigInt(db), (c) => c.notNull())
+        .addColumn('paid_at', bigInt(db))
+        .execute()
+      await db.schema.createIndex('payments_order').on('payments').column('order_id').execute()
+      // one settled payment per order, held by the database whatever the code does
+      await db.schema
+        .createIndex('payments_one_paid')
+        .on('payments')
+        .column('order_id')
+        .unique()
+        .where(sql.ref('status'), '=', sql.lit('paid'))
+        .execute()
+
+      await db.schema
+        .createTable('ledger_entries')
+        .addColumn('id', 'integer', serialId(db))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('purse', 'text', (c) => c.notNull().check(sql`purse in ('money', 'gua_money', 'score')`))
+        .addColumn('amount', bigInt(db), (c) => c.notNull())
+        .addColumn('after', bigInt(db), (c) => c.notNull().check(sql`after >= 0`))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('memo', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('order_id', 'integer')
+        .addColumn('created_at', bigInt(db), (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('ledger_entries_user').on('ledger_entries').columns(['user_id', 'purse', 'id']).execute()
+
+      await db.schema
+        .createTable('order_messages')
+        .addColumn('id', 'integer', serialId(db))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('order_id', 'integer')
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('created_at', bigInt(db), (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('order_messages_user').on('order_messages').columns(['user_id', 'id']).execute()
+
+      await db.schema
+        .createTable('custom_orders')
+        .addColumn('id', 'integer', serialId(db))
+        .addColumn('order_sn', 'text', (c) => c.notNull().unique())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('image', 'video')`))
+        .addColumn('files', 'text', (c) => c.notNull())
+        .addColumn('duration', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('address_id', 'integer')
+        .addColumn('address_text', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('link_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('link_mobile', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('other_mobile', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('delivery_time', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`status between 0 and 2`))
+        .addColumn('order_id', 'integer')
+        .addColumn('created_at', bigInt(db), (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('custom_orders_user').on('custom_orders').columns(['user_id', 'status', 'id']).execute()
+
+      await db.schema.alterTable('coupons').addColumn('exchange', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+      await db.schema.alterTable('user_coupons').addColumn('face_price', 'integer').execute()
+      await db.schema.alterTable('user_coupons').addColumn('order_id', 'integer').execute()
+
+      // untyped on purpose: the tables as they stand now may differ from what this step wrote
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any typed database
+      const k = db as Kysely<any>
+      // the kind of coupon points buy: each copy's face value is the points spent, in fen
+      await k
+        .insertInto('coupons')
+        .values({
+          name: '积分兑换券',
+          price: 100,
+          start: 0,
+          use_scope: '全场通用',
+          allowance: 0,
+          total: null,
+          per_user: 1,
+          claim_from: 0,
+          claim_until: 0,
+          valid_days: 30,
+          sort: 0,
+          exchange: 1,
+        })
+        .execute()
+      // a shop seeded before gets the rule here; a new one gets it with the rest of the seed
+      if (await k.selectFrom('config').select('key').limit(1).executeTakeFirst()) {
+        await k
+          .insertInto('config')
+          .values(Object.entries(ORDER_CONFIG).map(([key, value]) => ({ key, value })))
+          .onConflict((oc) => oc.column('key').doNothing())
+          .execute()
+      }
+      // what buyers already hold opens their ledger, so that its rows sum to each purse
+      const now = Date.now()
+      const holders = await k.selectFrom('users').select(['id', 'money', 'gua_money', 'score']).execute()
+      for (const u of holders) {
+        for (const purse of ['money', 'gua_money', 'score'] as const) {
+          if (u[purse] === 0) continue
+          await k
+            .insertInto('ledger_entries')
+            .values({ user_id: u.id, purse, amount: u[purse], after: u[purse], kind: 'opening', memo: '期初余额', order_id: null, created_at: now })
+            .execute()
+        }
+      }
+    },
+  },
+
+  '0019_instances': {
     async up(db: Kysely<unknown>) {
       // Several servers on one database: what each kept in its own memory moves here.
       // The address an upload came from, so the hourly budget per address holds across servers
@@ -478,6 +643,16 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('sms_outbox_mobile').on('sms_outbox').columns(['mobile', 'id']).execute()
     },
   },
+}
+
+/** The delivery rule (fen) and the points-exchange rules a shop starts with; staff change them in `config`. */
+export const ORDER_CONFIG: Readonly<Record<string, string>> = {
+  free_shipping_price: '3000',
+  delivery_price: '500',
+  exchange_coupon_rules:
+    '积分兑换规则：\n1. 每100积分可兑换1元无门槛优惠券，兑换积分须为100的整数倍，单次最多兑换100000积分；\n' +
+    '2. 兑换的优惠券自兑换之日起30天内有效，下单时抵扣，不可提现、不找零；\n' +
+    '3. 确认收货后，订单实付金额每1元可得1积分。',
 }
 
 /** The cities served from the start; the operator adds more rows to served_cities. */

@@ -243,6 +243,8 @@ export interface CouponsTable {
   claim_until: number
   valid_days: number
   sort: number
+  /** 1: the kind of coupon points are exchanged for; each copy carries its own face value */
+  exchange: Generated<number>
 }
 
 export interface UserCouponsTable {
@@ -254,6 +256,128 @@ export interface UserCouponsTable {
   claimed_at: number
   expires_at: number
   used_at: number | null
+  /** the copy's own face value in fen (points exchange); null: the coupon's */
+  face_price: number | null
+  /** the order the copy is used on; released when that order is cancelled unpaid */
+  order_id: number | null
+}
+
+/**
+ * Order status codes as the app reads them: 1 awaiting payment, 2 awaiting shipment, 3 awaiting
+ * receipt, 4 awaiting evaluation, 5 evaluated, 6 return in progress, 7 returned, 8 return
+ * refused. 0 is a cancelled order, which no list shows.
+ */
+export type OrderStatus = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8
+
+export type PayType = 'wechat' | 'alipay' | 'yue' | 'gua'
+
+export interface OrdersTable {
+  id: Generated<number>
+  order_sn: string
+  user_id: number
+  status: OrderStatus
+  /** fen: the lines at the buyer's prices, the delivery fee, the coupon's deduction, what is paid */
+  goods_price: number
+  postage_price: number
+  coupon_price: number
+  real_price: number
+  user_coupon_id: number | null
+  memo: string
+  /** the delivery address as it was when the order was made */
+  address_id: number | null
+  address_text: string
+  link_name: string
+  link_mobile: string
+  other_mobile: string
+  delivery_time: string
+  /** '' until paid */
+  pay_type: PayType | ''
+  created_at: number
+  paid_at: number | null
+  shipped_at: number | null
+  delivered_at: number | null
+  received_at: number | null
+  cancelled_at: number | null
+}
+
+export interface OrderItemsTable {
+  id: Generated<number>
+  order_id: number
+  goods_id: number
+  /** the SKU (goods_skus.id) */
+  product_id: number
+  goods_name: string
+  image: string
+  sku_name: string
+  /** unit price paid, fen */
+  price: number
+  num: number
+}
+
+export type PaymentStatus = 'pending' | 'paid' | 'closed' | 'refunded'
+
+/** One request to an online payment service for an order. */
+export interface PaymentsTable {
+  id: Generated<number>
+  pay_no: string
+  order_id: number
+  user_id: number
+  channel: 'wechat' | 'alipay'
+  amount: number
+  status: PaymentStatus
+  created_at: number
+  expires_at: number
+  paid_at: number | null
+}
+
+/** One change of a buyer's balance, on-account credit or points; per purse they sum to it. */
+export interface LedgerEntriesTable {
+  id: Generated<number>
+  user_id: number
+  purse: 'money' | 'gua_money' | 'score'
+  /** signed: fen for money and gua_money, points for score */
+  amount: number
+  /** the purse after this change */
+  after: number
+  /** what moved it: opening, topup, order_pay, order_refund, order_reward, exchange */
+  kind: string
+  memo: string
+  order_id: number | null
+  created_at: number
+}
+
+export interface OrderMessagesTable {
+  id: Generated<number>
+  user_id: number
+  order_id: number | null
+  title: string
+  content: string
+  created_at: number
+}
+
+/**
+ * A photo or voice request for customer service, and the customer-service order made from
+ * it: status 0 waiting, 1 done, 2 cancelled.
+ */
+export interface CustomOrdersTable {
+  id: Generated<number>
+  order_sn: string
+  user_id: number
+  kind: 'image' | 'video'
+  /** the uploaded paths joined by "," */
+  files: string
+  /** seconds of a recording; 0 when not known */
+  duration: number
+  address_id: number | null
+  address_text: string
+  link_name: string
+  link_mobile: string
+  other_mobile: string
+  delivery_time: string
+  status: number
+  /** the order customer service made from it */
+  order_id: number | null
+  created_at: number
 }
 
 /** A kept reply of a repeatable submission; `status` and `reply` are null while it is at work. */
@@ -327,6 +451,12 @@ export interface Database {
   agreements: AgreementsTable
   new_product_requests: NewProductRequestsTable
   submissions: SubmissionsTable
+  orders: OrdersTable
+  order_items: OrderItemsTable
+  payments: PaymentsTable
+  ledger_entries: LedgerEntriesTable
+  order_messages: OrderMessagesTable
+  custom_orders: CustomOrdersTable
   push_clients: PushClientsTable
   push_messages: PushMessagesTable
   sms_outbox: SmsOutboxTable
@@ -337,3 +467,6 @@ export type SmsCodeRow = Selectable<SmsCodesTable>
 export type NewUser = Insertable<UsersTable>
 export type AddressRow = Selectable<AddressesTable>
 export type GoodsRow = Selectable<GoodsTable>
+export type OrderRow = Selectable<OrdersTable>
+export type OrderItemRow = Selectable<OrderItemsTable>
+export type PaymentRow = Selectable<PaymentsTable>

@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely'
 import { isPostgres } from './connection'
 import { ARTICLES, CATEGORIES, GRADES, sizesFor, type GoodsSeed } from './catalogue'
+import { ORDER_CONFIG } from './migrations'
 import { seedReviews } from './reviews'
 import type { Database } from './schema'
 import { seedCatalogueLists } from './seedLists'
@@ -26,6 +27,7 @@ export const SEED_CONFIG: Readonly<Record<string, string>> = {
   te_subTitle: '限时特惠',
   user_title: '折扣专区',
   user_subTitle: '会员专享',
+  ...ORDER_CONFIG,
 }
 
 // Goods (by position in the range) that are off the shelf, so listings can be seen to skip them.

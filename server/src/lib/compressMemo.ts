@@ -5,8 +5,11 @@ import zlib from 'node:zlib'
 
 type SyncCompress = (buf: zlib.InputType, options?: zlib.BrotliOptions & zlib.ZlibOptions) => Buffer
 
+/** The largest body whose compressed bytes are kept. */
+export const KEPT_MAX_BYTES = 32 * 1024
+
 /** `compress` with its last `entries` results kept, for bodies up to `maxBytes`. */
-export function keptCompress(compress: SyncCompress, entries = 128, maxBytes = 32 * 1024): SyncCompress {
+export function keptCompress(compress: SyncCompress, entries = 128, maxBytes = KEPT_MAX_BYTES): SyncCompress {
   const kept = new Map<string, Buffer>()
   return (buf, options) => {
     if (!Buffer.isBuffer(buf) || buf.length > maxBytes) return compress(buf, options)

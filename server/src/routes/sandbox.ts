@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { fail, ok } from '../lib/envelope'
 import { body, str } from '../lib/schema'
 import type { PushPayload } from '../services/push'
+import sandboxPayRoutes from './sandboxPay'
 
 const CID = { type: 'string', pattern: '^[0-9a-f]{32}$' }
 
@@ -13,7 +14,7 @@ const CID = { type: 'string', pattern: '^[0-9a-f]{32}$' }
  */
 export default async function sandboxRoutes(app: FastifyInstance) {
   await app.register(pushRoutes, { prefix: '/push' })
-  // Payment gateway (cashier sheet settlement): /sandbox/pay/...
+  await app.register(sandboxPayRoutes, { prefix: '/pay' })
   await app.register(smsRoutes, { prefix: '/sms' })
   await app.register(wechatRoutes, { prefix: '/wechat' })
 }

@@ -1,12 +1,17 @@
 import { MAX_LINE_NUM } from '@quelmora/contract'
 import { sql } from 'kysely'
 import type { Db } from '../db/connection'
-import type { Executor } from '../db/unitOfWork'
+import { changed } from '../db/locks'
+import { inTransaction, type Executor } from '../db/unitOfWork'
 import { Refusal } from '../lib/envelope'
+import { yuan } from '../lib/money'
+import { cartLines } from './checkout'
+import type { PriceTier } from './pricing'
 import { GONE } from './product'
 
 export const NO_STOCK = '库存不足'
 export const OVER_LINE_CAP = `每种规格最多购买${MAX_LINE_NUM}件`
+export const LINE_GONE = '购物车商品不存在'
 
 export function createCartService(db: Db) {
   return {
@@ -42,6 +47,44 @@ export function createCartService(db: Db) {
         )
         .executeTakeFirst()
       if (Number(r.numInsertedOrUpdatedRows ?? 0) === 0) throw refusal()
+    },
+
+    /** The cart screen's lines, newest first, at the caller's prices. */
+    async screenLines(userId: number, tier: PriceTier, ex: Executor = db) {
+      const lines = await cartLines(ex, userId, tier)
+      return lines.map((l) => ({
+        cartId: l.cartId,
+        productImage: l.image,
+        productName: l.goodsName,
+        skuMemo: l.skuName,
+        price: yuan(l.price),
+        num: l.num,
+      }))
+    },
+
+    /** Sets one of the caller's lines to `num`, within the SKU's stock and the line cap. */
+    async setNum(userId: number, cartId: number, num: number, ex: Executor = db): Promise<void> {
+      const line = await ex
+        .selectFrom('carts')
+        .innerJoin('goods_skus', 'goods_skus.id', 'carts.product_id')
+        .select(['carts.id', 'goods_skus.stock'])
+        .where('carts.id', '=', cartId)
+        .where('carts.user_id', '=', userId)
+        .executeTakeFirst()
+      if (!line) throw new Refusal(LINE_GONE)
+      if (num > MAX_LINE_NUM) throw new Refusal(OVER_LINE_CAP)
+      if (num > line.stock) throw new Refusal(NO_STOCK)
+      const r = await ex.updateTable('carts').set({ num, updated_at: Date.now() }).where('id', '=', cartId).where('user_id', '=', userId).executeTakeFirst()
+      if (!changed(r)) throw new Refusal(LINE_GONE)
+    },
+
+    /** Removes the caller's named lines; one that is not the caller's refuses them all. */
+    async remove(userId: number, cartIds: number[], ex: Executor = db): Promise<void> {
+      const ids = [...new Set(cartIds)]
+      await inTransaction(ex, async (trx) => {
+        const r = await trx.deleteFrom('carts').where('user_id', '=', userId).where('id', 'in', ids).executeTakeFirst()
+        if (Number(r.numDeletedRows) !== ids.length) throw new Refusal(LINE_GONE)
+      })
     },
 
     /** The buyer's lines (the cart screen builds on this). */

@@ -19,6 +19,11 @@ import { createUserService } from './users'
 import { createAccountService, createWechatService } from './accounts'
 import { createSmsService, DEFAULT_SMS_RULES, SandboxOutbox } from './sms'
 import { createSubmissionStore } from './submissions'
+import { createGateway } from './gateway'
+import { createLedgerService } from './ledger'
+import { createOrderService } from './orders'
+import { createPaymentService } from './payments'
+import { createQuickOrderService } from './quickOrders'
 
 /** Every service the routes use, built once per app over one database. */
 export function buildServices(db: Db, settings: Settings) {
@@ -29,6 +34,8 @@ export function buildServices(db: Db, settings: Settings) {
   // a device's open id stays the same across restarts and servers: made with the sandbox key,
   // or without one with a key kept in the database
   const wechat = createWechatService(db, settings.sandboxKey)
+  // online payments settle through the sandbox gateway only; without it they are refused
+  const gateway = settings.sandbox && settings.paySandboxKey ? createGateway(db, settings.paySandboxKey) : null
   return {
     outbox,
     sms,
@@ -55,6 +62,11 @@ export function buildServices(db: Db, settings: Settings) {
     content: createContentService(db),
     newProducts: createNewProductService(db),
     submissions: createSubmissionStore(db),
+    ledger: createLedgerService(db),
+    orders: createOrderService(db),
+    quickOrders: createQuickOrderService(db),
+    gateway,
+    payments: createPaymentService(db, gateway),
     health: {
       /** resolves once the database answered a trivial query */
       ping: async (): Promise<void> => void (await sql`select 1`.execute(db)),

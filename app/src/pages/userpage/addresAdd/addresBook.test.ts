@@ -43,7 +43,7 @@ async function open(url: string, fake = server()) {
   const chooseTime = async (which: 'start' | 'end', hour: string, minute: string) => {
     await form().find(`.address-form__${which}`).trigger('click')
     await settle(2)
-    const picker = form().find(`.address-form__${which}-picker`)
+    const picker = form().find(`.delivery-window__${which}`)
     const cols = picker.findAll('.van-picker-column')
     await cols[0]!.findAll('.van-picker-column__item').find((x) => x.text() === `${hour}时`)!.trigger('click')
     await cols[1]!.findAll('.van-picker-column__item').find((x) => x.text() === `${minute}分`)!.trigger('click')
@@ -264,6 +264,14 @@ describe('the address list', () => {
     await settle()
     expect(app.screen().findAll('.addres-card')).toHaveLength(2)
     expect(app.fake.feedback.titles()).toEqual([])
+  })
+
+  it.each([
+    ['an empty book', ok([]), '还没有收货地址'],
+    ['a refused first read', { code: 0, msg: '失败' }, '加载失败重试'],
+  ] as const)('should say so under the cards for %s', async (_name, reply, text) => {
+    const app = await bootApp({ url: LIST, fake: server((f) => f.server.answer('getAddressList', reply)) })
+    expect(app.screen().find('.list-foot').text()).toBe(text)
   })
 })
 
