@@ -1,7 +1,8 @@
 // The app's own lint rules: what the README asks of the app's code that ESLint's rules cannot
 // say by themselves.
 
-const ACCENT = /#03d86c(?![0-9a-f])/gi
+// as hex (also with an alpha pair) and as rgb()/rgba() of its channels
+const ACCENT = /#03d86c(?:[0-9a-f]{2})?(?![0-9a-f])|rgba?\(\s*3\s*,\s*216\s*,\s*108\b/gi
 // the one place the colour is written: the CSS variable every component reads
 const DEFINITION = /--app-accent\s*:\s*$/
 

@@ -58,6 +58,9 @@ describe('upload operation', () => {
     await flush()
     end(ctl.started[0])
     await expect(done).rejects.toThrow('上传失败')
+    // only a refusal's own words are shown
+    const toasts = fake.feedback.toasts.map((t) => t.title)
+    expect(toasts).toEqual(_n === 'a refusal' ? ['仅支持图片或音频文件'] : [])
   })
 })
 

@@ -64,8 +64,10 @@ export async function uploadLocalFile<V>(file: LocalFile, opts: UploadOptions<V>
   // A refused upload has no stored file: taking its absent path as success would send
   // "undefined" with the order later.
   if (env.code === 0 || !env.data?.url) {
-    if (env.msg) p.feedback.toast({ title: env.msg, icon: 'none' })
-    throw new UploadFailed(undefined, !!env.msg)
+    // a refusal's words say why; a "success" without a stored file has none worth showing
+    const told = env.code === 0 && !!env.msg
+    if (told) p.feedback.toast({ title: env.msg, icon: 'none' })
+    throw new UploadFailed(undefined, told)
   }
   if (opts.wait) await sleep(opts.wait)
   return opts.pick(env)
