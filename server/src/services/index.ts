@@ -23,6 +23,8 @@ import { createLedgerService } from './ledger'
 import { createOrderService } from './orders'
 import { createPaymentService } from './payments'
 import { createQuickOrderService } from './quickOrders'
+import { createRechargeService } from './recharges'
+import { createVipService } from './vip'
 
 /** Every service the routes use, built once per app over one database. */
 export function buildServices(db: Db, settings: Settings) {
@@ -65,6 +67,8 @@ export function buildServices(db: Db, settings: Settings) {
     quickOrders: createQuickOrderService(db),
     gateway,
     payments: createPaymentService(db, gateway),
+    recharges: createRechargeService(db, gateway),
+    vip: createVipService(db),
   }
 }
 
