@@ -1,5 +1,6 @@
 // The road of one order on the server: twenty simultaneous balance payments from a balance that
-// covers one (SQLite, and PostgreSQL when installed: time to settle all, exactly one through),
+// covers one (SQLite, and PostgreSQL when installed: time to settle all, exactly one through), a
+// recharge settled from the cashier's confirmation to the credited balance (both databases),
 // and the order list call of a buyer with 10,000 orders, first and last page, as a ratio to a
 // bare Fastify route started in the same run (rounds in which they take turns; the median).
 // Run by `npm run bench`; `node --import tsx scripts/bench-orders.mjs` runs it alone.
@@ -26,6 +27,15 @@ const payments = execFileSync(process.execPath, ['--import', 'tsx', join(root, '
 console.log('\nTwenty simultaneous balance payments over loopback HTTP, from a balance that covers one:')
 for (const p of payments) {
   console.log(`  ${p.db.padEnd(8)} all settled in ${p.medianMs} ms (median of ${p.rounds}; slowest ${p.maxMs} ms); exactly one through: ${p.exactlyOne ? 'yes' : 'NO'}; ledger balances: ${p.balanced ? 'yes' : 'NO'}`)
+}
+
+const settled = execFileSync(process.execPath, ['--import', 'tsx', join(root, 'server', 'bench', 'recharge.ts')], { cwd: join(root, 'server'), encoding: 'utf8' })
+  .trim()
+  .split('\n')
+  .map((l) => JSON.parse(l))
+console.log('\nA recharge settled, from the cashier\'s confirmation to the credited balance the buyer reads next (loopback HTTP, one after another):')
+for (const r of settled) {
+  console.log(`  ${r.db.padEnd(8)} median ${r.medianMs} ms, p95 ${r.p95Ms} ms, slowest ${r.maxMs} ms (${r.recharges} recharges); credited once: ${r.once ? 'yes' : 'NO'}; ledger balances: ${r.balanced ? 'yes' : 'NO'}`)
 }
 
 /** A buyer with `n` orders of three lines each, written straight into the running server's database. */

@@ -1,6 +1,6 @@
 // A model of the shop beside the real server: random sequences (from a seeded generator) of cart
-// adds, orders, payments of every kind, cancellations, shipments, receipts, top-ups and points
-// exchanges. The model predicts each reply and the state after it; after every step stock,
+// adds, orders, payments of every kind, cancellations, shipments, receipts, top-ups, recharges
+// through the gateway and points exchanges. The model predicts each reply and the state after it; after every step stock,
 // purses, ledger, coupons, carts, orders and payment requests must agree with it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, startTestServer, type TestServer } from './helpers'
@@ -57,6 +57,15 @@ interface MOrder {
   lines: [number, number][]
   couponId: number | null
 }
+interface MRecharge {
+  owner: number
+  /** fen paid and fen given on top */
+  price: number
+  give: number
+  provider: 'wxpay' | 'alipay'
+  params: Record<string, string>
+  state: 'pending' | 'paid' | 'closed'
+}
 interface MPayment {
   payNo: string
   orderId: number
@@ -64,6 +73,8 @@ interface MPayment {
   params: Record<string, string>
   state: 'pending' | 'paid' | 'closed' | 'refunded'
 }
+
+const yuanOf = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
 
 let s: TestServer
 beforeAll(async () => {
@@ -90,11 +101,13 @@ async function run(seed: number, steps: number) {
   }
   const orders: MOrder[] = []
   const payments: MPayment[] = []
+  const recharges: MRecharge[] = []
+  const offer = (await call<{ id: number; price: string; give_price: string }[]>(s.app, 'index/recharge')).body.data!
   const log: string[] = []
   /** Mostly one of those that `likely` keeps, now and then any: both the moves and the refusals get tried. */
   const choose = <T>(xs: T[], likely: (x: T) => boolean) => (r.next() < 0.8 ? r.pick(xs.filter(likely)) : undefined) ?? r.pick(xs)
   // what the sequence did, so the test can tell it reached the states it is about
-  const seen = { created: 0, paid: 0, cancelled: 0, refunded: 0, received: 0 }
+  const seen = { created: 0, paid: 0, cancelled: 0, refunded: 0, received: 0, recharged: 0 }
   const byId = (id: number) => buyers.find((x) => x.b.id === id)!
   const priceFor = (m: MBuyer, k: MSku) => (m.wholesale && k.wholesale !== null ? k.wholesale : k.price)
   const closeOpen = (orderId: number) => payments.filter((p) => p.orderId === orderId && p.state === 'pending').forEach((p) => (p.state = 'closed'))
@@ -271,6 +284,35 @@ async function run(seed: number, steps: number) {
       m.money += fen
     },
 
+    async recharge() {
+      const m = r.pick(buyers)!
+      const pkg = r.pick(offer)!
+      const payType = r.pick(['wechat', 'alipay'] as const)!
+      const reply = await call<{ response: Record<string, string> }>(s.app, 'order/createRechargeOrder', { recharge_id: pkg.id, pay_type: payType, wxopenid: '' }, m.b.token)
+      expectCode(`recharge ${pkg.price} for ${m.b.id}`, reply.body, true)
+      const fen = (t: string) => Math.round(Number(t) * 100)
+      recharges.push({ owner: m.b.id, price: fen(pkg.price), give: fen(pkg.give_price), provider: payType === 'wechat' ? 'wxpay' : 'alipay', params: reply.body.data!.response, state: 'pending' })
+    },
+
+    async rechargeGateway() {
+      const t = choose(recharges, (x) => x.state === 'pending')
+      if (!t) return
+      if (r.next() < 0.2) {
+        expectCode(`decline recharge ${t.params.orderSn}`, await gatewayPost(s.app, 'decline', t.provider, t.params), true)
+        if (t.state === 'pending') t.state = 'closed'
+        return
+      }
+      const forged = r.next() < 0.15
+      const reply = await gatewayPost(s.app, 'confirm', t.provider, forged ? { ...t.params, amount: yuanOf(t.price + t.give) } : t.params)
+      const ok = !forged && t.state !== 'closed'
+      expectCode(`confirm recharge ${t.params.orderSn}${forged ? ' forged' : ''} (${t.state})`, reply, ok)
+      if (ok && t.state === 'pending') {
+        t.state = 'paid'
+        byId(t.owner).money += t.price + t.give
+        seen.recharged++
+      }
+    },
+
     async exchange() {
       const m = r.pick(buyers)!
       const score = r.pick([100, 200, 300])!
@@ -292,6 +334,8 @@ async function run(seed: number, steps: number) {
     ['ship', 2],
     ['receive', 2],
     ['topUp', 1],
+    ['recharge', 1],
+    ['rechargeGateway', 2],
     ['exchange', 1],
   ]
   const total = weights.reduce((t, [, w]) => t + w, 0)
@@ -321,6 +365,25 @@ async function run(seed: number, steps: number) {
       const row = await s.db.selectFrom('payments').select('status').where('pay_no', '=', p.payNo).executeTakeFirstOrThrow()
       expect(row.status, `${at}: payment ${p.payNo}`).toBe(p.state)
     }
+    for (const t of recharges) {
+      const row = await s.db.selectFrom('recharge_orders').select('status').where('order_sn', '=', t.params.orderSn!).executeTakeFirstOrThrow()
+      expect(row.status, `${at}: recharge ${t.params.orderSn}`).toBe(t.state === 'paid' ? 'paid' : 'unpaid')
+    }
+  }
+
+  /** The movements as the buyer pages them: they add up to the balance, the newest showing it. */
+  async function listedMovementsAgree() {
+    for (const m of buyers) {
+      const rows: { money: string; after: string }[] = []
+      for (let page = 1; ; page++) {
+        const reply = await call<{ data: { money: string; after: string }[]; has_more: boolean }>(s.app, 'user/moneylogs', { page, limit: 100 }, m.b.token)
+        rows.push(...reply.body.data!.data)
+        if (!reply.body.data!.has_more) break
+      }
+      const fen = (t: string) => Math.round(Number(t) * 100)
+      expect(rows.reduce((sum, x) => sum + fen(x.money), 0), `listed movements of ${m.b.id}`).toBe(m.money)
+      expect(rows.length === 0 ? 0 : fen(rows[0]!.after), `balance after the newest movement of ${m.b.id}`).toBe(m.money)
+    }
   }
 
   for (let i = 0; i < steps; i++) {
@@ -329,16 +392,18 @@ async function run(seed: number, steps: number) {
     await ops[op]()
     await agree()
   }
+  await listedMovementsAgree()
   return seen
 }
 
-describe('a model of orders, payments and cancellations', () => {
-  it.each([11, 2024, 777])('should keep stock, purses, ledger and coupons in agreement over a random sequence (seed %i)', async (seed) => {
+describe('a model of orders, payments, recharges and cancellations', () => {
+  it.each([11, 2024, 777])('should keep stock, purses, ledger, recharges and coupons in agreement over a random sequence (seed %i)', async (seed) => {
     const seen = await run(seed, 240)
     // the sequence reached the states it is about
     expect(seen.created).toBeGreaterThanOrEqual(5)
     expect(seen.paid).toBeGreaterThanOrEqual(3)
     expect(seen.cancelled).toBeGreaterThanOrEqual(2)
+    expect(seen.recharged).toBeGreaterThanOrEqual(2)
     // each of the steps is checked against the whole database: slow on PostgreSQL, so its own time limit
   }, 120_000)
 })

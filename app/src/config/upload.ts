@@ -66,7 +66,7 @@ export async function uploadLocalFile<V>(file: LocalFile, opts: UploadOptions<V>
   if (env.code === 0 || !env.data?.url) {
     // a refusal's words say why; a "success" without a stored file has none worth showing
     const told = env.code === 0 && !!env.msg
-    if (told) p.feedback.toast({ title: env.msg, icon: 'none' })
+    if (told) p.feedback.toast({ title: env.msg!, icon: 'none' })
     throw new UploadFailed(undefined, told)
   }
   if (opts.wait) await sleep(opts.wait)

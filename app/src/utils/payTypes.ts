@@ -1,6 +1,6 @@
-// The payment methods a screen offers for an order (order confirmation, order detail), and the
-// `payType` each sends. WeChat Pay and balance follow the iosshow rule; on-account ("挂账")
-// follows the server's `is_gua` answer.
+// The payment methods a screen offers for an order (order confirmation, order detail) or a
+// recharge of the balance, and the `payType` each sends. WeChat Pay and balance follow the
+// iosshow rule; on-account ("挂账") follows the server's `is_gua` answer.
 import type { PayType } from '@/api/types'
 
 export type PayChoice = 'wxpay' | 'alipay' | 'yue' | 'gua'
@@ -31,4 +31,9 @@ export function payTypeList(iosshow: boolean, guazhangIs: unknown): PayMethod[] 
 /** The `payType` the server takes for a choice. */
 export function payTypeOf(provider: PayChoice): PayType {
   return provider === 'wxpay' ? 'wechat' : provider
+}
+
+/** The methods a recharge of the balance is paid by: online only, WeChat Pay under the iosshow rule. */
+export function rechargePayTypes(iosshow: boolean): PayMethod[] {
+  return iosshow ? [WECHAT, ALIPAY] : [ALIPAY]
 }

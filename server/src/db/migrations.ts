@@ -648,7 +648,120 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('submissions').addColumn('done_at', bigInt(db)).execute()
     },
   },
+  '0021_member_centre': {
+    async up(db: Kysely<unknown>) {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any typed database
+      const k = db as Kysely<any>
+      // the recharge packages the balance screen offers: an amount paid and a bonus on top, fen
+      await db.schema
+        .createTable('recharge_packages')
+        .addColumn('id', 'integer', serialId(db))
+        .addColumn('price', bigInt(db), (c) => c.notNull().check(sql`price > 0`))
+        .addColumn('give_price', bigInt(db), (c) => c.notNull().defaultTo(0).check(sql`give_price >= 0`))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        // 0: no longer offered; recharges made with it keep their own amounts
+        .addColumn('on_sale', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute()
+      await k.insertInto('recharge_packages').values(RECHARGE_PACKAGES.map(([price, give_price], i) => ({ price, give_price, sort: i + 1, on_sale: 1 }))).execute()
+
+      // one recharge of the balance: what is paid and what is credited are kept as they were
+      // chosen, so a later change of the package changes nothing already bought
+      await db.schema
+        .createTable('recharge_orders')
+        .addColumn('id', 'integer', serialId(db))
+        .addColumn('order_sn', 'text', (c) => c.notNull().unique())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('package_id', 'integer', (c) => c.notNull())
+        .addColumn('price', bigInt(db), (c) => c.notNull().check(sql`price > 0`))
+        .addColumn('give_price', bigInt(db), (c) => c.notNull().check(sql`give_price >= 0`))
+        .addColumn('channel', 'text', (c) => c.notNull().check(sql`channel in ('wechat', 'alipay')`))
+        .addColumn('status', 'text', (c) => c.notNull().check(sql`status in ('unpaid', 'paid')`))
+        .addColumn('created_at', bigInt(db), (c) => c.notNull())
+        .addColumn('paid_at', bigInt(db))
+        .execute()
+      // a buyer's paid recharges, newest first
+      await db.schema.createIndex('recharge_orders_user').on('recharge_orders').columns(['user_id', 'status', 'id']).execute()
+
+      // A payment request settles a goods order or a recharge, exactly one of them. The
+      // column order_id becomes optional: PostgreSQL alters it; SQLite builds the table anew.
+      if (isPostgres(db)) {
+        await sql`alter table payments alter column order_id drop not null`.execute(db)
+        await db.schema.alterTable('payments').addColumn('recharge_order_id', 'integer', (c) => c.references('recharge_orders.id')).execute()
+        await sql`alter table payments add constraint payments_one_target check ((order_id is null) <> (recharge_order_id is null))`.execute(db)
+      } else {
+        // in one transaction: the rows are never without a table
+        await db.transaction().execute(async (trx) => {
+          await trx.schema
+            .createTable('payments_next')
+            .addColumn('id', 'integer', serialId(db))
+            .addColumn('pay_no', 'text', (c) => c.notNull().unique())
+            .addColumn('order_id', 'integer', (c) => c.references('orders.id'))
+            .addColumn('recharge_order_id', 'integer', (c) => c.references('recharge_orders.id'))
+            .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+            .addColumn('channel', 'text', (c) => c.notNull().check(sql`channel in ('wechat', 'alipay')`))
+            .addColumn('amount', bigInt(db), (c) => c.notNull().check(sql`amount >= 0`))
+            .addColumn('status', 'text', (c) => c.notNull().check(sql`status in ('pending', 'paid', 'closed', 'refunded')`))
+            .addColumn('created_at', bigInt(db), (c) => c.notNull())
+            .addColumn('expires_at', bigInt(db), (c) => c.notNull())
+            .addColumn('paid_at', bigInt(db))
+            .addCheckConstraint('payments_one_target', sql`(order_id is null) <> (recharge_order_id is null)`)
+            .execute()
+          await sql`insert into payments_next (id, pay_no, order_id, recharge_order_id, user_id, channel, amount, status, created_at, expires_at, paid_at)
+            select id, pay_no, order_id, null, user_id, channel, amount, status, created_at, expires_at, paid_at from payments`.execute(trx)
+          await trx.schema.dropTable('payments').execute()
+          await sql`alter table payments_next rename to payments`.execute(trx)
+          await trx.schema.createIndex('payments_order').on('payments').column('order_id').execute()
+          await trx.schema
+            .createIndex('payments_one_paid')
+            .on('payments')
+            .column('order_id')
+            .unique()
+            .where(sql.ref('status'), '=', sql.lit('paid'))
+            .execute()
+        })
+      }
+      await db.schema.createIndex('payments_recharge').on('payments').column('recharge_order_id').execute()
+      // one settled payment per recharge, held by the database whatever the code does
+      await db.schema
+        .createIndex('payments_one_paid_recharge')
+        .on('payments')
+        .column('recharge_order_id')
+        .unique()
+        .where(sql.ref('status'), '=', sql.lit('paid'))
+        .execute()
+
+      // the membership levels: the n-th is reached with `score` shopping points
+      await db.schema
+        .createTable('vip_levels')
+        .addColumn('level', 'integer', (c) => c.primaryKey().check(sql`level >= 1`))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('memo', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('score', bigInt(db), (c) => c.notNull().check(sql`score >= 1`))
+        .execute()
+      await k.insertInto('vip_levels').values(VIP_LEVELS.map(([name, score, memo], i) => ({ level: i + 1, name, score, memo }))).execute()
+    },
+  },
 }
+
+/** The recharge packages a shop starts with: fen paid, fen given on top. */
+export const RECHARGE_PACKAGES: readonly (readonly [number, number])[] = [
+  [10_000, 500],
+  [20_000, 1_500],
+  [50_000, 5_000],
+  [100_000, 12_000],
+  [200_000, 30_000],
+  [500_000, 100_000],
+]
+
+/** The membership levels a shop starts with: name, the shopping points that reach it, its privileges. */
+export const VIP_LEVELS: readonly (readonly [string, number, string])[] = [
+  ['青铜会员', 100, '会员专属客服，订单问题优先处理'],
+  ['白银会员', 500, '售后问题加急处理，退款优先审核'],
+  ['黄金会员', 2_000, '会员专享价商品，配送优先安排'],
+  ['铂金会员', 5_000, '缺货商品优先补发，可约专属配送时段'],
+  ['钻石会员', 10_000, '专属客户经理一对一服务'],
+  ['至尊会员', 20_000, '新品优先试吃，年度答谢礼包'],
+]
 
 /** The delivery rule (fen) and the points-exchange rules a shop starts with; staff change them in `config`. */
 export const ORDER_CONFIG: Readonly<Record<string, string>> = {

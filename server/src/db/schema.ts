@@ -316,11 +316,12 @@ export interface OrderItemsTable {
 
 export type PaymentStatus = 'pending' | 'paid' | 'closed' | 'refunded'
 
-/** One request to an online payment service for an order. */
+/** One request to an online payment service, for a goods order or a recharge (exactly one of them). */
 export interface PaymentsTable {
   id: Generated<number>
   pay_no: string
-  order_id: number
+  order_id: number | null
+  recharge_order_id: Generated<number | null>
   user_id: number
   channel: 'wechat' | 'alipay'
   amount: number
@@ -344,6 +345,40 @@ export interface LedgerEntriesTable {
   memo: string
   order_id: number | null
   created_at: number
+}
+
+/** A recharge package on offer: fen paid, fen given on top. */
+export interface RechargePackagesTable {
+  id: Generated<number>
+  price: number
+  give_price: number
+  sort: number
+  /** 0: no longer offered */
+  on_sale: number
+}
+
+/** One recharge of a buyer's balance, with the amounts as they were chosen. */
+export interface RechargeOrdersTable {
+  id: Generated<number>
+  order_sn: string
+  user_id: number
+  package_id: number
+  /** fen paid */
+  price: number
+  /** fen credited on top once paid */
+  give_price: number
+  channel: 'wechat' | 'alipay'
+  status: 'unpaid' | 'paid'
+  created_at: number
+  paid_at: number | null
+}
+
+/** A membership level: the n-th is reached with `score` shopping points. */
+export interface VipLevelsTable {
+  level: number
+  name: string
+  memo: string
+  score: number
 }
 
 export interface OrderMessagesTable {
@@ -462,6 +497,9 @@ export interface Database {
   push_clients: PushClientsTable
   push_messages: PushMessagesTable
   sms_outbox: SmsOutboxTable
+  recharge_packages: RechargePackagesTable
+  recharge_orders: RechargeOrdersTable
+  vip_levels: VipLevelsTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -472,3 +510,4 @@ export type GoodsRow = Selectable<GoodsTable>
 export type OrderRow = Selectable<OrdersTable>
 export type OrderItemRow = Selectable<OrderItemsTable>
 export type PaymentRow = Selectable<PaymentsTable>
+export type RechargeOrderRow = Selectable<RechargeOrdersTable>

@@ -12,10 +12,10 @@ export const VERSION_CODE = RELEASE.code
 /** Start-up, content and configuration calls. */
 export default async function indexRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const { config, banners, content } = app.services
+  const { config, banners, content, recharges } = app.services
   const { getVersion, is_splash_banner, getSystemConfig, getIndexConfig, is_index_banner, index_banner_url } = CALLS
   const { area } = CALLS
-  const { getContent, getAgreement } = CALLS
+  const { getContent, getAgreement, recharge } = CALLS
 
   app.get(urlOf(app, getVersion), { schema: schemaOf(getVersion) }, async () =>
     ok({ iosshow: app.settings.iosShow, versionName: VERSION_NAME, versionCode: VERSION_CODE }),
@@ -61,4 +61,7 @@ export default async function indexRoutes(fastify: FastifyInstance) {
   app.post(urlOf(app, getAgreement), { schema: schemaOf(getAgreement) }, async (request) =>
     ok(await content.agreement(request.body.agreementId)),
   )
+
+  // the packages are the shop's offer, the same for everyone
+  app.post(urlOf(app, recharge), { schema: schemaOf(recharge) }, async () => ok(await recharges.packages()))
 }

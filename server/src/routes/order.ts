@@ -12,9 +12,9 @@ import { currentUser } from '../types'
 /** Checkout, payment and the buyer's orders (and their counts on the My screen). Registered under /api. */
 export default async function orderRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const { orders, payments, quickOrders } = app.services
+  const { orders, payments, quickOrders, recharges } = app.services
   const login = { onRequest: app.requireUser }
-  const { createOrder, orderPay, is_gua, quickOrder, orderList, orderDetail, updOrderStatus, orderCount } = CALLS
+  const { createOrder, orderPay, is_gua, quickOrder, orderList, orderDetail, updOrderStatus, orderCount, createRechargeOrder } = CALLS
 
   app.post(urlOf(app, createOrder), { ...login, ...submission, schema: schemaOf(createOrder) }, async (request) => {
     const { addressId, cardIds, memo, couponId } = request.body
@@ -64,4 +64,10 @@ export default async function orderRoutes(fastify: FastifyInstance) {
   })
 
   app.post(urlOf(app, orderCount), { ...login, schema: schemaOf(orderCount) }, async (request) => ok(await orders.counts(currentUser(request).id)))
+
+  // a recharge of the balance is paid online only; the gateway credits it once the payment settles
+  app.post(urlOf(app, createRechargeOrder), { ...login, ...submission, schema: schemaOf(createRechargeOrder) }, async (request) => {
+    const { recharge_id, pay_type } = request.body
+    return ok(await recharges.create(currentUser(request).id, recharge_id, pay_type))
+  })
 }

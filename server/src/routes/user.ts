@@ -6,6 +6,7 @@ import { ok } from '../lib/envelope'
 import { explained, fieldFault } from '../lib/schema'
 import { submission } from '../lib/submission'
 import { addressFault } from '../services/addresses'
+import { listMessage, RECHARGE_MSG } from '../services/recharges'
 import { PASSWORD_LENGTH } from '../services/accounts'
 import { userRecord } from '../services/users'
 import { currentUser } from '../types'
@@ -13,7 +14,7 @@ import { currentUser } from '../types'
 /** The buyer's account and address book. */
 export default async function userRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const { addresses, accounts, tokens, newProducts } = app.services
+  const { addresses, accounts, tokens, newProducts, recharges, vip } = app.services
   // checked before the body is read, so a stranger learns nothing from validation replies
   const login = { onRequest: app.requireUser }
   const { getUserInfo, getAddressList, getDefaultAddress, updateDefaultAddress } = CALLS
@@ -126,6 +127,23 @@ export default async function userRoutes(fastify: FastifyInstance) {
   app.post(urlOf(app, newProductList), { ...login, schema: schemaOf(newProductList) }, async (request) =>
     ok(await newProducts.listFor(currentUser(request).id)),
   )
+
+  // ---- the member centre: balance movements, recharges, membership ----
+
+  const { moneyLogs, rechargeList, getVipInfo } = CALLS
+
+  // an empty page says why in its msg, which the app shows
+  app.post(urlOf(app, moneyLogs), { ...login, schema: schemaOf(moneyLogs) }, async (request) => {
+    const page = await recharges.moneyLogs(currentUser(request).id, request.body.page, request.body.limit)
+    return ok(page, listMessage(page, RECHARGE_MSG.noLogs))
+  })
+
+  app.post(urlOf(app, rechargeList), { ...login, schema: schemaOf(rechargeList) }, async (request) => {
+    const page = await recharges.records(currentUser(request).id, request.body.page, request.body.limit)
+    return ok(page, listMessage(page, RECHARGE_MSG.noRecharges))
+  })
+
+  app.post(urlOf(app, getVipInfo), { ...login, schema: schemaOf(getVipInfo) }, async (request) => ok(await vip.info(currentUser(request).id)))
 }
 
 // the address book's texts for the address fields; the coordinates are numbers here

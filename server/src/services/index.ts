@@ -24,6 +24,8 @@ import { createLedgerService } from './ledger'
 import { createOrderService } from './orders'
 import { createPaymentService } from './payments'
 import { createQuickOrderService } from './quickOrders'
+import { createRechargeService } from './recharges'
+import { createVipService } from './vip'
 
 /** Every service the routes use, built once per app over one database. */
 export function buildServices(db: Db, settings: Settings) {
@@ -71,6 +73,8 @@ export function buildServices(db: Db, settings: Settings) {
       /** resolves once the database answered a trivial query */
       ping: async (): Promise<void> => void (await sql`select 1`.execute(db)),
     },
+    recharges: createRechargeService(db, gateway),
+    vip: createVipService(db),
   }
 }
 

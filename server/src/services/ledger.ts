@@ -8,7 +8,7 @@ import { Refusal } from '../lib/envelope'
 export type { UserPurse }
 
 export interface Movement {
-  kind: 'opening' | 'topup' | 'order_pay' | 'order_refund' | 'order_reward' | 'exchange'
+  kind: 'opening' | 'topup' | 'order_pay' | 'order_refund' | 'order_reward' | 'exchange' | 'recharge' | 'recharge_bonus'
   memo: string
   orderId?: number | null
 }

@@ -184,6 +184,7 @@ describe('My screen entries', () => {
     ['[data-action="settings"]', '/pages/userpage/shezhi/shezhi'],
     ['[data-action="messages"]', '/pages/userpage/orderXiaoxi/orderXiaoxi'],
     ['[data-action="coupon"]', '/pages/userpage/coupon/coupon'],
+    ['[data-action="vip"]', '/pages/userpage/vip/vip'],
     ['[data-action="all-orders"]', '/pages/order/orderList/orderList?type=0'],
     ['[data-entry="待付款"]', '/pages/order/orderList/orderList?type=1'],
     ['[data-entry="待发货"]', '/pages/order/orderList/orderList?type=5'],
@@ -192,6 +193,7 @@ describe('My screen entries', () => {
     ['[data-entry="退款/售后"]', '/pages/order/orderList/orderList?type=4'],
     ['[data-entry="我的收藏"]', '/pages/userpage/shouchang/shouchang'],
     ['[data-entry="地址管理"]', '/pages/userpage/addresList/addresList'],
+    ['[data-entry="账户余额"]', '/pages/userpage/yue/yue'],
     ['[data-entry="发票报销"]', '/pages/userpage/fapiaoList/fapiaoList'],
     ['[data-entry="客服订单"]', '/pages/order/kefuOrder/kefuOrder'],
     ['[data-entry="新品需求"]', '/pages/xingpingxuqiu/xingpingxuqiu'],
@@ -206,13 +208,6 @@ describe('My screen entries', () => {
       expect(top?.route + (Object.keys(top?.query ?? {}).length ? '?' + new URLSearchParams(top?.query).toString() : '')).toBe(url)
       app.unmount()
     }
-  })
-
-  it.each([['[data-action="vip"]'], ['[data-entry="账户余额"]']])('%s should say it is coming and stay', async (selector) => {
-    const app = await open()
-    await app.tap(selector)
-    expect(app.nav.top()?.route).toBe(MY)
-    expect(app.fake.feedback.lastToast()).toEqual({ title: '功能即将上线', icon: 'none' })
   })
 
   it('should show the version, the filing texts, and open the lookup site from the footer', async () => {

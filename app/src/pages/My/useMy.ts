@@ -20,7 +20,6 @@ import {
   type RoutePath,
   type RouteUrl,
 } from '@/platform/navigation'
-import { hasScreen } from '@/platform/navigation/pages'
 import { useStore } from '@/store'
 import { useIosShow } from '@/composables/useIosShow'
 import { staticUrl } from '@/utils/image'
@@ -52,9 +51,6 @@ export const COUPON_ROUTE: RoutePath = '/pages/userpage/coupon/coupon'
 export const VIP_ROUTE: RoutePath = '/pages/userpage/vip/vip'
 export const ALL_ORDERS = orderLink(0)
 
-/** Said by an entry whose screen is not in the app yet. */
-export const COMING_SOON = '功能即将上线'
-
 export const ORDER_ENTRIES: readonly Entry[] = [
   { caption: '待付款', picture: my('dfk'), badge: 'daifu', action: { route: orderLink(1) } },
   { caption: '待发货', picture: my('dfh'), badge: 'daifa', action: { route: orderLink(5) } },
@@ -77,10 +73,6 @@ export const TOOL_ENTRIES: readonly Entry[] = [
   { caption: '使用帮助', picture: my('bangzhu'), action: { route: '/pages/My/shiyong' } },
   { caption: '售后说明', picture: my('souhou'), action: { route: '/pages/My/souhou' } },
 ]
-
-// The balance and membership screens come with the member features; until their screens are
-// in the app their entries say so instead of opening a bare title.
-const UNTIL_BUILT: readonly RoutePath[] = [VIP_ROUTE, '/pages/userpage/yue/yue']
 
 /** A count as a badge: the number when it is a positive one, otherwise no badge. */
 export function badgeText(n: unknown): string {
@@ -151,11 +143,6 @@ export function useMy() {
   }
 
   function open(route: RouteUrl): void {
-    const path = route.split('?')[0] as RoutePath
-    if (UNTIL_BUILT.includes(path) && !hasScreen(path)) {
-      platform().feedback.toast({ title: COMING_SOON, icon: 'none' })
-      return
-    }
     navigateTo(route)
   }
 
