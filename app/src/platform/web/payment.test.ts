@@ -76,15 +76,29 @@ describe('sandbox cashier', () => {
     await expect(paying).resolves.toEqual({ paid: true })
   })
 
-  it('should fail with code -2 when the buyer cancels, sending nothing', async () => {
-    const s = sandbox(() => ok({}))
+  it.each([
+    ['taps 取消', () => button('取消').click()],
+    ['taps beside the sheet', () => document.querySelector<HTMLElement>('.van-overlay')?.click()],
+  ])('should fail with code -2 when the buyer %s, declining the parameters at the gateway', async (_n, close) => {
+    const s = sandbox(() => ok(null))
     const paying = createWebPayment({ http: s.http, sandboxUrl: '/sandbox' }).requestPayment('wxpay', orderInfo)
+    await flushPromises()
+    close()
+    await expect(paying).rejects.toEqual({ code: -2, message: '用户取消' })
+    expect(s.requests).toHaveLength(1)
+    expect(s.requests[0]).toMatchObject({ method: 'POST', url: '/sandbox/pay/decline', data: { provider: 'wxpay', orderInfo } })
+    // the sheet leaves nothing behind once it has closed
+    await vi.waitFor(() => expect(document.querySelector('.platform-host')).toBeNull())
+  })
+
+  it('should report the cancel even when the decline finds no gateway', async () => {
+    const s = sandbox(() => Promise.reject({ reason: 'network' }))
+    const paying = createWebPayment({ http: s.http, sandboxUrl: '/sandbox' }).requestPayment('alipay', orderInfo)
     await flushPromises()
     button('取消').click()
     await expect(paying).rejects.toEqual({ code: -2, message: '用户取消' })
-    expect(s.requests).toHaveLength(0)
-    // the sheet leaves nothing behind once it has closed
-    await vi.waitFor(() => expect(document.querySelector('.platform-host')).toBeNull())
+    await flushPromises()
+    expect(s.requests.map((r) => r.url)).toEqual(['/sandbox/pay/decline'])
   })
 
   it.each([

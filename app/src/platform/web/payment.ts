@@ -1,5 +1,6 @@
 // The sandbox cashier: a sheet with the amount, and on 确认支付 the server-signed payment
-// parameters go back to the sandbox gateway, which settles them as a real gateway would.
+// parameters go back to the sandbox gateway, which settles them as a real gateway would. 取消
+// (or closing the sheet) declines them there, so the same parameters can never settle later.
 import type { PaymentFailure, PaymentService, PayProvider } from '../types'
 import { isOk, message, sandboxPost, type SandboxDeps } from './sandbox'
 import { openSheet } from './sheet'
@@ -25,6 +26,10 @@ function readOrder(orderInfo: unknown): { amount?: string; subject?: string } {
 }
 
 export function createWebPayment(deps: SandboxDeps): PaymentService {
+  // fire and forget: the buyer is told of the cancel whether or not the gateway heard it
+  const decline = (provider: PayProvider, orderInfo: unknown) => {
+    sandboxPost(deps, 'pay/decline', { provider, orderInfo }).catch(() => undefined)
+  }
   return {
     async requestPayment(provider, orderInfo) {
       const { amount, subject } = readOrder(orderInfo)
@@ -47,7 +52,9 @@ export function createWebPayment(deps: SandboxDeps): PaymentService {
         },
       })
       if (outcome.kind === 'done') return outcome.value
-      throw outcome.kind === 'failed' ? outcome.error : { ...CANCELLED }
+      if (outcome.kind === 'failed') throw outcome.error
+      decline(provider, orderInfo)
+      throw { ...CANCELLED }
     },
   }
 }
