@@ -102,6 +102,40 @@ describe('sandbox cashier', () => {
   })
 
   it.each([
+    ['while it is open', false],
+    ['before it has opened', true],
+  ])('should close the sheet %s when the caller gives up, declining the parameters and failing as cancelled', async (_n, early) => {
+    const s = sandbox(() => ok(null))
+    const giveUp = new AbortController()
+    const paying = createWebPayment({ http: s.http, sandboxUrl: '/sandbox' }).requestPayment('wxpay', orderInfo, { signal: giveUp.signal })
+    if (!early) {
+      await flushPromises()
+      expect(sheetText()).toContain('￥37.80')
+    }
+    giveUp.abort()
+    await expect(paying).rejects.toEqual({ code: -2, message: '用户取消' })
+    expect(s.requests.map((r) => r.url)).toEqual(['/sandbox/pay/decline'])
+    await vi.waitFor(() => expect(document.querySelector('.platform-host')).toBeNull())
+  })
+
+  it('should close the sheet while a confirmation is on its way when the caller gives up', async () => {
+    let answer: (r: HttpReply) => void = () => undefined
+    const s = sandbox((req) => (req.url.endsWith('/confirm') ? new Promise((r) => (answer = r)) : ok(null)))
+    const giveUp = new AbortController()
+    const paying = createWebPayment({ http: s.http, sandboxUrl: '/sandbox' }).requestPayment('alipay', orderInfo, { signal: giveUp.signal })
+    await flushPromises()
+    button('确认支付').click()
+    await flushPromises()
+    giveUp.abort()
+    await expect(paying).rejects.toEqual({ code: -2, message: '用户取消' })
+    // the gateway settles one of the two, whichever it hears first
+    answer(ok({ paid: true }))
+    await flushPromises()
+    expect(s.requests.map((r) => r.url)).toEqual(['/sandbox/pay/confirm', '/sandbox/pay/decline'])
+    await vi.waitFor(() => expect(document.querySelector('.platform-host')).toBeNull())
+  })
+
+  it.each([
     ['a refusal', () => ({ status: 200, data: { code: 0, msg: '订单已支付' } }), '订单已支付'],
     ['a server fault', () => ({ status: 500, data: undefined }), '支付失败'],
     ['no connection', () => Promise.reject({ reason: 'network' }), '支付失败'],

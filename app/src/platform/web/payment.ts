@@ -1,7 +1,7 @@
 // The sandbox cashier: a sheet with the amount, and on 确认支付 the server-signed payment
 // parameters go back to the sandbox gateway, which settles them as a real gateway would. 取消
-// (or closing the sheet) declines them there, so the same parameters can never settle later.
-import type { PaymentFailure, PaymentService, PayProvider } from '../types'
+// (closing the sheet, the caller giving up) declines them there, so the same parameters can never settle later.
+import type { PaymentFailure, PaymentOptions, PaymentService, PayProvider } from '../types'
 import { isOk, message, sandboxPost, type SandboxDeps } from './sandbox'
 import { openSheet } from './sheet'
 
@@ -31,9 +31,10 @@ export function createWebPayment(deps: SandboxDeps): PaymentService {
     sandboxPost(deps, 'pay/decline', { provider, orderInfo }).catch(() => undefined)
   }
   return {
-    async requestPayment(provider, orderInfo) {
+    async requestPayment(provider, orderInfo, options: PaymentOptions = {}) {
       const { amount, subject } = readOrder(orderInfo)
       const outcome = await openSheet({
+        signal: options.signal,
         title: PROVIDER_TITLE[provider] ?? String(provider),
         amount,
         text: subject,
