@@ -99,7 +99,8 @@ async function buyerWithOrders(dbFile, n) {
 const rps = (opts) => new Promise((resolve, reject) => autocannon({ connections: 10, duration: 3, ...opts }, (err, res) => (err ? reject(err) : resolve(res))))
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-const server = await startServer({ LOG_LEVEL: 'warn' })
+// the buyer's unpaid orders go back days: they must not lapse while the list is measured
+const server = await startServer({ LOG_LEVEL: 'warn', UNPAID_ORDER_MINUTES: String(10 * 366 * 24 * 60) })
 const bare = Fastify()
 bare.get('/', async () => ({ code: 1, msg: 'ok', data: {} }))
 await bare.listen({ host: '127.0.0.1', port: 0 })

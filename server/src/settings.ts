@@ -47,6 +47,8 @@ export interface Settings {
   shutdownDelayMs: number
   /** then how long the requests under way may take before their connections are cut */
   shutdownTimeoutMs: number
+  /** how long an order may wait unpaid before the server cancels it */
+  unpaidOrderMinutes: number
   logLevel: string
 }
 
@@ -177,6 +179,8 @@ export function loadSettings(env: Env = process.env): Settings {
     // connections are cut. Default 20000.
     shutdownTimeoutMs: int(env.SHUTDOWN_TIMEOUT_MS, 20_000, 'SHUTDOWN_TIMEOUT_MS', 0, 600_000),
     // LOG_LEVEL — server log level (fatal, error, warn, info, debug, silent). Default info.
+    // at most ten years, so that the span in milliseconds stays exact
+    unpaidOrderMinutes: int(env.UNPAID_ORDER_MINUTES, 30, 'UNPAID_ORDER_MINUTES', 1, 10 * 366 * 24 * 60),
     logLevel: text(env.LOG_LEVEL, 'info'),
   }
 }

@@ -1,8 +1,10 @@
 import { Readable } from 'node:stream'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { createOrderService } from '../src/services/orders'
 import { call, PNG_1PX, startTestServer, type TestServer } from './helpers'
 import {
   addLine,
+  gatewayPost,
   createOrder,
   fund,
   giveCoupon,
@@ -275,6 +277,56 @@ describe('updOrderStatus', () => {
     expect((await s.db.selectFrom('users').select('score').where('id', '=', x.id).executeTakeFirstOrThrow()).score).toBe(45)
     const notes = await s.db.selectFrom('order_messages').select('title').where('order_id', '=', orderId).orderBy('id').execute()
     expect(notes.map((n) => n.title)).toEqual(['订单已提交', '支付成功', '订单已发货', '已确认收货'])
+  })
+})
+
+describe('unpaid orders past their time', () => {
+  const WINDOW = 30 * 60_000
+
+  it('should be cancelled once however many sweeps run, giving back stock and coupon, and refuse a late payment', async () => {
+    const sku = await newSku(s.db, 4000, 20)
+    const [x, y] = [await buyer(), await buyer()]
+    const coupon = await giveCoupon(s.db, x.id, 500)
+    const old = await placeOrder(s.app, s.db, x, sku, 3, { couponId: coupon })
+    const params = (await pay(s.app, x, old, 'wechat')).body.data!.response!
+    const cancelledToo = await placeOrder(s.app, s.db, y, sku, 2)
+    const paid = await placeOrder(s.app, s.db, y, sku, 1)
+    await fund(s.app, y.id, 4500)
+    expect((await pay(s.app, y, paid, 'yue')).body.code).toBe(1)
+    // the sweep's clock half an hour on; this order was made twenty minutes before it
+    const at = Date.now() + WINDOW + 1000
+    const sweeper = createOrderService(s.db, () => at)
+    const young = await createOrderService(s.db, () => at - 20 * 60_000).create(y.id, { addressId: y.addressId, cardIds: String(await addLine(s.app, s.db, y, sku, 4)), memo: '' })
+    expect(await stockOf(s.db, sku.skuId)).toBe(10)
+    // (the other tests' unpaid orders are due too)
+    const due = await s.db.selectFrom('orders').select('id').where('status', '=', 1).where('created_at', '<=', at - WINDOW).execute()
+    expect(due.map((o) => o.id)).toEqual(expect.arrayContaining([old, cancelledToo]))
+
+    // two servers sweeping at once, and the buyer cancelling one of the orders meanwhile
+    const [a, b, mine] = await Promise.all([
+      sweeper.lapseUnpaid(WINDOW),
+      sweeper.lapseUnpaid(WINDOW),
+      call(s.app, 'order/updOrderStatus', { orderId: cancelledToo, type: 3 }, y.token),
+    ])
+    expect(a + b + (mine.body.msg === '取消成功' ? 1 : 0)).toBe(due.length)
+    expect(await stockOf(s.db, sku.skuId)).toBe(15)
+    expect(await couponRow(coupon)).toMatchObject({ status: 0, order_id: null, used_at: null })
+    expect(await orderRow(s.db, old)).toMatchObject({ status: 0, cancelled_at: at })
+    expect((await orderRow(s.db, cancelledToo)).status).toBe(0)
+    expect((await orderRow(s.db, paid)).status).toBe(2)
+    expect((await orderRow(s.db, young.orderId)).status).toBe(1)
+    const notes = await s.db.selectFrom('order_messages').select(['title', 'content']).where('order_id', '=', old).where('title', '=', '订单已取消').execute()
+    expect(notes).toEqual([{ title: '订单已取消', content: expect.stringContaining('超时未支付，已自动取消') }])
+
+    // the cashier's confirmation arriving late settles nothing
+    expect(await gatewayPost(s.app, 'confirm', 'wxpay', params)).toMatchObject({ code: 0, msg: '订单已取消' })
+    expect(await orderRow(s.db, old)).toMatchObject({ status: 0, pay_type: '' })
+    expect(await s.db.selectFrom('payments').select('status').where('order_id', '=', old).execute()).toEqual([{ status: 'closed' }])
+    // a year on, the young order lapses too and the paid one still never does
+    expect(await createOrderService(s.db, () => at + 365 * 86_400_000).lapseUnpaid(WINDOW)).toBeGreaterThanOrEqual(1)
+    expect((await orderRow(s.db, paid)).status).toBe(2)
+    expect((await orderRow(s.db, young.orderId)).status).toBe(0)
+    expect(await stockOf(s.db, sku.skuId)).toBe(19)
   })
 })
 

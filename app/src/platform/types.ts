@@ -240,9 +240,14 @@ export interface PaymentFailure {
   message?: string
 }
 
+export interface PaymentOptions {
+  /** the caller gives up: the service closes its cashier and fails as cancelled */
+  signal?: AbortSignal
+}
+
 export interface PaymentService {
   /** resolves with the service's success result; rejects with a PaymentFailure */
-  requestPayment(provider: PayProvider, orderInfo: unknown): Promise<unknown>
+  requestPayment(provider: PayProvider, orderInfo: unknown, options?: PaymentOptions): Promise<unknown>
 }
 
 export interface WechatProfile {

@@ -18,11 +18,14 @@ function isEmpty(v: unknown): boolean {
 }
 
 export class PayUtil {
-  /** Completes once: success with the service's result, or failure with its record (or the missing-parameters text). */
-  static async pay(req: PayRequest): Promise<PayOutcome> {
+  /**
+   * Completes once: success with the service's result, or failure with its record (or the
+   * missing-parameters text). `signal` closes the payment service's cashier when aborted.
+   */
+  static async pay(req: PayRequest, signal?: AbortSignal): Promise<PayOutcome> {
     if (!req.provider || isEmpty(req.orderInfo)) return { ok: false, failure: MISSING_PARAMS }
     try {
-      const result = await platform().payment.requestPayment(req.provider, req.orderInfo)
+      const result = await platform().payment.requestPayment(req.provider, req.orderInfo, { signal })
       return { ok: true, result }
     } catch (e) {
       const failure = (e && typeof e === 'object' && 'code' in e ? e : { code: 'FAIL', message: String(e) }) as PaymentFailure

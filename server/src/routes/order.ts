@@ -9,12 +9,35 @@ import { PAY_MSG } from '../services/payments'
 import { QUICK_MSG } from '../services/quickOrders'
 import { currentUser } from '../types'
 
+const LAPSE_EVERY_MS = 60_000
+
 /** Checkout, payment and the buyer's orders (and their counts on the My screen). Registered under /api. */
 export default async function orderRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { orders, payments, quickOrders, recharges } = app.services
   const login = { onRequest: app.requireUser }
   const { createOrder, orderPay, is_gua, quickOrder, orderList, orderDetail, updOrderStatus, orderCount, createRechargeOrder } = CALLS
+
+  // Unpaid orders lapse after UNPAID_ORDER_MINUTES, giving back their stock and coupon: checked
+  // at start and every minute (each server of several does it; an order lapses once).
+  const unpaidMs = app.settings.unpaidOrderMinutes * 60_000
+  let lapsing: NodeJS.Timeout | undefined
+  let running: Promise<void> | undefined
+  const lapse = () =>
+    (running ??= orders
+      .lapseUnpaid(unpaidMs)
+      .then((n) => void (n > 0 && app.log.info({ lapsed: n }, 'cancelled unpaid orders past their time')))
+      .catch((err: unknown) => app.log.error({ err }, 'cancelling unpaid orders past their time failed'))
+      .finally(() => (running = undefined)))
+  app.addHook('onReady', async () => {
+    await lapse()
+    lapsing = setInterval(() => void lapse(), LAPSE_EVERY_MS)
+    lapsing.unref()
+  })
+  app.addHook('onClose', async () => {
+    clearInterval(lapsing)
+    await running
+  })
 
   app.post(urlOf(app, createOrder), { ...login, ...submission, schema: schemaOf(createOrder) }, async (request) => {
     const { addressId, cardIds, memo, couponId } = request.body

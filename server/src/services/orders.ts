@@ -56,6 +56,9 @@ export const FILTER_STATUSES = {
 } as const satisfies Record<number, readonly OrderStatus[] | null>
 export type OrderFilter = keyof typeof FILTER_STATUSES
 
+/** How many unpaid orders the lapse reads at a time. */
+const LAPSE_BATCH = 200
+
 /** The largest page of the order list; a larger one is cut to it. */
 export const ORDER_PAGE_MAX = 100
 
@@ -443,6 +446,49 @@ export function createOrderService(db: Executor, now: () => number = Date.now) {
         await noteOrder(trx, order, '订单已送达', `订单${order.order_sn}已送达，请确认收货`, at)
         return order
       })
+    },
+
+    /**
+     * Cancels the unpaid orders made `maxAgeMs` ago or earlier, each in a transaction of its
+     * own, so their stock and coupons do not stay taken for ever. Safe beside another server
+     * doing the same: the order is read again under its buyer's lock and moved by the
+     * conditional update, so only one of them gives anything back. Returns how many it cancelled.
+     */
+    async lapseUnpaid(maxAgeMs: number, ex: Executor = db): Promise<number> {
+      const at = now()
+      let lapsed = 0
+      let after = 0
+      let failure: unknown
+      for (;;) {
+        const due = await ex
+          .selectFrom('orders')
+          .select(['id', 'user_id'])
+          .where('status', '=', STATUS.unpaid)
+          .where('created_at', '<=', at - maxAgeMs)
+          .where('id', '>', after)
+          .orderBy('id')
+          .limit(LAPSE_BATCH)
+          .execute()
+        for (const d of due) {
+          after = d.id
+          try {
+            const done = await inTransaction(ex, async (trx) => {
+              await lockUser(trx, d.user_id)
+              const order = await trx.selectFrom('orders').selectAll().where('id', '=', d.id).executeTakeFirstOrThrow()
+              if (order.status !== STATUS.unpaid) return false
+              await cancelIn(trx, order, STATUS.unpaid, '超时未支付，已自动取消', at)
+              return true
+            })
+            if (done) lapsed++
+          } catch (err) {
+            // one order that cannot be moved must not hold up the rest; the next sweep tries it again
+            failure ??= err
+          }
+        }
+        if (due.length < LAPSE_BATCH) break
+      }
+      if (failure !== undefined) throw failure
+      return lapsed
     },
 
     /** The shop cancels an order not yet shipped; a paid one is refunded. */

@@ -1,5 +1,5 @@
 // The test fake of the payment service: it records what it was asked and answers as scripted.
-import type { PaymentFailure, PayProvider } from '../types'
+import type { PaymentFailure, PaymentOptions, PayProvider } from '../types'
 import { wire, later } from './wire'
 import type { Outcome } from './wire'
 
@@ -7,12 +7,27 @@ export function createFakePayment() {
   const requests: Array<{ provider: PayProvider; orderInfo: unknown }> = []
   let outcome: Outcome<unknown, PaymentFailure> = { ok: true, value: { errMsg: 'requestPayment:ok' } }
   const waiting: Array<{ resolve: (v: unknown) => void; reject: (f: PaymentFailure) => void }> = []
+  // the requests whose caller gave up while they were open, as the cashier closing would report
+  const aborted: Array<{ provider: PayProvider; orderInfo: unknown }> = []
   return {
-    async requestPayment(provider: PayProvider, orderInfo: unknown): Promise<unknown> {
-      requests.push({ provider, orderInfo: wire(orderInfo) })
+    async requestPayment(provider: PayProvider, orderInfo: unknown, options: PaymentOptions = {}): Promise<unknown> {
+      const request = { provider, orderInfo: wire(orderInfo) }
+      requests.push(request)
       await later()
       const o = outcome
-      if ('hang' in o) return new Promise((resolve, reject) => waiting.push({ resolve, reject }))
+      if ('hang' in o) {
+        return new Promise((resolve, reject) => {
+          const w = { resolve, reject }
+          waiting.push(w)
+          options.signal?.addEventListener('abort', () => {
+            const i = waiting.indexOf(w)
+            if (i < 0) return
+            waiting.splice(i, 1)
+            aborted.push(request)
+            reject({ code: -2, message: '用户取消' })
+          })
+        })
+      }
       if (o.ok) return wire(o.value)
       throw { ...o.failure }
     },
@@ -39,5 +54,6 @@ export function createFakePayment() {
       }
     },
     requests,
+    aborted,
   }
 }

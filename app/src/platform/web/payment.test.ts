@@ -76,14 +76,62 @@ describe('sandbox cashier', () => {
     await expect(paying).resolves.toEqual({ paid: true })
   })
 
-  it('should fail with code -2 when the buyer cancels, sending nothing', async () => {
-    const s = sandbox(() => ok({}))
+  it.each([
+    ['taps 取消', () => button('取消').click()],
+    ['taps beside the sheet', () => document.querySelector<HTMLElement>('.van-overlay')?.click()],
+  ])('should fail with code -2 when the buyer %s, declining the parameters at the gateway', async (_n, close) => {
+    const s = sandbox(() => ok(null))
     const paying = createWebPayment({ http: s.http, sandboxUrl: '/sandbox' }).requestPayment('wxpay', orderInfo)
+    await flushPromises()
+    close()
+    await expect(paying).rejects.toEqual({ code: -2, message: '用户取消' })
+    expect(s.requests).toHaveLength(1)
+    expect(s.requests[0]).toMatchObject({ method: 'POST', url: '/sandbox/pay/decline', data: { provider: 'wxpay', orderInfo } })
+    // the sheet leaves nothing behind once it has closed
+    await vi.waitFor(() => expect(document.querySelector('.platform-host')).toBeNull())
+  })
+
+  it('should report the cancel even when the decline finds no gateway', async () => {
+    const s = sandbox(() => Promise.reject({ reason: 'network' }))
+    const paying = createWebPayment({ http: s.http, sandboxUrl: '/sandbox' }).requestPayment('alipay', orderInfo)
     await flushPromises()
     button('取消').click()
     await expect(paying).rejects.toEqual({ code: -2, message: '用户取消' })
-    expect(s.requests).toHaveLength(0)
-    // the sheet leaves nothing behind once it has closed
+    await flushPromises()
+    expect(s.requests.map((r) => r.url)).toEqual(['/sandbox/pay/decline'])
+  })
+
+  it.each([
+    ['while it is open', false],
+    ['before it has opened', true],
+  ])('should close the sheet %s when the caller gives up, declining the parameters and failing as cancelled', async (_n, early) => {
+    const s = sandbox(() => ok(null))
+    const giveUp = new AbortController()
+    const paying = createWebPayment({ http: s.http, sandboxUrl: '/sandbox' }).requestPayment('wxpay', orderInfo, { signal: giveUp.signal })
+    if (!early) {
+      await flushPromises()
+      expect(sheetText()).toContain('￥37.80')
+    }
+    giveUp.abort()
+    await expect(paying).rejects.toEqual({ code: -2, message: '用户取消' })
+    expect(s.requests.map((r) => r.url)).toEqual(['/sandbox/pay/decline'])
+    await vi.waitFor(() => expect(document.querySelector('.platform-host')).toBeNull())
+  })
+
+  it('should close the sheet while a confirmation is on its way when the caller gives up', async () => {
+    let answer: (r: HttpReply) => void = () => undefined
+    const s = sandbox((req) => (req.url.endsWith('/confirm') ? new Promise((r) => (answer = r)) : ok(null)))
+    const giveUp = new AbortController()
+    const paying = createWebPayment({ http: s.http, sandboxUrl: '/sandbox' }).requestPayment('alipay', orderInfo, { signal: giveUp.signal })
+    await flushPromises()
+    button('确认支付').click()
+    await flushPromises()
+    giveUp.abort()
+    await expect(paying).rejects.toEqual({ code: -2, message: '用户取消' })
+    // the gateway settles one of the two, whichever it hears first
+    answer(ok({ paid: true }))
+    await flushPromises()
+    expect(s.requests.map((r) => r.url)).toEqual(['/sandbox/pay/confirm', '/sandbox/pay/decline'])
     await vi.waitFor(() => expect(document.querySelector('.platform-host')).toBeNull())
   })
 

@@ -1,6 +1,7 @@
 // The sandbox cashier: a sheet with the amount, and on 确认支付 the server-signed payment
-// parameters go back to the sandbox gateway, which settles them as a real gateway would.
-import type { PaymentFailure, PaymentService, PayProvider } from '../types'
+// parameters go back to the sandbox gateway, which settles them as a real gateway would. 取消
+// (closing the sheet, the caller giving up) declines them there, so the same parameters can never settle later.
+import type { PaymentFailure, PaymentOptions, PaymentService, PayProvider } from '../types'
 import { isOk, message, sandboxPost, type SandboxDeps } from './sandbox'
 import { openSheet } from './sheet'
 
@@ -25,10 +26,15 @@ function readOrder(orderInfo: unknown): { amount?: string; subject?: string } {
 }
 
 export function createWebPayment(deps: SandboxDeps): PaymentService {
+  // fire and forget: the buyer is told of the cancel whether or not the gateway heard it
+  const decline = (provider: PayProvider, orderInfo: unknown) => {
+    sandboxPost(deps, 'pay/decline', { provider, orderInfo }).catch(() => undefined)
+  }
   return {
-    async requestPayment(provider, orderInfo) {
+    async requestPayment(provider, orderInfo, options: PaymentOptions = {}) {
       const { amount, subject } = readOrder(orderInfo)
       const outcome = await openSheet({
+        signal: options.signal,
         title: PROVIDER_TITLE[provider] ?? String(provider),
         amount,
         text: subject,
@@ -47,7 +53,9 @@ export function createWebPayment(deps: SandboxDeps): PaymentService {
         },
       })
       if (outcome.kind === 'done') return outcome.value
-      throw outcome.kind === 'failed' ? outcome.error : { ...CANCELLED }
+      if (outcome.kind === 'failed') throw outcome.error
+      decline(provider, orderInfo)
+      throw { ...CANCELLED }
     },
   }
 }

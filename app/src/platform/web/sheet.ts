@@ -12,6 +12,8 @@ export interface SheetOptions {
   busyText?: string
   /** the confirming action; its outcome ends the sheet */
   action: () => Promise<unknown>
+  /** closes the sheet as cancelled, whatever it is doing */
+  signal?: AbortSignal
 }
 
 export type SheetOutcome = { kind: 'done'; value: unknown } | { kind: 'failed'; error: unknown } | { kind: 'cancelled' }
@@ -19,6 +21,7 @@ export type SheetOutcome = { kind: 'done'; value: unknown } | { kind: 'failed'; 
 export async function openSheet(opts: SheetOptions): Promise<SheetOutcome> {
   // The sheet and its Vant parts load only when a sheet is first opened.
   const { default: SandboxSheet } = await import('./SandboxSheet.vue')
+  if (opts.signal?.aborted) return { kind: 'cancelled' }
   return new Promise((resolve) => {
     let timer: ReturnType<typeof setTimeout> | undefined
     const remove = mountOnDemand(SandboxSheet, {

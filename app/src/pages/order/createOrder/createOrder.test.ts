@@ -300,9 +300,12 @@ describe('order confirmation: payment outcomes', () => {
     await c.submit()
     expect(c.fake.feedback.loading).toBe(false)
     expect(c.el().find('.van-submit-bar__button').classes()).toContain('van-button--loading')
+    expect(c.fake.payment.aborted).toEqual([])
     vi.advanceTimersByTime(PAY_RESULT_WAIT_MS)
     await settle()
     expect(c.fake.feedback.lastToast()?.title).toBe(NO_RESULT_HINT)
+    // the cashier is closed, so it cannot settle the order behind the buyer's back
+    expect(c.fake.payment.aborted).toHaveLength(1)
     vi.advanceTimersByTime(800)
     await settle()
     expect([c.nav.top()?.route, c.nav.top()?.query]).toEqual([LIST, { type: '1' }])
@@ -315,11 +318,15 @@ describe('order confirmation: payment outcomes', () => {
   it('should let the buyer leave while the payment service is out, and open nothing afterwards', async () => {
     const c = await openCheckout({ setup: (f) => f.payment.hang() })
     await c.submit()
+    const toasts = c.fake.feedback.toasts.length
     c.nav.navigateBack()
     await settle()
     expect(c.nav.top()?.route).toBe('/pages/index/index')
+    // leaving closes the cashier, and its cancel is not reported on the screen the buyer went to
+    expect(c.fake.payment.aborted).toHaveLength(1)
     vi.advanceTimersByTime(PAY_RESULT_WAIT_MS + 800)
     await settle()
     expect(c.nav.top()?.route).toBe('/pages/index/index')
+    expect(c.fake.feedback.toasts.length).toBe(toasts)
   })
 })

@@ -235,6 +235,7 @@ describe('order detail: paying', () => {
     vi.advanceTimersByTime(PAY_RESULT_WAIT_MS)
     await settle()
     expect(d.fake.feedback.lastToast()?.title).toBe(NO_RESULT_HINT)
+    expect(d.fake.payment.aborted).toHaveLength(1)
     expect(d.fake.server.requestsOf('orderDetail').length - loads).toBe(1)
     expect(d.text('.order-detail__status')).toBe('未支付')
     // still awaiting payment: it can be paid again, as a new payment
