@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { bootApp, settle } from '@/testing/harness'
 import { createFakePlatform, pathOf, type FakePlatform } from '@/testing/fakePlatform'
 import type { ProductDetail, Review, SkuGoodInfo } from '@/api/types'
@@ -45,12 +45,17 @@ function twoGroups(over: Partial<SkuGoodInfo> = {}): ProductDetail {
   }
 }
 
+// an open sheet holds the page scroll until its app goes: each test leaves none behind
+const apps: Array<() => void> = []
+afterEach(() => apps.splice(0).forEach((unmount) => unmount()))
+
 async function openDetail(detail: ProductDetail | null, fake: FakePlatform = createFakePlatform({ storage: { token: 'tok-1' } })) {
   if (detail) fake.server.answer(DETAIL, ok(detail))
   fake.server.answer(ADD, ok(null, '加入购物车成功'))
   fake.server.answer('collectProduct', ok(null, '收藏成功'))
   fake.server.answer('cancelCollect', ok(null, '已取消收藏'))
   const app = await bootApp({ url: '/pages/index/index', fake })
+  apps.push(app.unmount)
   app.nav.navigateTo('/pages/goodsDetail/goodsDetail?id=88')
   await settle()
   // (waitFor would move fake timers on)
@@ -255,6 +260,22 @@ describe('the SKU sheet', () => {
     await d.chip(1, 0)
     await d.add()
     expect(d.fake.server.lastRequestOf(ADD)?.fields?.num).toBe(1)
+  })
+
+  it('should let go of the page scroll under the login screen a logged-out add opens, and hold it again on return', async () => {
+    const d = await openDetail(twoGroups())
+    d.fake.server.status(pathOf(ADD), 401)
+    await d.openSheet()
+    await d.chip(0, 0)
+    await d.chip(1, 0)
+    expect(document.body.classList.contains('van-overflow-hidden')).toBe(true)
+    await d.add()
+    expect(d.nav.top()?.route).toBe('/pages/login/login')
+    expect(document.body.classList.contains('van-overflow-hidden')).toBe(false)
+    d.nav.navigateBack()
+    await settle()
+    expect(d.sheet()!.style.display).not.toBe('none')
+    expect(document.body.classList.contains('van-overflow-hidden')).toBe(true)
   })
 
   it('should send one add for a double tap', async () => {

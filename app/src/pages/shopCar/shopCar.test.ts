@@ -105,6 +105,24 @@ describe('cart screen', () => {
     expect(c.nav.top()?.route).toBe(CART)
   })
 
+  it('should say an empty cart is empty', async () => {
+    const c = await openCart([])
+    await vi.waitFor(() => expect(c.el().find('.list-foot--empty').text()).toContain('购物车还是空的'))
+    expect(c.el().text()).not.toContain('加载失败')
+  })
+
+  it('should show a failed read with a retry, not an empty cart, and load the lines on 重试', async () => {
+    const c = await openCart([line(1, '2.00', 1), line(2, '3.00', 1)], (fake) => fake.server.offline(pathOf('getCartList')))
+    expect(c.el().find('.list-foot--error').text()).toContain('加载失败')
+    expect(c.el().text()).not.toContain('购物车还是空的')
+    expect(c.rows()).toHaveLength(0)
+    c.fake.server.answer('getCartList', { code: 1, msg: '', data: { list: [line(1, '2.00', 1), line(2, '3.00', 1)] } })
+    await c.el().find('.list-foot__retry').trigger('click')
+    await settle()
+    expect(c.rows()).toHaveLength(2)
+    expect(c.el().find('.list-foot').exists()).toBe(false)
+  })
+
   it('should tick lines, follow with select-all and total 37.80', async () => {
     const c = await openCart([line(1, '12.5', 3), line(2, 0.1, 3), line(3, '8.00', 1)])
     expect(c.ticks()).toEqual([false, false, false])

@@ -6,6 +6,7 @@ import { dataOf, deleteCartItem, freeShippingPrice, getCartList, listOf, recomme
 import type { CartLine, CheckoutSnapshot, FreeShippingInfo, Id, Product } from '@/api/types'
 import { useActionGuard } from '@/composables/useActionGuard'
 import { useLatest } from '@/composables/useLatest'
+import { listState } from '@/composables/usePagedList'
 import { APP_NAME } from '@/config/settings'
 import { platform } from '@/platform'
 import {
@@ -58,6 +59,14 @@ export function useCart() {
   const qisong = ref<FreeShippingInfo>({})
   // the login the shown lines belong to: another buyer's cart is never shown, not even briefly
   let owner = store.token
+  // a failed read is not an empty cart: the foot says so and offers a retry
+  const loaded = ref(false)
+  const loading = ref(false)
+  const failed = ref(false)
+  // the cart is read again on every show: the lines shown stay while it loads
+  const cartState = computed(() =>
+    listState({ asked: loaded.value || failed.value, loading: loading.value && !loaded.value, failed: failed.value, count: carList.value.length }),
+  )
 
   const selectedCount = computed(() => carList.value.filter((l) => l.checked).length)
   const isCheckAll = computed(() => carList.value.length > 0 && carList.value.every((l) => l.checked))
@@ -102,18 +111,26 @@ export function useCart() {
       owner = store.token
       carList.value = []
       qisong.value = {}
+      loaded.value = false
     }
     const ask = loads.next()
+    loading.value = true
+    failed.value = false
     const shipping = freeShippingPrice().then((r) => {
       if (ask.current && r.kind === 'success') qisong.value = dataOf(r) ?? {}
     })
     // a reload must not show a quantity the server has not been told yet
     await quantitiesSent()
     const r = await getCartList()
-    const cart = dataOf(r)
-    if (ask.current && cart) {
-      const list = Array.isArray(cart.list) ? cart.list : []
-      carList.value = list.map((l) => ({ ...l, checked: false }))
+    if (ask.current) {
+      loading.value = false
+      if (r.kind === 'success') {
+        const list = Array.isArray(r.res.data?.list) ? r.res.data.list : []
+        carList.value = list.map((l) => ({ ...l, checked: false }))
+        loaded.value = true
+      } else {
+        failed.value = true
+      }
     }
     await shipping
   }
@@ -200,6 +217,7 @@ export function useCart() {
 
   return {
     carList,
+    cartState,
     goodsList,
     qisong,
     selectedCount,

@@ -191,6 +191,11 @@ export function createNavigator() {
     if (top() === inst) run(inst, 'show')
   }
 
+  /** Called by the page host before it sets a screen's component up anew: it loads and shows again. */
+  function remounted(inst: PageInstance): void {
+    inst.loaded = false
+  }
+
   function register(inst: PageInstance, name: HookName | ShareHookName, h: Handler): () => void {
     inst.hooks[name].push(h)
     return () => {
@@ -245,6 +250,7 @@ export function createNavigator() {
     navigateBack,
     backKey,
     mounted,
+    remounted,
     register,
     reachBottom,
     pageScroll,

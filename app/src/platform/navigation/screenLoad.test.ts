@@ -1,25 +1,46 @@
-// A screen whose code cannot be fetched, or is still on its way: never a blank page.
+// A screen whose code cannot be fetched, is still on its way, or throws: never a blank page.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { bootApp, settle } from '@/testing/harness'
 import { CONNECTION_BACK } from '@/platform'
+import { onLoad } from '@/platform/navigation'
 
 // Screens the "server" cannot deliver, and screens whose code is held on its way.
 const unreachable = new Set<string>()
 const held = new Map<string, () => void>()
+// Screens that come but throw in their setup (`breaks.setup`) or in their render (`breaks.render`).
+const breaks = { setup: false, render: false }
+const thrown = new Map<string, ReturnType<typeof defineComponent>>()
+const loads: string[] = []
+function throwing(route: string) {
+  const screen = defineComponent({
+    setup() {
+      // the hooks a screen registers before it throws never run
+      onLoad(() => loads.push(route))
+      if (breaks.setup) throw new Error('setup went wrong')
+      const n = ref(0)
+      return () => {
+        if (breaks.render) throw new Error('render went wrong')
+        return h('div', { class: 'throwing-screen', onClick: () => n.value++ }, `ok ${n.value}`)
+      }
+    },
+  })
+  thrown.set(route, screen)
+}
 
 vi.mock('@/platform/navigation/pages', async (original) => {
   const real = await original<typeof import('./pages')>()
   return {
     ...real,
     loadScreen: (route: string) => {
+      if (thrown.has(route)) return Promise.resolve(thrown.get(route))
       if (unreachable.has(route)) return Promise.reject(new TypeError(`Failed to fetch dynamically imported module: http://127.0.0.1/assets/${route.split('/').pop()}-1a2b.js`))
       if (held.has(route)) return new Promise<void>((resolve) => held.set(route, resolve)).then(() => real.loadScreen(route))
       return real.loadScreen(route)
     },
     // code fetched by an earlier test does not count for a screen out of reach now
-    loadedScreen: (route: string) => (unreachable.has(route) || held.has(route) ? undefined : real.loadedScreen(route)),
+    loadedScreen: (route: string) => (unreachable.has(route) || held.has(route) || thrown.has(route) ? undefined : real.loadedScreen(route)),
   }
 })
 
@@ -30,6 +51,9 @@ afterEach(() => {
   vi.restoreAllMocks()
   unreachable.clear()
   held.clear()
+  thrown.clear()
+  loads.length = 0
+  Object.assign(breaks, { setup: false, render: false })
   vi.useRealTimers()
 })
 
@@ -153,5 +177,49 @@ describe('a screen whose code is on its way', () => {
     await settle()
     expect(app.screen().find('.class-page').exists()).toBe(true)
     expect(app.pending().exists()).toBe(false)
+  })
+})
+
+describe('a screen that throws', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+  })
+
+  it('should show a tab\'s bar, its tab bar and 重新加载 when it throws in setup, and set it up anew on the retry', async () => {
+    const app = await home()
+    throwing(CLASS)
+    breaks.setup = true
+    app.nav.switchTab(CLASS)
+    await settle()
+    expect(app.pending().attributes('data-state')).toBe('failed')
+    expect(app.pending().text()).toContain('页面加载失败')
+    expect(app.screen().find('.system-bar__title').text()).toBe('分类')
+    expect(app.screen().find('.usertabbar__tab--active').text()).toBe('分类')
+    expect(loads).toEqual([])
+
+    breaks.setup = false
+    await app.screen().find('[data-action="retry"]').trigger('click')
+    await settle()
+    expect(app.pending().exists()).toBe(false)
+    expect(app.screen().find('.throwing-screen').text()).toBe('ok 0')
+    // the new screen loads as a first opening would
+    expect(loads).toEqual([CLASS])
+  })
+
+  it('should show the back arrow when it throws as it draws, later too, and lead back', async () => {
+    const app = await home()
+    throwing(DETAIL)
+    app.nav.navigateTo(`${DETAIL}?id=1`)
+    await settle()
+    expect(app.screen().find('.throwing-screen').exists()).toBe(true)
+    breaks.render = true
+    await app.screen().find('.throwing-screen').trigger('click')
+    await settle()
+    expect(app.pending().text()).toContain('重新加载')
+    expect(app.screen().find('.system-bar__back').exists()).toBe(true)
+    expect(app.screen().find('.usertabbar').exists()).toBe(false)
+    await app.screen().find('.system-bar__back').trigger('click')
+    await settle()
+    expect(app.nav.top()?.route).toBe('/pages/index/index')
   })
 })
