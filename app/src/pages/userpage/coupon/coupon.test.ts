@@ -139,6 +139,24 @@ describe('points exchange', () => {
     expect(app.nav.top()?.route).toBe('/pages/My/My')
   })
 
+  it('should send a retry after a time-out with the key of the exchange it repeats, and a new exchange with a new key', async () => {
+    const fake = device()
+    const app = await exchange(fake)
+    fake.server.timeout(pathOf('scoreExchangeCoupon'))
+    await app.form.fill({ value: '200' })
+    await app.form.tap('exchange')
+    await settle()
+    fake.server.answer('scoreExchangeCoupon', { code: 0, msg: '积分不足' })
+    await app.form.tap('exchange')
+    await settle()
+    await app.form.tap('exchange')
+    await settle()
+    const [first, retry, next] = fake.server.requestsOf('scoreExchangeCoupon').map((r) => r.header['Idempotency-Key'])
+    expect(first).toMatch(/^[A-Za-z0-9_-]{16,}$/)
+    expect(retry).toBe(first)
+    expect(next).not.toBe(first)
+  })
+
   it.each([
     ['too few points', '9999', '积分不足'],
     ['an empty amount', '', '参数错误'],
