@@ -399,4 +399,21 @@ describe('on account and quick orders', () => {
     ])
     expect((await call(s.app, 'user/orderCount', {}, x.token)).body.data).toMatchObject({ custormer_order: 2 })
   })
+
+  it('should take the request\'s picture so the sweep keeps it, and refuse another buyer\'s', async () => {
+    const x = await buyer()
+    const other = await buyer()
+    const { uploads } = s.app.services
+    const mine = (await uploads.store(PNG_1PX, { address: '', userId: x.id })).url
+    const theirs = (await uploads.store(PNG_1PX, { address: '', userId: other.id })).url
+    const claimed = async (path: string) =>
+      (await s.db.selectFrom('uploads').select('claimed_at').where('path', '=', path).executeTakeFirstOrThrow()).claimed_at
+    const send = (url: string) => call(s.app, 'order/serviceCreateOrder', { addressId: x.addressId, type: 1, url }, x.token)
+    expect((await send(theirs)).body).toMatchObject({ code: 0, msg: '图片尚未上传完成，请稍候再试' })
+    // a refused request takes nothing, not even its own picture beside the other's
+    expect((await send(`${mine},${theirs}`)).body.code).toBe(0)
+    expect([await claimed(mine), await claimed(theirs)]).toEqual([null, null])
+    expect((await send(mine)).body.code).toBe(1)
+    expect(await claimed(mine)).not.toBeNull()
+  })
 })

@@ -1,8 +1,9 @@
 // Photo and voice orders: a buyer sends pictures or a recording with a delivery address, and
 // customer service makes the order from it. The request keeps the address as it was.
-import type { Executor } from '../db/unitOfWork'
+import { inTransaction, type Executor } from '../db/unitOfWork'
 import { Refusal } from '../lib/envelope'
 import { newOrderSn, ORDER_MSG } from './orders'
+import { claimUploads } from './uploads'
 
 export const QUICK_MSG = {
   sent: '提交成功，客服将尽快为您下单',
@@ -39,31 +40,35 @@ export function createQuickOrderService(db: Executor, now: () => number = Date.n
       const paths = [...new Set(pieces)]
       if (photo ? paths.length > MAX_PICTURES : paths.length > 1) throw new Refusal(photo ? QUICK_MSG.tooMany : QUICK_MSG.voiceUnfinished)
       if (input.addressId === undefined) throw new Refusal(ORDER_MSG.noAddress)
-      const address = await ex.selectFrom('addresses').selectAll().where('id', '=', input.addressId).where('user_id', '=', userId).executeTakeFirst()
-      if (!address) throw new Refusal(ORDER_MSG.addressGone)
-      const stored = await ex.selectFrom('uploads').select(['path', 'mime']).where('path', 'in', paths).execute()
-      const kind = photo ? 'image/' : 'audio/'
-      if (stored.length !== paths.length || stored.some((u) => !u.mime.startsWith(kind))) throw unfinished
-      const at = now()
-      await ex
-        .insertInto('custom_orders')
-        .values({
-          order_sn: newOrderSn(at),
-          user_id: userId,
-          kind: photo ? 'image' : 'video',
-          files: paths.join(','),
-          duration: 0,
-          address_id: address.id,
-          address_text: `${address.address}${address.address_info}`,
-          link_name: address.link_name,
-          link_mobile: address.link_mobile,
-          other_mobile: address.other_mobile,
-          delivery_time: address.delivery_time,
-          status: 0,
-          order_id: null,
-          created_at: at,
-        })
-        .execute()
+      const addressId = input.addressId
+      // the request takes its files, so the sweep keeps them, and never another buyer's
+      await inTransaction(ex, async (trx) => {
+        const address = await trx.selectFrom('addresses').selectAll().where('id', '=', addressId).where('user_id', '=', userId).executeTakeFirst()
+        if (!address) throw new Refusal(ORDER_MSG.addressGone)
+        const taken = await claimUploads(trx, userId, paths)
+        const kind = photo ? 'image/' : 'audio/'
+        if (paths.some((p) => !taken.get(p)?.startsWith(kind))) throw unfinished
+        const at = now()
+        await trx
+          .insertInto('custom_orders')
+          .values({
+            order_sn: newOrderSn(at),
+            user_id: userId,
+            kind: photo ? 'image' : 'video',
+            files: paths.join(','),
+            duration: 0,
+            address_id: address.id,
+            address_text: `${address.address}${address.address_info}`,
+            link_name: address.link_name,
+            link_mobile: address.link_mobile,
+            other_mobile: address.other_mobile,
+            delivery_time: address.delivery_time,
+            status: 0,
+            order_id: null,
+            created_at: at,
+          })
+          .execute()
+      })
     },
   }
 }
