@@ -1,7 +1,11 @@
 // The road of one order: a buyer logs in with an SMS code, puts two SKUs in the cart, ticks
 // them, checks out to another of its addresses with a coupon and pays in the sandbox cashier; the
 // order waits for shipment and the My tab counts it. Another buyer pays by balance, the shop
-// ships and delivers it with the operator's commands, and the buyer confirms receipt.
+// ships and delivers it with the operator's commands, and the buyer confirms receipt. A third
+// sends a photo order to customer service with the address of its choice.
+import { readFileSync } from 'node:fs'
+import { join, dirname } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { describe, it, expect } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { journeyEnv, phone, shot, closeHomePopup, HOME, type ProfileName, type RunningServer } from './env'
@@ -13,6 +17,8 @@ import { createLedgerService } from '../../server/src/services/ledger'
 import { runOperator } from '../../server/src/cli'
 
 const env = journeyEnv()
+// a photo of what the buyer needs
+const PHOTO_FILE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'server', 'static', 'app', 'static', 'indeximage', 'indeximages.jpg'))
 
 // the screen on top: screens below it in the stack stay in the page, hidden
 const screen = (route: string) => `[data-route="${route}"]:visible`
@@ -21,7 +27,9 @@ const DETAIL = screen('/pages/goodsDetail/goodsDetail')
 const CART = screen('/pages/shopCar/shopCar')
 const CHECKOUT = screen('/pages/order/createOrder/createOrder')
 const ORDERS = screen('/pages/order/orderList/orderList')
+const DETAIL_ORDER = screen('/pages/order/orderDetail/orderDetail')
 const MY = screen('/pages/My/My')
+const PHOTO = screen('/pages/order/createOrder_PaiZhao/createOrder_PaiZhao')
 
 /** Waits for a toast with the text; the machine may be busy, so the wait is long. */
 async function toast(page: Page, text: string) {
@@ -236,7 +244,18 @@ describe.each<[ProfileName, string, 'wxpay' | 'alipay']>([
       await cashier.locator('.sandbox-sheet__confirm').click()
       await toast(page, '支付成功')
       await page.locator(ORDERS).waitFor({ timeout: 15_000 })
+      // the list opens on the tab of orders waiting for shipment, with this one
+      await expect.poll(() => page.locator(`${ORDERS} .order-list__tab--on`).textContent()).toBe('待发货')
+      const card = page.locator(`${ORDERS} .order-card`, { hasText: order.order_sn })
+      await card.waitFor({ timeout: 15_000 })
+      expect(await page.locator(`${ORDERS} .order-card`).count()).toBe(1)
+      expect(await card.locator('.order-card__status').textContent()).toBe('待发货')
+      expect(await card.locator('.order-card__count').textContent()).toBe('共2件')
+      expect(await card.locator('.order-card__price').textContent()).toBe(`￥${(order.real_price / 100).toFixed(2)}`)
+      await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 15_000 })
+      await page.waitForLoadState('networkidle')
       await shot(page, `${profile}-road-9-orders`)
+      expect(await brokenPictures(page)).toEqual([])
 
       const [paid] = await ordersOf(user.id)
       expect(paid).toMatchObject({ id: order.id, status: 2, pay_type: method === 'wxpay' ? 'wechat' : 'alipay' })
@@ -256,6 +275,23 @@ describe.each<[ProfileName, string, 'wxpay' | 'alipay']>([
       expect(await page.locator(`${MY} [data-entry="待付款"] .my-entry__badge`).count()).toBe(0)
       await page.waitForLoadState('networkidle')
       await shot(page, `${profile}-road-10-my`)
+
+      // the shortcut leads to the same tab, and the card to the order's detail
+      await page.locator(`${MY} [data-entry="待发货"]`).click()
+      await page.locator(ORDERS).waitFor()
+      await expect.poll(() => page.locator(`${ORDERS} .order-list__tab--on`).textContent()).toBe('待发货')
+      await page.locator(`${ORDERS} .order-card`, { hasText: order.order_sn }).locator('.order-card__sn').click()
+      await page.locator(DETAIL_ORDER).waitFor()
+      await expect.poll(() => page.locator(`${DETAIL_ORDER} .order-detail__sn`).textContent()).toContain(order.order_sn)
+      expect(await page.locator(`${DETAIL_ORDER} .order-detail__address-line`).textContent()).toContain(SHOP_ADDRESS.addressInfo)
+      expect(await page.locator(`${DETAIL_ORDER} .order-detail__coupon .order-detail__amount`).textContent()).toBe(`￥${(COUPON.fen / 100).toFixed(2)}`)
+      expect(await page.locator(`${DETAIL_ORDER} .order-detail__real`).textContent()).toBe(`￥${(order.real_price / 100).toFixed(2)}`)
+      expect(await page.locator(`${DETAIL_ORDER} .order-detail__memo`).textContent()).toContain('放门卫室')
+      expect(await page.locator(`${DETAIL_ORDER} .order-detail__pays`).count()).toBe(0)
+      await page.waitForLoadState('networkidle')
+      await shot(page, `${profile}-road-10-detail`)
+      expect(await brokenPictures(page)).toEqual([])
+      expect(await pageWidth(page)).toBeLessThanOrEqual(390)
     } finally {
       await context.close()
     }
@@ -296,6 +332,99 @@ describe.each<[ProfileName, string, 'wxpay' | 'alipay']>([
       const [delivered] = await ordersOf(buyer.userId)
       expect(delivered.status).toBe(3)
       expect(delivered.delivered_at).not.toBeNull()
+
+      // under 待收货 the buyer confirms receipt, asked once
+      await page.locator(`${ORDERS} .order-list__tab`, { hasText: '待收货' }).click()
+      const card = page.locator(`${ORDERS} .order-card`, { hasText: order.order_sn })
+      await card.waitFor({ timeout: 15_000 })
+      expect(await card.locator('.order-card__status').textContent()).toBe('待收货')
+      await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 15_000 })
+      await shot(page, `${profile}-road-12-to-receive`)
+      await card.locator('[data-button="receive"]').click()
+      const dialog = page.locator('.van-dialog', { hasText: '确认已收到全部货物吗？' })
+      await dialog.waitFor({ state: 'visible' })
+      await page.waitForFunction(() => !document.querySelector('.van-dialog[class*="-enter-"]'))
+      await shot(page, `${profile}-road-13-confirm`)
+      await dialog.locator('.van-dialog__confirm').click()
+      await toast(page, '确认收货成功')
+      await expect.poll(() => page.locator(`${ORDERS} .order-card`).count(), { timeout: 15_000 }).toBe(0)
+      const [received] = await ordersOf(buyer.userId)
+      expect(received.status).toBe(4)
+      // a point per whole yuan paid, through the ledger
+      const score = await withDb(server, (db) => createLedgerService(db).reconcile(buyer.userId, 'score'))
+      expect(score).toEqual({ held: Math.floor(order.real_price / 100), moved: Math.floor(order.real_price / 100) })
+
+      await page.locator(`${ORDERS} .order-list__tab`, { hasText: '待评价' }).click()
+      const toEvaluate = page.locator(`${ORDERS} .order-card`, { hasText: order.order_sn })
+      await toEvaluate.waitFor({ timeout: 15_000 })
+      expect(await toEvaluate.locator('.order-card__button').allTextContents()).toEqual(['再来一单', '去评价'].map((t) => expect.stringContaining(t)))
+      await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 15_000 })
+      await shot(page, `${profile}-road-14-to-evaluate`)
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('should send a photo order with the chosen address from the tab bar\'s launcher', async () => {
+    const server = env.server()
+    const { context, page } = await phone(env.browser(), profile)
+    try {
+      const buyer = await signedInBuyer(context, server.dbFile, { mobile: `135000002${profile === 'android' ? '1' : '2'}`, nickname: '赵敏', identity: 'user' })
+      await addAddress(server, buyer.userId, HOME_ADDRESS)
+      await addAddress(server, buyer.userId, SHOP_ADDRESS)
+
+      await page.goto(`${server.url}/#/pages/index/index`)
+      await page.locator(HOME).waitFor({ state: 'visible' })
+      await closeHomePopup(page)
+      await page.locator(`${HOME} .usertabbar__tab`, { hasText: '下单' }).click()
+      await page.locator('.usertabbar-launcher .launcher__entry', { hasText: '拍照下单' }).click()
+      await page.locator(PHOTO).waitFor()
+      // the first address of the book comes first; the buyer picks the other
+      const address = page.locator(`${PHOTO} .address-card`)
+      await expect.poll(() => address.textContent()).toContain(HOME_ADDRESS.addressInfo)
+      await address.click()
+      const addressSheet = page.locator('.addres-list-sheet:visible')
+      await addressSheet.waitFor()
+      await addressSheet.locator('.addres-list__row', { hasText: SHOP_ADDRESS.addressInfo }).click()
+      await addressSheet.waitFor({ state: 'hidden' })
+      await expect.poll(() => address.textContent()).toContain(SHOP_ADDRESS.addressInfo)
+
+      // nothing to send without a picture
+      await page.locator(`${PHOTO} [data-action="submit"]`).click()
+      await toast(page, '请选择图片')
+      await page.locator(`${PHOTO} .van-uploader__input`).setInputFiles({ name: 'list.jpg', mimeType: 'image/jpeg', buffer: PHOTO_FILE })
+      await page.locator(`${PHOTO} .van-uploader__preview-image img[src*="/uploads/"]`).waitFor({ timeout: 15_000 })
+      // one picture only: the uploader offers no second
+      expect(await page.locator(`${PHOTO} .van-uploader__upload`).isVisible()).toBe(false)
+      await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 15_000 })
+      await page.waitForLoadState('networkidle')
+      await shot(page, `${profile}-road-15-photo`)
+      expect(await brokenPictures(page)).toEqual([])
+
+      const sent = page.waitForRequest((r) => r.url().endsWith('/api/order/serviceCreateOrder'))
+      await page.locator(`${PHOTO} [data-action="submit"]`).click()
+      const fields = (await sent).postDataJSON() as { url: string; type: number }
+      await toast(page, '提交成功，客服将尽快为您下单')
+      // the screen closes and the launcher it came from shows again
+      await page.locator(PHOTO).waitFor({ state: 'hidden', timeout: 15_000 })
+      await page.locator(HOME).waitFor()
+
+      expect(fields.type).toBe(1)
+      expect(fields.url).toMatch(/^uploads\/\d{8}\/[0-9a-f]{32}\.jpg$/)
+      const requests = await withDb(server, (db) =>
+        db.selectFrom('custom_orders').select(['kind', 'files', 'address_text', 'link_name', 'status']).where('user_id', '=', buyer.userId).execute(),
+      )
+      expect(requests).toEqual([{ kind: 'image', files: fields.url, address_text: SHOP_ADDRESS.address + SHOP_ADDRESS.addressInfo, link_name: SHOP_ADDRESS.linkName, status: 0 }])
+      // the request keeps its picture: the sweep of untaken uploads leaves it
+      const upload = await withDb(server, (db) => db.selectFrom('uploads').select('claimed_at').where('path', '=', fields.url).executeTakeFirstOrThrow())
+      expect(upload.claimed_at).not.toBeNull()
+
+      // the My tab counts it among the customer-service orders
+      await page.locator('.usertabbar-launcher .launcher__content').click({ position: { x: 10, y: 10 } })
+      await page.locator('.usertabbar-launcher').waitFor({ state: 'hidden' })
+      await page.locator(`${HOME} .usertabbar__tab`, { hasText: '我的' }).click()
+      await page.locator(MY).waitFor()
+      await expect.poll(() => page.locator(`${MY} [data-entry="客服订单"] .my-entry__badge`).textContent(), { timeout: 15_000 }).toBe('1')
     } finally {
       await context.close()
     }
