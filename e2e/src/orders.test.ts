@@ -18,7 +18,7 @@ import { runOperator } from '../../server/src/cli'
 
 const env = journeyEnv()
 // a photo of what the buyer needs
-const PHOTO_FILE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'server', 'static', 'app', 'static', 'indeximage', 'indeximages.jpg'))
+const PHOTO_FILE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'server', 'static', 'goods', 'cabbage.png'))
 
 // the screen on top: screens below it in the stack stay in the page, hidden
 const screen = (route: string) => `[data-route="${route}"]:visible`
@@ -116,6 +116,7 @@ async function logIn(page: Page, context: BrowserContext, mobile: string, profil
   await page.locator(`${LOGIN} [data-action="code"]`).click()
   await toast(page, '验证码已发送')
   await page.fill(`${LOGIN} input[name="captcha"]`, await codeFromOutbox(context, env.server().url, mobile))
+  await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 15_000 })
   await shot(page, `${profile}-road-1-login`)
   await page.locator(`${LOGIN} [data-action="login"]`).click()
   await page.locator(HOME).waitFor({ state: 'visible', timeout: 15_000 })
@@ -288,6 +289,7 @@ describe.each<[ProfileName, string, 'wxpay' | 'alipay']>([
       expect(await page.locator(`${DETAIL_ORDER} .order-detail__real`).textContent()).toBe(`￥${(order.real_price / 100).toFixed(2)}`)
       expect(await page.locator(`${DETAIL_ORDER} .order-detail__memo`).textContent()).toContain('放门卫室')
       expect(await page.locator(`${DETAIL_ORDER} .order-detail__pays`).count()).toBe(0)
+      await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 15_000 })
       await page.waitForLoadState('networkidle')
       await shot(page, `${profile}-road-10-detail`)
       expect(await brokenPictures(page)).toEqual([])
@@ -317,11 +319,20 @@ describe.each<[ProfileName, string, 'wxpay' | 'alipay']>([
       await page.locator(`${CHECKOUT} .create-order__pay`, { hasText: '余额支付' }).click()
       await expect.poll(() => page.locator(`${CHECKOUT} .create-order__pay[aria-checked="true"]`).textContent()).toContain('余额支付')
       await shot(page, `${profile}-road-11-balance`)
-      await page.locator(`${CHECKOUT} .van-submit-bar__button`).click()
+      const sent: string[] = []
+      page.on('request', (r) => {
+        if (/\/api\/order\/(createOrder|orderPay)$/.test(r.url())) sent.push(r.url().split('/').pop()!)
+      })
+      // a double tap makes one order and pays it once
+      await page.locator(`${CHECKOUT} .van-submit-bar__button`).dblclick()
       await toast(page, '支付成功')
       await page.locator(ORDERS).waitFor({ timeout: 15_000 })
+      await expect.poll(() => page.locator(`${ORDERS} .order-card`).count(), { timeout: 15_000 }).toBe(1)
+      expect(sent).toEqual(['createOrder', 'orderPay'])
 
-      const [order] = await ordersOf(buyer.userId)
+      const orders = await ordersOf(buyer.userId)
+      expect(orders).toHaveLength(1)
+      const [order] = orders
       expect(order).toMatchObject({ status: 2, pay_type: 'yue', goods_price: sku.price * 2 })
       const money = await withDb(server, (db) => createLedgerService(db).reconcile(buyer.userId, 'money'))
       expect(money).toEqual({ held: 20_000 - order.real_price, moved: 20_000 - order.real_price })
@@ -392,7 +403,7 @@ describe.each<[ProfileName, string, 'wxpay' | 'alipay']>([
       // nothing to send without a picture
       await page.locator(`${PHOTO} [data-action="submit"]`).click()
       await toast(page, '请选择图片')
-      await page.locator(`${PHOTO} .van-uploader__input`).setInputFiles({ name: 'list.jpg', mimeType: 'image/jpeg', buffer: PHOTO_FILE })
+      await page.locator(`${PHOTO} .van-uploader__input`).setInputFiles({ name: 'cabbage.png', mimeType: 'image/png', buffer: PHOTO_FILE })
       await page.locator(`${PHOTO} .van-uploader__preview-image img[src*="/uploads/"]`).waitFor({ timeout: 15_000 })
       // one picture only: the uploader offers no second
       expect(await page.locator(`${PHOTO} .van-uploader__upload`).isVisible()).toBe(false)
@@ -410,7 +421,7 @@ describe.each<[ProfileName, string, 'wxpay' | 'alipay']>([
       await page.locator(HOME).waitFor()
 
       expect(fields.type).toBe(1)
-      expect(fields.url).toMatch(/^uploads\/\d{8}\/[0-9a-f]{32}\.jpg$/)
+      expect(fields.url).toMatch(/^uploads\/\d{8}\/[0-9a-f]{32}\.png$/)
       const requests = await withDb(server, (db) =>
         db.selectFrom('custom_orders').select(['kind', 'files', 'address_text', 'link_name', 'status']).where('user_id', '=', buyer.userId).execute(),
       )
