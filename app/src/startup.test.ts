@@ -78,13 +78,21 @@ describe('routes whose screen is not built yet', () => {
     return r
   }
 
-  it('should show the system bar with its back arrow on an own-bar route, and lead back', async () => {
+  it('should show the system bar with its back arrow on an own-bar route, say the feature is coming, and lead back', async () => {
     const { nav, screen } = await bootApp({ url: '/pages/index/index' })
     const route = unbuilt()
     nav.navigateTo(route.path)
     await settle()
     expect(screen().find('.system-bar__title').text()).toBe(route.title)
+    expect(screen().find('.plain-screen').text()).toContain('功能即将上线')
+    expect(screen().find('.usertabbar').exists()).toBe(false)
     await screen().find('.system-bar__back').trigger('click')
+    await settle()
+    expect(nav.top()?.route).toBe('/pages/index/index')
+    // and the way back in the message itself
+    nav.navigateTo(route.path)
+    await settle()
+    await screen().find('[data-action="back"]').trigger('click')
     await settle()
     expect(nav.top()?.route).toBe('/pages/index/index')
   })

@@ -7,6 +7,9 @@ import App from './App.vue'
 import { installPlatform, type Platform } from '@/platform'
 import { registerPermissionTexts } from '@/platform/permissions'
 import { navigator, resetNavigator, type Navigator } from '@/platform/navigation'
+import { TABS } from '@/components/tabbar/tabs'
+import { loadScreen } from '@/platform/navigation/pages'
+import { afterFirstDraw } from '@/platform/firstDraw'
 import { openStart, startUrl, bindBrowserHistory } from '@/platform/navigation/browser'
 import { BACKGROUND, installApiClient } from '@/config/request'
 import { getVersion } from '@/api'
@@ -27,6 +30,11 @@ export interface StartOptions {
 async function serverVersion(): Promise<unknown> {
   const r = await getVersion({}, BACKGROUND)
   return r.kind === 'success' ? r.res.data : undefined
+}
+
+function prefetchTabs(): void {
+  // the tabs the tab bar switches to; a fetch that fails now is tried again when the tab is opened
+  for (const t of TABS) if (t.route) loadScreen(t.route).catch(() => undefined)
 }
 
 export interface StartedApp {
@@ -60,7 +68,11 @@ export function startApp(opts: StartOptions): StartedApp {
   opts.platform.update.setVersionSource(serverVersion)
   const launched = onLaunch(opts.platform)
   openStart(nav, opts.url ?? startUrl(typeof location === 'undefined' ? '' : location.hash))
-  if (opts.browser) bindBrowserHistory(navigator())
+  if (opts.browser) {
+    bindBrowserHistory(navigator())
+    // the other tabs open without a wait once the first screen is drawn
+    afterFirstDraw(prefetchTabs)
+  }
   return { app, pinia, nav, launched }
 }
 

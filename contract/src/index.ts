@@ -11,7 +11,7 @@ export * from './schema'
 export * from './call'
 export * as records from './records'
 export { addressCalls, cartCalls, catalogueCalls, contentCalls, orderCalls, userCalls }
-export { CaptchaEvent, RegisterFields, LogPage, NICKNAME_MAX } from './calls/user'
+export { CaptchaEvent, RegisterFields, LogPage, NICKNAME_MAX, SMS_CODE_MAX } from './calls/user'
 export { AddressFields } from './calls/address'
 export { ProductListFields, ListPage, MAX_COLLECT_IDS } from './calls/catalogue'
 export { AfterSalesFields, OrderStatusFields } from './calls/order'

@@ -344,7 +344,7 @@ describe.each<[ProfileName, string, 'wxpay' | 'alipay']>([
       expect(delivered.status).toBe(3)
       expect(delivered.delivered_at).not.toBeNull()
 
-      // under 待收货 the buyer confirms receipt, asked once
+      // under 待收货 the buyer confirms receipt
       await page.locator(`${ORDERS} .order-list__tab`, { hasText: '待收货' }).click()
       const card = page.locator(`${ORDERS} .order-card`, { hasText: order.order_sn })
       await card.waitFor({ timeout: 15_000 })
@@ -352,11 +352,6 @@ describe.each<[ProfileName, string, 'wxpay' | 'alipay']>([
       await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 15_000 })
       await shot(page, `${profile}-road-12-to-receive`)
       await card.locator('[data-button="receive"]').click()
-      const dialog = page.locator('.van-dialog', { hasText: '确认已收到全部货物吗？' })
-      await dialog.waitFor({ state: 'visible' })
-      await page.waitForFunction(() => !document.querySelector('.van-dialog[class*="-enter-"]'))
-      await shot(page, `${profile}-road-13-confirm`)
-      await dialog.locator('.van-dialog__confirm').click()
       await toast(page, '确认收货成功')
       await expect.poll(() => page.locator(`${ORDERS} .order-card`).count(), { timeout: 15_000 }).toBe(0)
       const [received] = await ordersOf(buyer.userId)

@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { call, PNG_1PX, startTestServer, type TestServer } from './helpers'
 import {
@@ -398,22 +399,27 @@ describe('on account and quick orders', () => {
       { kind: 'video', files: voice, address_text: '河南省郑州市金水区花园路1号', status: 0 },
     ])
     expect((await call(s.app, 'user/orderCount', {}, x.token)).body.data).toMatchObject({ custormer_order: 2 })
+    // the requests took their files: the sweep of unclaimed uploads keeps them
+    const claimed = await s.db.selectFrom('uploads').select(['path', 'claimed_at']).where('path', 'in', [picture, voice]).execute()
+    expect(claimed.map((u) => u.claimed_at !== null)).toEqual([true, true])
   })
 
-  it('should take the request\'s picture so the sweep keeps it, and refuse another buyer\'s', async () => {
-    const x = await buyer()
-    const other = await buyer()
+  it("should not take another buyer's upload into a quick order", async () => {
+    const [x, y] = [await buyer(), await buyer()]
+    const theirs = (await s.app.services.uploads.storeStream(Readable.from([PNG_1PX]), { address: '127.0.0.1', userId: y.id })).url
+    const r = await call(s.app, 'order/serviceCreateOrder', { addressId: x.addressId, type: 1, url: theirs }, x.token)
+    expect(r.body).toMatchObject({ code: 0, msg: '图片尚未上传完成，请稍候再试' })
+    expect(await s.db.selectFrom('custom_orders').select('id').where('user_id', '=', x.id).execute()).toEqual([])
+  })
+
+  it('should take nothing for a refused request, not even its own picture beside another buyer\'s', async () => {
+    const [x, y] = [await buyer(), await buyer()]
     const { uploads } = s.app.services
     const mine = (await uploads.store(PNG_1PX, { address: '', userId: x.id })).url
-    const theirs = (await uploads.store(PNG_1PX, { address: '', userId: other.id })).url
-    const claimed = async (path: string) =>
-      (await s.db.selectFrom('uploads').select('claimed_at').where('path', '=', path).executeTakeFirstOrThrow()).claimed_at
-    const send = (url: string) => call(s.app, 'order/serviceCreateOrder', { addressId: x.addressId, type: 1, url }, x.token)
-    expect((await send(theirs)).body).toMatchObject({ code: 0, msg: '图片尚未上传完成，请稍候再试' })
-    // a refused request takes nothing, not even its own picture beside the other's
-    expect((await send(`${mine},${theirs}`)).body.code).toBe(0)
-    expect([await claimed(mine), await claimed(theirs)]).toEqual([null, null])
-    expect((await send(mine)).body.code).toBe(1)
-    expect(await claimed(mine)).not.toBeNull()
+    const theirs = (await uploads.store(PNG_1PX, { address: '', userId: y.id })).url
+    const r = await call(s.app, 'order/serviceCreateOrder', { addressId: x.addressId, type: 1, url: `${mine},${theirs}` }, x.token)
+    expect(r.body).toMatchObject({ code: 0, msg: '图片尚未上传完成，请稍候再试' })
+    const rows = await s.db.selectFrom('uploads').select('claimed_at').where('path', 'in', [mine, theirs]).execute()
+    expect(rows.map((u) => u.claimed_at)).toEqual([null, null])
   })
 })

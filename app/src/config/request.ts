@@ -53,9 +53,13 @@ export function sendsSubmissionKey(url: string, appOrigin: string | undefined, f
  */
 interface InternalCallOptions extends CallOptions {
   background?: true
+  /** with the login token, but nothing shown and no log-out on a 401 */
+  quiet?: true
 }
 
 export const BACKGROUND = Object.freeze({ background: true } satisfies InternalCallOptions) as CallOptions
+/** A call whose outcome the buyer need not hear of (the server's side of a log-out). */
+export const QUIET = Object.freeze({ quiet: true } satisfies InternalCallOptions) as CallOptions
 
 export interface TransportError {
   /** HTTP status, absent when no reply came */
@@ -109,6 +113,7 @@ export async function request<T = unknown>(
   const p = platform()
   const custom = options?.custom ?? {}
   const background = (options as InternalCallOptions | undefined)?.background === true
+  const silent = background || (options as InternalCallOptions | undefined)?.quiet === true
   const url = joinUrl(settings.base_url, path)
   const header: Record<string, string> = background ? {} : { token: hooks.token() }
   if (options?.submission && sendsSubmissionKey(url, p.http.origin, settings.idempotency_header)) header[SUBMISSION_HEADER] = options.submission
@@ -126,14 +131,14 @@ export async function request<T = unknown>(
     body = reply.data
   } catch (e) {
     const reason = (e as HttpFailure | undefined)?.reason === 'timeout' ? 'timeout' : 'network'
-    if (!background) p.feedback.toast({ title: '未知的系统错误', icon: 'none' })
+    if (!silent) p.feedback.toast({ title: '未知的系统错误', icon: 'none' })
     return { kind: 'error', error: { reason } }
   }
 
   if (status < 200 || status >= 300) {
     // The store's log-out opens the login screen only when it is not already on top, so
     // several calls failing together open it once.
-    if (background) {
+    if (silent) {
       // nothing shown, nobody logged out
     } else if (status === 401) hooks.onUnauthorized()
     else if (status === 500) p.feedback.toast({ title: '系统开小差了~', icon: 'none' })

@@ -7,7 +7,7 @@ import { createFakePlatform } from './fakePlatform'
 import PageStack from '@/platform/navigation/PageStack.vue'
 import { useStore } from '@/store'
 import { navigator } from '@/platform/navigation'
-import { screenLoader } from '@/platform/navigation/pages'
+import { loadScreen } from '@/platform/navigation/pages'
 
 export type Fake = ReturnType<typeof createFakePlatform>
 
@@ -40,9 +40,9 @@ export async function bootApp(opts: BootOptions = {}) {
 
 /** Lets replies, lazy screens and renders run to the end. */
 export async function settle(rounds = 5): Promise<void> {
-  // Screens load on demand: wait for every screen of the stack to arrive first.
+  // Screens load on demand: wait for every screen of the stack to arrive (or fail) first.
   const { tabs, stack } = navigator().state
-  await Promise.all([...tabs, ...stack].map((p) => screenLoader(p.route)()))
+  await Promise.all([...tabs, ...stack].map((p) => loadScreen(p.route).catch(() => undefined)))
   for (let i = 0; i < rounds; i++) {
     await flushPromises()
     await nextTick()

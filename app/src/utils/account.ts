@@ -3,6 +3,7 @@
 import { computed, type Ref } from 'vue'
 import type { UploaderFileListItem } from 'vant'
 import { logout, type Identity, type LoginReply } from '@/api'
+import { QUIET } from '@/config/request'
 import { pickData, uploadLocalFile, type UploadData } from '@/config/upload'
 import type { UploadEntry } from '@/composables/useUploadList'
 import { platform, type LocalFile } from '@/platform'
@@ -55,9 +56,13 @@ export function finishLogin(reply: LoginReply | null | undefined): void {
   switchTab(HOME_ROUTE)
 }
 
-/** Log-out: the server forgets this login (sent with the token still held), then the device does. */
+/**
+ * Log-out: the device forgets the login at once. The server is told in the background (the call
+ * takes the token as it is sent): a supplier server without the call, or one that is down, shows
+ * the buyer nothing.
+ */
 export function logOut(): void {
-  void logout()
+  void logout({}, QUIET)
   useStore().userout()
 }
 

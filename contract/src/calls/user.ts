@@ -4,8 +4,14 @@ import { CategoryShare, Identity, LoginReply, MoneyLog, NewProductRequest, Order
 import { AddressFields } from './address'
 import { either, Fields, Id, NoData, NoFields, NumLike, OneOf, Page, PageCount, Text, Type } from '../schema'
 
+/**
+ * The longest SMS code a form takes and the server reads: ours sends six digits, a supplier's
+ * gateway may send longer ones.
+ */
+export const SMS_CODE_MAX = 20
+
 const Mobile = () => Text(20)
-const Code = () => Text(10)
+const Code = () => Text(SMS_CODE_MAX)
 const Password = () => Text(64)
 const Degrees = () => either(NumLike(), Type.Integer({ minimum: 0, maximum: 180 }))
 

@@ -40,11 +40,11 @@ export function createQuickOrderService(db: Executor, now: () => number = Date.n
       const paths = [...new Set(pieces)]
       if (photo ? paths.length > MAX_PICTURES : paths.length > 1) throw new Refusal(photo ? QUICK_MSG.tooMany : QUICK_MSG.voiceUnfinished)
       if (input.addressId === undefined) throw new Refusal(ORDER_MSG.noAddress)
-      const addressId = input.addressId
-      // the request takes its files, so the sweep keeps them, and never another buyer's
       await inTransaction(ex, async (trx) => {
-        const address = await trx.selectFrom('addresses').selectAll().where('id', '=', addressId).where('user_id', '=', userId).executeTakeFirst()
+        const address = await trx.selectFrom('addresses').selectAll().where('id', '=', input.addressId!).where('user_id', '=', userId).executeTakeFirst()
         if (!address) throw new Refusal(ORDER_MSG.addressGone)
+        // the request takes its files, so the sweep of unclaimed uploads keeps them; another
+        // buyer's uploads are never taken
         const taken = await claimUploads(trx, userId, paths)
         const kind = photo ? 'image/' : 'audio/'
         if (paths.some((p) => !taken.get(p)?.startsWith(kind))) throw unfinished

@@ -7,13 +7,13 @@ import { createFakePlatform, pathOf } from '@/testing/fakePlatform'
 const TEXT = '<p>说明</p><img src="/uploads/help.png"><img src="https://cdn.example/b.png"><a href="p/1">详情</a>'
 const HOST = window.location.origin
 
-// route, call, fields sent, addresses completed, margin about the text
+// route, call, fields sent, addresses completed
 const SCREENS = [
-  ['/pages/contentInfo/contentInfo?id=7', 'getContent', { contentId: '7' }, true, false],
-  ['/pages/doc/userxieyi', 'getAgreement', { agreementId: 1 }, false, true],
-  ['/pages/My/shiyong', 'getAgreement', { agreementId: 3 }, true, false],
-  ['/pages/My/souhou', 'getAgreement', { agreementId: 4 }, true, false],
-  ['/pages/doc/yinsi', 'getAgreement', { agreementId: 5 }, false, true],
+  ['/pages/contentInfo/contentInfo?id=7', 'getContent', { contentId: '7' }, true],
+  ['/pages/doc/userxieyi', 'getAgreement', { agreementId: 1 }, false],
+  ['/pages/My/shiyong', 'getAgreement', { agreementId: 3 }, true],
+  ['/pages/My/souhou', 'getAgreement', { agreementId: 4 }, true],
+  ['/pages/doc/yinsi', 'getAgreement', { agreementId: 5 }, false],
 ] as const
 
 async function open(url: string, reply: (fake: ReturnType<typeof createFakePlatform>) => void) {
@@ -24,8 +24,8 @@ async function open(url: string, reply: (fake: ReturnType<typeof createFakePlatf
 }
 
 describe('content and agreement screens', () => {
-  it.each(SCREENS)('%s should ask %s once and show its text', async (url, call, fields, completed, padded) => {
-    const { fake, body, screen } = await open(url, (f) => {
+  it.each(SCREENS)('%s should ask %s once and show its text', async (url, call, fields, completed) => {
+    const { fake, body } = await open(url, (f) => {
       f.server.answer('getContent', { code: 1, msg: '', data: { content: TEXT } })
       f.server.answer('getAgreement', { code: 1, msg: '', data: { text: TEXT } })
     })
@@ -34,7 +34,6 @@ describe('content and agreement screens', () => {
     const srcs = body().findAll('img').map((i) => i.attributes('src'))
     expect(srcs).toEqual([completed ? `${HOST}/uploads/help.png` : '/uploads/help.png', 'https://cdn.example/b.png'])
     expect(body().find('a').attributes('href')).toBe(completed ? `${HOST}/p/1` : 'p/1')
-    expect(screen().find('.doc-page').classes('doc-page--padded')).toBe(padded)
   })
 
   it('should sanitise what it shows', async () => {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { bootApp, settle } from '@/testing/harness'
-import { createFakePlatform, fakeFile, type FakePlatform } from '@/testing/fakePlatform'
+import { createFakePlatform, fakeFile, pathOf, type FakePlatform } from '@/testing/fakePlatform'
 import { formOf, seconds } from '@/testing/forms'
 
 const user = { nickname: '王芳', avatar: 'static/avatar/default.png', mobile: '13800000000', openid: '' }
@@ -128,19 +128,24 @@ describe('phone change', () => {
     expectLoggedOut(app)
   })
 
-  it('should still end the login when the buyer leaves within the second, and only once', async () => {
-    const app = await open(URL)
-    app.fake.server.answer('updSelfMobile', { code: 1, msg: '手机号修改成功，请重新登录' })
+  it.each([
+    ['going back', (app: Awaited<ReturnType<typeof open>>) => app.nav.navigateBack()],
+    ['switching to a tab', (app: Awaited<ReturnType<typeof open>>) => app.nav.switchTab('/pages/index/index')],
+  ])('should end the login all the same when the buyer leaves within the second by %s', async (_, leave) => {
+    const app = await open('/pages/userpage/anquan/anquan')
+    await app.form.tap('phone')
+    app.fake.server.answer('updSelfMobile', { code: 1, msg: '' })
     await app.form.fill({ oldCode: '111111', newMobile: '13900000000', newCode: '222222' })
     await app.form.tap('submit')
-    vi.advanceTimersByTime(400)
-    app.nav.navigateBack()
+    expect(app.fake.feedback.lastToast()).toEqual({ title: '提交成功', icon: 'success' })
+    vi.advanceTimersByTime(300)
+    leave(app)
     await settle()
     expectLoggedOut(app)
-    const screens = app.nav.state.stack.length
+    // once: the second that was left does not log out again
     vi.advanceTimersByTime(2000)
     await settle()
-    expect(app.nav.state.stack).toHaveLength(screens)
+    expect(app.nav.state.stack.filter((p) => p.route === '/pages/login/login')).toHaveLength(1)
   })
 
   it('should stay logged in with the inputs and show nothing when the server refuses', async () => {
@@ -244,6 +249,26 @@ describe('settings', () => {
     expectLoggedOut(app)
   })
 
+  it.each([
+    ['a supplier server without the call', 404],
+    ['a server fault', 500],
+    ['a login the server no longer knows', 401],
+    ['no connection', 'offline'],
+  ] as const)('should log out at once and show nothing for %s', async (_, fault) => {
+    const app = await open(URL)
+    if (fault === 'offline') app.fake.server.offline(pathOf('logout'))
+    else app.fake.server.status(pathOf('logout'), fault)
+    app.fake.server.hang(pathOf('logout'))
+    const before = app.fake.feedback.toasts.length
+    await app.form.tap('logout')
+    // the device is logged out before the server has answered
+    expectLoggedOut(app)
+    app.fake.server.release(pathOf('logout'))
+    await settle()
+    expect(app.fake.feedback.toasts).toHaveLength(before)
+    expect(app.nav.state.stack.filter((p) => p.route === '/pages/login/login')).toHaveLength(1)
+  })
+
   it('should delete the account only after the confirmation and the server both agree', async () => {
     const app = await open(URL)
     app.fake.feedback.answerModal({ confirm: false })
@@ -267,19 +292,20 @@ describe('settings', () => {
 describe('profile', () => {
   const URL = '/pages/My/editInfo'
 
+  // the screen holds the typed text, empty too, and sends just that
   it.each([
-    ['a new nickname', '小王', '小王', '小王'],
-    // the server keeps the old nickname for an empty one, and the screen shows what it keeps
-    ['nothing typed', '', '', '王芳'],
-  ])('should save the profile with %s from the nickname modal', async (_, typed, sent, shown) => {
+    ['a new nickname', '小王'],
+    ['nothing typed', ''],
+    ['spaces about it', ' 小王 '],
+  ])('should save the profile with %s from the nickname modal', async (_, typed) => {
     const app = await open(URL)
     app.fake.server.answer('userProfile', { code: 1, msg: '' })
     app.fake.feedback.answerModal({ confirm: true, content: typed })
     await app.form.tap('nickname')
     expect(app.fake.feedback.lastModal()).toMatchObject({ title: '请输入昵称', editable: true, maxLength: 20 })
-    expect(app.fake.server.lastRequestOf('userProfile')?.fields).toEqual({ username: sent, avatar: user.avatar })
+    expect(app.fake.server.lastRequestOf('userProfile')?.fields).toEqual({ username: typed, avatar: user.avatar })
     expect(app.fake.feedback.lastToast()).toEqual({ title: '修改成功！', icon: 'none' })
-    expect(app.form.text('nickname')).toContain(shown)
+    expect(app.screen().find('[data-action="nickname"] .menu-row__value').element.textContent).toBe(typed)
   })
 
   it('should show nothing when the server refuses the profile, keeping the new nickname on screen', async () => {
@@ -319,5 +345,33 @@ describe('profile', () => {
     expect(Object.entries(app.fake.server.uploads.slice(-1)[0]?.formData ?? {})).toEqual([['token', 'tok'], ['user', 'test']])
     expect(app.fake.server.lastRequestOf('userProfile')?.fields).toEqual({ username: '王芳', avatar: 'uploads/a/2.png' })
     expect((uploader.props("modelValue") as Array<{ url: string }>).slice(-1)[0]?.url).toBe('http://h/uploads/a/2.png')
+  })
+})
+
+describe('SMS code fields', () => {
+  const LONG = '8f3k2m9q7z'
+
+  // the reference server sends six digits; a supplier's gateway may send longer codes
+  it.each([
+    ['/pages/login/login', false, ['captcha']],
+    ['/pages/login/reg', false, ['code']],
+    ['/pages/login/userpassword', false, ['captcha']],
+    ['/pages/userpage/xiugaiPhone/xiugaiPhone', true, ['oldCode', 'newCode']],
+  ])('%s should take a code longer than six characters, within a generous bound', async (url, loggedIn, names) => {
+    const app = await open(url, loggedIn ? undefined : createFakePlatform())
+    for (const name of names) {
+      const bound = Number(app.screen().find(`input[name="${name}"]`).attributes('maxlength'))
+      expect(bound).toBeGreaterThanOrEqual(LONG.length)
+      expect(bound).toBeLessThanOrEqual(64)
+    }
+  })
+
+  it('should send a long code whole', async () => {
+    const fake = createFakePlatform()
+    fake.server.answer('resetPassword', { code: 1, msg: '' })
+    const app = await open('/pages/login/userpassword', fake)
+    await app.form.fill({ mobile: '13800000000', captcha: LONG, password: 'pw-123456', confirmPassword: 'pw-123456' })
+    await app.form.tap('reset')
+    expect(fake.server.lastRequestOf('resetPassword')?.fields).toMatchObject({ captcha: LONG })
   })
 })

@@ -2,13 +2,26 @@
 // the first screen to be drawn takes its place once the banner there has been drawn (the screen's
 // own copy of it is the same picture, so it then shows without a gap), or after a short wait for
 // a banner that is slow to come: the start page must not hide the screen for long.
+import { ref } from 'vue'
+
 const SHELL_WAIT = 600
+
+function shellOnGlass(): boolean {
+  const shell = typeof document === 'undefined' ? null : document.getElementById('start-shell')
+  return !!shell && getComputedStyle(shell).display !== 'none'
+}
+
+/** The start page covers the screen: a screen still loading beneath it draws no loading state. */
+export const startShellShown = ref(shellOnGlass())
 
 export function dropStartShell(doc: Document | undefined = typeof document === 'undefined' ? undefined : document): void {
   const shell = doc?.getElementById('start-shell')
   if (!shell) return
   const picture = shell.querySelector('img')
-  const remove = () => shell.remove()
+  const remove = () => {
+    shell.remove()
+    startShellShown.value = false
+  }
   if (!picture?.getAttribute('src') || !picture.decode) return remove()
   // whichever comes first; removing it again does nothing
   setTimeout(remove, SHELL_WAIT)

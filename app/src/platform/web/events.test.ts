@@ -1,5 +1,6 @@
 import { describe, it, expect, vi } from 'vitest'
-import { createEventBus } from './events'
+import { createEventBus, forwardConnection } from './events'
+import { CONNECTION_BACK } from '@/platform'
 
 describe('event broadcast', () => {
   it('should call every handler of the event with the payload, and none of another event', () => {
@@ -42,5 +43,16 @@ describe('event broadcast', () => {
     bus.off('e', h)
     bus.emit('e')
     expect(h).not.toHaveBeenCalled()
+  })
+
+  it('should raise the app\'s event when the browser says the connection is back', () => {
+    const bus = createEventBus()
+    const back = vi.fn()
+    bus.on(CONNECTION_BACK, back)
+    forwardConnection(bus, window)
+    window.dispatchEvent(new Event('offline'))
+    expect(back).not.toHaveBeenCalled()
+    window.dispatchEvent(new Event('online'))
+    expect(back).toHaveBeenCalledOnce()
   })
 })

@@ -1,5 +1,6 @@
 // The app-wide event broadcast.
 import type { EventHandler, EventService } from '../types'
+import { CONNECTION_BACK } from '../index'
 
 export function createEventBus(): EventService {
   const handlers = new Map<string, Set<EventHandler>>()
@@ -31,4 +32,9 @@ export function createEventBus(): EventService {
       }
     },
   }
+}
+
+/** The browser's word that the connection is back reaches the app through the broadcast. */
+export function forwardConnection(bus: EventService, win: Pick<Window, 'addEventListener'> = window): void {
+  win.addEventListener('online', () => bus.emit(CONNECTION_BACK))
 }

@@ -1,7 +1,10 @@
-// Toasts, modals and the loading indicator, drawn with Vant (loaded on first use, see vantKit).
+// Toasts, modals and the loading indicator, drawn with Vant (loaded early but not in the entry,
+// see vantKit). When Vant's parts cannot be fetched, the browser's own are used instead: what a
+// toast or a question says must reach the buyer.
 import type { FeedbackService, ModalOptions, ModalResult, ToastIcon, ToastOptions } from '../types'
 import { mountOnDemand } from './mount'
-import { dialogKit, toastKit, warmOnFirstInput } from './vantKit'
+import { closePlainToast, showPlainToast } from './plainToast'
+import { dialogKit, toastKit, warmEarly } from './vantKit'
 
 const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
   none: 'text',
@@ -16,14 +19,32 @@ const CANCEL = '取消'
 const answered = (confirm: boolean, content?: string): ModalResult =>
   content === undefined ? { confirm, cancel: !confirm } : { confirm, cancel: !confirm, content }
 
+/** The browser's own question, when Vant's dialog could not be fetched. */
+function browserModal(opts: ModalOptions): ModalResult {
+  const text = [opts.title, opts.content].filter(Boolean).join('\n')
+  try {
+    if (opts.editable) {
+      const typed = window.prompt(text, opts.content ?? '')
+      return typed === null ? answered(false) : answered(true, opts.maxLength ? typed.slice(0, opts.maxLength) : typed)
+    }
+    if (opts.showCancel === false) {
+      window.alert(text)
+      return answered(true)
+    }
+    return answered(window.confirm(text))
+  } catch {
+    // a browser that shows no questions of its own: nothing was asked, nothing confirmed
+    return answered(false)
+  }
+}
+
 async function plainModal(opts: ModalOptions): Promise<ModalResult> {
   const withCancel = opts.showCancel !== false
   let kit: Awaited<ReturnType<typeof dialogKit>>
   try {
     kit = await dialogKit()
   } catch {
-    // the dialog could not be loaded (no network): nothing was asked, nothing confirmed
-    return answered(false)
+    return browserModal(opts)
   }
   const show = withCancel ? kit.showConfirmDialog : kit.showDialog
   return new Promise((resolve) => {
@@ -46,7 +67,12 @@ async function plainModal(opts: ModalOptions): Promise<ModalResult> {
 
 async function editableModal(opts: ModalOptions): Promise<ModalResult> {
   // The dialog with a text field is rare: it loads when first asked for.
-  const { default: PromptDialog } = await import('./PromptDialog.vue')
+  let PromptDialog: typeof import('./PromptDialog.vue').default
+  try {
+    PromptDialog = (await import('./PromptDialog.vue')).default
+  } catch {
+    return browserModal(opts)
+  }
   return new Promise((resolve) => {
     const remove = mountOnDemand(PromptDialog, {
       title: opts.title,
@@ -70,12 +96,23 @@ export function createWebFeedback(): FeedbackService {
   // Vant shows one toast at a time: a toast shown during loading takes its place. Closing the
   // loading indicator must then leave that toast (often the error that ended the work) alone.
   let loadingShown = false
-  warmOnFirstInput()
+  warmEarly()
 
-  // Every toast step waits for the same load, so they keep their order; one that cannot be
-  // loaded shows nothing.
-  function withToast(step: (kit: Awaited<ReturnType<typeof toastKit>>) => void): void {
-    toastKit().then(step, () => undefined)
+  // Every toast step waits for the ones before it, so they keep their order; one whose kit
+  // cannot be fetched is drawn plainly.
+  let queue: Promise<unknown> = Promise.resolve()
+  function withToast(step: (kit: Awaited<ReturnType<typeof toastKit>>) => void, plain: () => void): void {
+    queue = queue
+      .then(() =>
+        toastKit().then(
+          (k) => {
+            closePlainToast()
+            step(k)
+          },
+          plain,
+        ),
+      )
+      .catch((e: unknown) => console.error('toast failed', e))
   }
 
   function toast(input: ToastOptions | string): void {
@@ -84,7 +121,11 @@ export function createWebFeedback(): FeedbackService {
     // an empty text toast would show as a bare black box
     if (type === 'text' && !opts.title) return
     loadingShown = false
-    withToast((k) => k.showToast({ type, message: opts.title, duration: opts.duration ?? 2000 }))
+    const duration = opts.duration ?? 2000
+    withToast(
+      (k) => k.showToast({ type, message: opts.title, duration }),
+      () => showPlainToast(opts.title, duration),
+    )
   }
 
   function modal(opts: ModalOptions): Promise<ModalResult> {
@@ -93,13 +134,16 @@ export function createWebFeedback(): FeedbackService {
 
   function showLoading(title?: string, opts?: { mask?: boolean }): void {
     loadingShown = true
-    withToast((k) => k.showLoadingToast({ message: title ?? '', forbidClick: opts?.mask ?? true, duration: 0 }))
+    withToast(
+      (k) => k.showLoadingToast({ message: title ?? '', forbidClick: opts?.mask ?? true, duration: 0 }),
+      () => showPlainToast(title || '加载中', 0),
+    )
   }
 
   function hideLoading(): void {
     if (!loadingShown) return
     loadingShown = false
-    withToast((k) => k.closeToast())
+    withToast((k) => k.closeToast(), closePlainToast)
   }
 
   return { toast, modal, showLoading, hideLoading }

@@ -5,7 +5,7 @@ import { createWebHttp } from './http'
 import { createWebStorage } from './storage'
 import { createWebFeedback } from './feedback'
 import { createWebSystem } from './system'
-import { createEventBus } from './events'
+import { createEventBus, forwardConnection } from './events'
 import { createWebClipboard } from './clipboard'
 import { createWebPhone } from './phone'
 import { createWebBrowser } from './browser'
@@ -27,13 +27,15 @@ export function createWebPlatform(): Platform {
   const feedback = createWebFeedback()
   const clipboard = createWebClipboard()
   const permission = createPermissionService()
+  const events = createEventBus()
+  forwardConnection(events)
   const sandbox = { http, sandboxUrl: settings.sandbox_url }
   return {
     http,
     storage,
     feedback,
     system: createWebSystem(),
-    events: createEventBus(),
+    events,
     clipboard,
     phone: createWebPhone(),
     browser: createWebBrowser(),

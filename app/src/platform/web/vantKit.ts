@@ -1,6 +1,9 @@
 // Vant's toast and dialog are not drawn on the first screen, so their code and styles stay out
-// of the entry script: they load on first use, or at the buyer's first touch or key, so that
-// they are usually there before anything needs them.
+// of the entry script. They load in the first idle moment after the first screen is drawn (or at
+// the buyer's first touch or key, whichever comes first), so they are there before any call can
+// fail; until then a toast waits for them, and one that cannot be fetched is drawn plainly.
+import { afterFirstDraw } from '../firstDraw'
+
 type ToastKit = typeof import('vant/es/toast')
 type DialogKit = typeof import('vant/es/dialog')
 
@@ -19,16 +22,21 @@ export const dialogKit = once<DialogKit>(() => Promise.all([import('vant/es/dial
 
 let warming = false
 
-/** Starts loading both at the first touch or key press (once per page). */
-export function warmOnFirstInput(): void {
+function warm(): void {
+  toastKit().catch(() => undefined)
+  dialogKit().catch(() => undefined)
+}
+
+/** Starts loading both after the first screen is drawn, or at the first touch or key press (once per page). */
+export function warmEarly(): void {
   if (warming || typeof window === 'undefined') return
   warming = true
-  const warm = () => {
-    window.removeEventListener('pointerdown', warm, true)
-    window.removeEventListener('keydown', warm, true)
-    toastKit().catch(() => undefined)
-    dialogKit().catch(() => undefined)
+  const onInput = () => {
+    window.removeEventListener('pointerdown', onInput, true)
+    window.removeEventListener('keydown', onInput, true)
+    warm()
   }
-  window.addEventListener('pointerdown', warm, { capture: true, passive: true })
-  window.addEventListener('keydown', warm, { capture: true, passive: true })
+  window.addEventListener('pointerdown', onInput, { capture: true, passive: true })
+  window.addEventListener('keydown', onInput, { capture: true, passive: true })
+  afterFirstDraw(warm)
 }

@@ -249,11 +249,11 @@ describe('order detail: paying', () => {
 })
 
 describe('order detail: status changes', () => {
-  it('should confirm receipt after the buyer agrees, then show the new status and refresh the list', async () => {
+  it('should confirm receipt at once, without a dialog, then show the new status and refresh the list', async () => {
     const d = await openDetail({ status: 3 })
     d.fake.server.answer('orderDetail', { code: 1, msg: '', data: order(41, 4) })
     await d.press('确认收货')
-    expect(d.fake.feedback.lastModal()?.content).toBe('确认已收到全部货物吗？')
+    expect(d.fake.feedback.modals).toHaveLength(0)
     expect(d.fake.server.requestsOf('updOrderStatus').map((r) => r.fields)).toEqual([{ orderId: '41', type: 1 }])
     expect(d.fake.feedback.titles()).toEqual(['操作成功'])
     expect(d.fake.events.names()).toEqual(['reforderlist'])
@@ -261,7 +261,7 @@ describe('order detail: status changes', () => {
     expect(d.buttons()).toEqual(['去评价'])
   })
 
-  it('should cancel after the buyer agrees, and close when the server no longer shows the order', async () => {
+  it('should cancel at once, and close when the server no longer shows the order', async () => {
     const d = await openDetail({ status: 1 })
     d.fake.server.answer('orderDetail', { code: 0, msg: '订单已取消' })
     d.fake.server.answer('orderList', { code: 1, msg: '', data: { data: [], has_more: false } })
@@ -270,14 +270,6 @@ describe('order detail: status changes', () => {
     expect(d.fake.feedback.titles()).toEqual(['操作成功', '订单已取消'])
     expect(d.nav.top()?.route).toBe(LIST)
     expect(d.screen().findAll('.order-card')).toHaveLength(0)
-  })
-
-  it('should send nothing when the buyer declines the dialog', async () => {
-    const d = await openDetail({ status: 1 })
-    d.fake.feedback.answerModal({ confirm: false })
-    await d.press('取消订单')
-    expect(d.fake.feedback.lastModal()?.content).toBe('确定要取消该订单吗？')
-    expect(d.fake.server.requestsOf('updOrderStatus')).toHaveLength(0)
   })
 
   it('should not reload the order when a change is refused', async () => {

@@ -247,13 +247,13 @@ describe('order list: buttons by status', () => {
   })
 
   it.each([
-    ['取消订单', 1, 3, '确定要取消该订单吗？'],
-    ['确认收货', 3, 1, '确认已收到全部货物吗？'],
-  ])('should %s after the buyer confirms: updOrderStatus, the message, page 1 again', async (text, status, type, question) => {
+    ['取消订单', 1, 3],
+    ['确认收货', 3, 1],
+  ])('should %s at once, without a dialog: updOrderStatus, the message, page 1 again', async (text, status, type) => {
     const l = await openList('?type=1', { pages: [10, 10], status })
     await l.bottom()
     await l.press(12, text)
-    expect(l.fake.feedback.lastModal()?.content).toBe(question)
+    expect(l.fake.feedback.modals).toHaveLength(0)
     expect(l.fake.server.requestsOf('updOrderStatus').map((r) => r.fields)).toEqual([{ orderId: ordersOf(1, 2, 10)[2]!.id, type }])
     expect(l.fake.feedback.titles()).toEqual(['操作成功'])
     expect(l.sent().map((f) => [f?.page, f?.status])).toEqual([
@@ -265,11 +265,8 @@ describe('order list: buttons by status', () => {
     expect(l.nav.top()?.route).toBe(ROUTE)
   })
 
-  it('should send nothing when the buyer declines, and keep the list on a refusal', async () => {
+  it('should keep the list on a refusal', async () => {
     const l = await openList('', { status: 1 })
-    l.fake.feedback.answerModal({ confirm: false })
-    await l.press(0, '取消订单')
-    expect(l.fake.server.requestsOf('updOrderStatus')).toHaveLength(0)
     l.fake.server.answer('updOrderStatus', { code: 0, msg: '订单已支付，不能取消' })
     await l.press(0, '取消订单')
     expect(l.fake.feedback.titles()).toEqual(['订单已支付，不能取消'])
@@ -284,7 +281,6 @@ describe('order list: buttons by status', () => {
     await l.press(0, '确认收货')
     await l.press(1, '确认收货')
     expect(l.fake.server.requestsOf('updOrderStatus')).toHaveLength(1)
-    expect(l.fake.feedback.modals).toHaveLength(1)
     expect(l.cards()[0]!.find('.order-card__button--receive').classes()).toContain('van-button--loading')
     // a tap on the loading button is not a tap on the card
     expect(l.nav.top()?.route).toBe(ROUTE)
