@@ -2,8 +2,8 @@
 // before the home tab shows (the entry, its imports, the launch screen and the home tab with
 // theirs), JS and CSS, raw and gzipped, and the largest chunks of the whole build; then, on the
 // real server, the home tab in Lighthouse and the home list call's throughput (--no-live skips),
-// the server's peak memory while 40 clients upload 10 MiB each at once, and the order road's
-// payments and order list.
+// the server's peak memory while 40 clients upload 10 MiB each at once, the order road's
+// payments and order list, and one instance against two on one PostgreSQL database.
 import { execSync } from 'node:child_process'
 import { readFileSync, readdirSync, statSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
@@ -11,6 +11,7 @@ import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { benchLive } from './bench-live.mjs'
 import { uploadBurst } from './bench-upload.mjs'
+import { benchInstances } from './bench-instances.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'app', 'dist')
@@ -111,6 +112,7 @@ if (!process.argv.includes('--no-live')) await benchLive()
 if (!process.argv.includes('--no-live')) await uploadBurst(join(root, 'server'))
 // twenty balance payments at once, and a 10,000-order buyer's list against the bare route
 if (!process.argv.includes('--no-live')) await import('./bench-orders.mjs')
+if (!process.argv.includes('--no-live')) await benchInstances()
 
 // the catalogue lists: their screens' sizes, the keyword search and the 5000-product grid
 await import('./bench-catalogue.mjs')

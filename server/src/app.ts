@@ -14,6 +14,8 @@ import { fail, MSG, Refusal } from './lib/envelope'
 import { boundRouteNumbers, finiteKeyword } from './lib/numbers'
 import { keepSubmissions } from './lib/submission'
 import { hasUnsafeChars } from './lib/text'
+import { installDrain } from './lib/drain'
+import healthRoutes from './routes/health'
 import cartRoutes from './routes/cart'
 import couponRoutes from './routes/coupon'
 import orderRoutes from './routes/order'
@@ -104,6 +106,8 @@ export function buildApp(settings: Settings, db: Db): FastifyInstance {
       requireHostHeader: false,
     },
     clientErrorHandler: clientErrorHandler(earlyHeaders),
+    // a request arriving while the server closes is answered with the envelope (lib/drain)
+    return503OnClosing: false,
     frameworkErrors: (err, _request, reply: FastifyReply) => {
       const [status, msg] = frameworkError(err.code)
       // met before the hooks that set them on every other reply
@@ -135,6 +139,8 @@ export function buildApp(settings: Settings, db: Db): FastifyInstance {
     }
     done()
   })
+  // counts the requests under way per connection, and answers late ones while closing
+  app.decorate('lifecycle', installDrain(app))
 
   // Replies above a small size go out brotli or gzip when the browser asks; the built app's
   // files are compressed at build time instead, and a reply that already carries an
@@ -198,6 +204,7 @@ export function buildApp(settings: Settings, db: Db): FastifyInstance {
     return reply.code(404).send(fail(api ? MSG.notFound : '页面不存在'))
   })
 
+  app.register(healthRoutes, { prefix: '/health' })
   app.register(indexRoutes, { prefix: '/api/index' })
   app.register(systemRoutes, { prefix: '/api/system' })
   app.register(userRoutes, { prefix: '/api/user' })
@@ -229,7 +236,8 @@ export function buildApp(settings: Settings, db: Db): FastifyInstance {
  * framed, and nothing is sniffed into another type.
  */
 function securityHeaders(settings: Settings) {
-  const pictures = ["'self'", 'data:', 'blob:', ...settings.pictureOrigins]
+  const uploads = settings.uploadPublicUrl ? [new URL(settings.uploadPublicUrl).origin] : []
+  const pictures = ["'self'", 'data:', 'blob:', ...settings.pictureOrigins, ...uploads]
   return {
     contentSecurityPolicy: {
       useDefaults: false,

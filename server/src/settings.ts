@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname, isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { ObjectStoreSettings } from './services/uploadStore'
 
 /** The server package directory; development defaults are placed relative to it. */
 export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -11,6 +12,10 @@ export interface Settings {
   dbFile: string
   databaseUrl: string | null
   uploadDir: string
+  /** an S3-compatible object store for the uploads; null: the folder uploadDir */
+  uploadStore: ObjectStoreSettings | null
+  /** where buyers fetch uploads when not through this server (a bucket's or CDN's address) */
+  uploadPublicUrl: string | null
   uploadMaxBytes: number
   uploadsPerAddress: number
   uploadBytesPerAddressHour: number
@@ -38,6 +43,10 @@ export interface Settings {
   iosShow: 0 | 1
   smsResendSeconds: number
   smsPerHour: number
+  /** after SIGTERM, how long requests are still served while readiness says no */
+  shutdownDelayMs: number
+  /** then how long the requests under way may take before their connections are cut */
+  shutdownTimeoutMs: number
   logLevel: string
 }
 
@@ -69,8 +78,20 @@ export function loadSettings(env: Env = process.env): Settings {
     // DATABASE_URL — a PostgreSQL database (postgres://user:password@host:5432/name) to use
     // instead of the SQLite file. Holds a password: never logged. Default none.
     databaseUrl: pgUrl(env.DATABASE_URL),
-    // UPLOAD_DIR — where uploaded pictures and recordings are stored. Default server/data/uploads.
+    // UPLOAD_DIR — where uploaded pictures and recordings are stored (with an object store, only
+    // while they arrive). Several servers share one folder, or use an object store. Default
+    // server/data/uploads.
     uploadDir: path(env.UPLOAD_DIR, 'data/uploads'),
+    // S3_BUCKET — keep uploads in this bucket of an S3-compatible object store instead of
+    // UPLOAD_DIR, so that every server reads every upload. With it: S3_ENDPOINT (the store's
+    // address; default AWS), S3_REGION (default us-east-1), S3_ACCESS_KEY_ID and
+    // S3_SECRET_ACCESS_KEY (default the SDK's own: AWS_* variables, a machine role; the secret is
+    // never logged), S3_FORCE_PATH_STYLE=1 for stores that want the bucket in the path (MinIO).
+    uploadStore: objectStore(env),
+    // UPLOAD_PUBLIC_URL — an address that serves the uploads at their paths (the bucket's public
+    // address, a CDN before it, a front end over a shared folder): uploads' fullurl names it and
+    // /uploads/… redirects there. Default none: the server serves them itself.
+    uploadPublicUrl: httpUrl(env.UPLOAD_PUBLIC_URL, 'UPLOAD_PUBLIC_URL'),
     // UPLOAD_MAX_BYTES — largest accepted upload in bytes. Default 10485760 (10 MiB).
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024, 'UPLOAD_MAX_BYTES', 1),
     // UPLOADS_PER_ADDRESS, UPLOADS_AT_ONCE — how many uploads one client address (an IPv6 /64
@@ -133,7 +154,7 @@ export function loadSettings(env: Env = process.env): Settings {
     // PUBLIC_URL — the address buyers reach the server at (https://shop.example.com, or with a
     // path below which a front end forwards to it); uploads' fullurl is built on it. Default
     // none: the address the server listens on. The Host header is never used for it.
-    publicUrl: publicUrl(env.PUBLIC_URL),
+    publicUrl: httpUrl(env.PUBLIC_URL, 'PUBLIC_URL'),
     // PICTURE_ORIGINS — other origins the app shows pictures and recordings from (a picture
     // host or CDN the app's img_url names), separated by spaces or commas; the page's Content
     // Security Policy allows them. Default none: only this server.
@@ -148,6 +169,13 @@ export function loadSettings(env: Env = process.env): Settings {
     // SMS_PER_HOUR — how many codes the whole server sends in an hour; beyond it every request
     // for one is refused until the hour has passed. Default 1000.
     smsPerHour: int(env.SMS_PER_HOUR, 1000, 'SMS_PER_HOUR', 1),
+    // SHUTDOWN_DELAY_MS — on SIGTERM the readiness check says no at once; requests are still
+    // served this long, so a load balancer stops sending here, and then the server closes.
+    // Default 5000 with NODE_ENV=production, else 0.
+    shutdownDelayMs: int(env.SHUTDOWN_DELAY_MS, production ? 5000 : 0, 'SHUTDOWN_DELAY_MS', 0, 600_000),
+    // SHUTDOWN_TIMEOUT_MS — then how long the requests under way may take to finish before their
+    // connections are cut. Default 20000.
+    shutdownTimeoutMs: int(env.SHUTDOWN_TIMEOUT_MS, 20_000, 'SHUTDOWN_TIMEOUT_MS', 0, 600_000),
     // LOG_LEVEL — server log level (fatal, error, warn, info, debug, silent). Default info.
     logLevel: text(env.LOG_LEVEL, 'info'),
   }
@@ -219,19 +247,42 @@ export function ensureDirFor(file: string): void {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
 }
 
-function publicUrl(value: string | undefined): string | null {
+function httpUrl(value: string | undefined, name: string): string | null {
   const v = value?.trim()
   if (!v) return null
   let url: URL
   try {
     url = new URL(v)
   } catch {
-    throw new Error(`PUBLIC_URL must be an http:// or https:// address, got "${v}"`)
+    throw new Error(`${name} must be an http:// or https:// address, got "${v}"`)
   }
   if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username || url.password) {
-    throw new Error(`PUBLIC_URL must be an http:// or https:// address without query or login, got "${v}"`)
+    throw new Error(`${name} must be an http:// or https:// address without query or login, got "${v}"`)
   }
   return url.toString().replace(/\/+$/, '')
+}
+
+function objectStore(env: Env): ObjectStoreSettings | null {
+  const bucket = env.S3_BUCKET?.trim()
+  const named = ['S3_ENDPOINT', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY', 'S3_FORCE_PATH_STYLE'].filter((k) => env[k]?.trim())
+  if (!bucket) {
+    if (named.length > 0) throw new Error(`${named[0]} is set but S3_BUCKET is not: name the bucket uploads go to`)
+    return null
+  }
+  // the rules every S3-compatible store shares
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) throw new Error(`S3_BUCKET must be a bucket name (3-63 of a-z, 0-9, "." and "-"), got "${bucket}"`)
+  const accessKeyId = env.S3_ACCESS_KEY_ID?.trim() || null
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY?.trim() || null
+  // the secret itself is never part of a message
+  if (!accessKeyId !== !secretAccessKey) throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together: set both or neither')
+  return {
+    bucket,
+    endpoint: httpUrl(env.S3_ENDPOINT, 'S3_ENDPOINT'),
+    region: text(env.S3_REGION, 'us-east-1'),
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: ['1', 'true'].includes(env.S3_FORCE_PATH_STYLE?.trim().toLowerCase() ?? ''),
+  }
 }
 
 function origins(value: string | undefined): string[] {

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { UserRow } from './db/schema'
+import type { Lifecycle } from './lib/drain'
 import type { Services } from './services'
 import type { Settings } from './settings'
 
@@ -7,6 +8,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     services: Services
     settings: Settings
+    /** serving, draining or closing; and the drain a SIGTERM starts */
+    lifecycle: Lifecycle
     /** preHandler of calls that need a login: answers 401 without a valid `token` header. */
     requireUser: (request: FastifyRequest, reply: FastifyReply) => Promise<void>
   }

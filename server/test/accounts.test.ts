@@ -28,7 +28,7 @@ async function send(mobile: string, event: string, ip = nextIp(), token?: string
   return res.json() as { code: number; msg: string }
 }
 
-const lastCode = (mobile: string) => s.app.services.outbox?.list(mobile)[0]?.code ?? ''
+const lastCode = async (mobile: string) => (await s.app.services.outbox?.list(mobile))?.[0]?.code ?? ''
 
 /** Moves the server's clock on (codes, resend limits). */
 function later(ms: number) {
@@ -67,7 +67,7 @@ const household = (mobile: string, code: string, over: Record<string, unknown> =
 async function registered(over: Record<string, unknown> = {}) {
   const mobile = newPhone()
   expect((await send(mobile, 'register')).code).toBe(1)
-  const r = await call(s.app, 'user/register', household(mobile, lastCode(mobile), over))
+  const r = await call(s.app, 'user/register', household(mobile, await lastCode(mobile), over))
   expect(r.body.code).toBe(1)
   return { mobile, token: await logIn(mobile), msg: r.body.msg }
 }
@@ -75,7 +75,7 @@ async function registered(over: Record<string, unknown> = {}) {
 async function logIn(mobile: string, pushcid = ''): Promise<string> {
   later(61_000)
   expect((await send(mobile, 'login')).code).toBe(1)
-  const r = await call<{ userinfo: { token: string } }>(s.app, 'user/mobilelogin', { mobile, captcha: lastCode(mobile), pushcid })
+  const r = await call<{ userinfo: { token: string } }>(s.app, 'user/mobilelogin', { mobile, captcha: await lastCode(mobile), pushcid })
   expect(r.body.code).toBe(1)
   return r.body.data!.userinfo.token
 }
@@ -85,7 +85,7 @@ async function loginCode() {
   const { mobile } = await registered()
   later(61_000)
   await send(mobile, 'login')
-  const right = lastCode(mobile)
+  const right = await lastCode(mobile)
   return { mobile, right, wrong: right === '000000' ? '111111' : '000000' }
 }
 
@@ -96,7 +96,7 @@ describe('SMS codes', () => {
     const mobile = newPhone()
     const r = await send(mobile, 'register')
     expect(r).toEqual({ code: 1, msg: '验证码已发送', data: null })
-    const [m] = s.app.services.outbox!.list(mobile)
+    const [m] = await s.app.services.outbox!.list(mobile)
     expect(m?.code).toMatch(/^\d{6}$/)
     expect(m?.text).toContain(m?.code)
     const stored = await s.db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).execute()
@@ -124,9 +124,9 @@ describe('SMS codes', () => {
   it('should send the login code right after the sign-up code, and the new phone code right after the old one', async () => {
     const mobile = newPhone()
     expect((await send(mobile, 'register')).code).toBe(1)
-    expect((await call(s.app, 'user/register', household(mobile, lastCode(mobile)))).body.code).toBe(1)
+    expect((await call(s.app, 'user/register', household(mobile, await lastCode(mobile)))).body.code).toBe(1)
     expect(await send(mobile, 'login')).toMatchObject({ code: 1 })
-    const r = await call<{ userinfo: { token: string } }>(s.app, 'user/mobilelogin', { mobile, captcha: lastCode(mobile), pushcid: '' })
+    const r = await call<{ userinfo: { token: string } }>(s.app, 'user/mobilelogin', { mobile, captcha: await lastCode(mobile), pushcid: '' })
     const token = r.body.data!.userinfo.token
     expect(await send(mobile, 'mobilelogin', nextIp(), token)).toMatchObject({ code: 1 })
     expect(await send(newPhone(), 'mobilelogin', nextIp(), token)).toMatchObject({ code: 1 })
@@ -139,7 +139,7 @@ describe('SMS codes', () => {
     expect(await send(a.mobile, 'mobilelogin')).toMatchObject({ code: 0, msg: '请先登录' })
     expect(await send(a.mobile, 'mobilelogin', nextIp(), 'f'.repeat(64))).toMatchObject({ code: 0, msg: '请先登录' })
     expect(await send(b.mobile, 'mobilelogin', nextIp(), a.token)).toMatchObject({ code: 0, msg: '该手机号已被其他账号使用' })
-    expect(s.app.services.outbox!.list(b.mobile).filter((m) => m.event === 'mobilelogin')).toHaveLength(0)
+    expect((await s.app.services.outbox!.list(b.mobile)).filter((m) => m.event === 'mobilelogin')).toHaveLength(0)
     expect(await send(a.mobile, 'mobilelogin', nextIp(), a.token)).toMatchObject({ code: 1 })
   })
 
@@ -147,7 +147,7 @@ describe('SMS codes', () => {
     const mobile = newPhone()
     const answers = await Promise.all(Array.from({ length: 5 }, () => send(mobile, 'register')))
     expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
-    expect(s.app.services.outbox!.list(mobile)).toHaveLength(1)
+    expect(await s.app.services.outbox!.list(mobile)).toHaveLength(1)
   })
 
   it('should cap the sendings per phone and per client address within a day', async () => {
@@ -158,7 +158,7 @@ describe('SMS codes', () => {
     }
     expect(await send(mobile, 'register')).toMatchObject({ code: 0, msg: '该手机号今日获取验证码次数已达上限' })
     // strangers spending one purpose's cap leave the buyer's other codes alone
-    expect((await call(s.app, 'user/register', household(mobile, lastCode(mobile)))).body.code).toBe(1)
+    expect((await call(s.app, 'user/register', household(mobile, await lastCode(mobile)))).body.code).toBe(1)
     expect((await send(mobile, 'login')).code).toBe(1)
     later(24 * 3600_000)
     expect((await send(newPhone(), 'register')).code).toBe(1)
@@ -181,7 +181,7 @@ describe('SMS codes', () => {
       const answers = await Promise.all(Array.from({ length: 10 }, () => ask(newPhone())))
       expect(answers.filter((m) => m === '验证码已发送')).toHaveLength(3)
       expect(answers.filter((m) => m === SERVER_BUSY)).toHaveLength(7)
-      expect(capped.app.services.outbox?.list()).toHaveLength(3)
+      expect(await capped.app.services.outbox?.list()).toHaveLength(3)
       // refused look-ups send nothing and take none of the hour's codes
       expect(await ask(newPhone(), 'login')).toBe('该手机号未注册，请先注册')
       later(60 * 60_000 + 1)
@@ -213,23 +213,23 @@ describe('SMS codes', () => {
     const { mobile } = await registered()
     later(61_000)
     await send(mobile, 'login')
-    const expired = lastCode(mobile)
+    const expired = await lastCode(mobile)
     later(5 * 60_000 + 1)
     expect((await call(s.app, 'user/mobilelogin', { mobile, pushcid: '', captcha: expired })).body).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
 
     later(1_000)
     await send(mobile, 'login')
-    const used = lastCode(mobile)
+    const used = await lastCode(mobile)
     expect((await call(s.app, 'user/mobilelogin', { mobile, pushcid: '', captcha: used })).body.code).toBe(1)
     expect((await call(s.app, 'user/mobilelogin', { mobile, pushcid: '', captcha: used })).body).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
 
     later(61_000)
     await send(mobile, 'login')
-    const first = lastCode(mobile)
+    const first = await lastCode(mobile)
     later(61_000)
     await send(mobile, 'login')
     expect((await call(s.app, 'user/mobilelogin', { mobile, pushcid: '', captcha: first })).body.code).toBe(0)
-    expect((await call(s.app, 'user/mobilelogin', { mobile, pushcid: '', captcha: lastCode(mobile) })).body.code).toBe(1)
+    expect((await call(s.app, 'user/mobilelogin', { mobile, pushcid: '', captcha: await lastCode(mobile) })).body.code).toBe(1)
   })
 
   it('should burn a code after five wrong tries, even for the right code after them', async () => {
@@ -255,7 +255,7 @@ describe('SMS codes', () => {
     const { mobile } = await registered()
     later(61_000)
     await send(mobile, 'login')
-    const code = lastCode(mobile)
+    const code = await lastCode(mobile)
     // a second instance (or the server after a restart) over the same database
     const again = createSmsService(s.db, null)
     await expect(again.check(mobile, 'login', code)).resolves.toMatchObject({ id: expect.any(Number) })
@@ -269,7 +269,7 @@ describe('SMS codes', () => {
     later(61_000)
     await send(mobile, 'login')
     await send(target, 'mobilelogin', nextIp(), token)
-    const r = await call(s.app, 'user/updSelfMobile', { oldCode: lastCode(mobile), newMobile: target, newCode: lastCode(target) }, token)
+    const r = await call(s.app, 'user/updSelfMobile', { oldCode: await lastCode(mobile), newMobile: target, newCode: await lastCode(target) }, token)
     expect(r.body).toMatchObject({ code: 0, msg: '当前账号验证码已失效，请重新获取' })
     expect((await userInfo(token)).body.data?.mobile).toBe(mobile)
   })
@@ -320,7 +320,7 @@ describe('login and tokens', () => {
     later(61_000)
     await send(mobile, 'mobilelogin', nextIp(), token)
     await send(target, 'mobilelogin', nextIp(), token)
-    const r = await call(s.app, 'user/updSelfMobile', { oldCode: lastCode(mobile), newMobile: target, newCode: lastCode(target) }, token)
+    const r = await call(s.app, 'user/updSelfMobile', { oldCode: await lastCode(mobile), newMobile: target, newCode: await lastCode(target) }, token)
     expect(r.body).toMatchObject({ code: 1, msg: '手机号修改成功，请重新登录' })
     expect((await userInfo(token)).status).toBe(401)
     const fresh = await logIn(target)
@@ -346,10 +346,10 @@ describe('login and tokens', () => {
     later(61_000)
     await send(a.mobile, 'mobilelogin', nextIp(), a.token)
     await send(target, 'mobilelogin', nextIp(), a.token)
-    const oldCode = lastCode(a.mobile)
-    const newCode = lastCode(target)
+    const oldCode = await lastCode(a.mobile)
+    const newCode = await lastCode(target)
     await send(target, 'register')
-    expect((await call(s.app, 'user/register', household(target, lastCode(target)))).body.code).toBe(1)
+    expect((await call(s.app, 'user/register', household(target, await lastCode(target)))).body.code).toBe(1)
     const r = await call(s.app, 'user/updSelfMobile', { oldCode, newMobile: target, newCode }, a.token)
     expect(r.body).toMatchObject({ code: 0, msg: '该手机号已被其他账号使用' })
   })
@@ -358,7 +358,7 @@ describe('login and tokens', () => {
     const { mobile, token } = await registered()
     later(61_000)
     await send(mobile, 'rest')
-    const r = await call(s.app, 'user/resetpwd', { mobile, captcha: lastCode(mobile), newpassword: 'n3wsecret' })
+    const r = await call(s.app, 'user/resetpwd', { mobile, captcha: await lastCode(mobile), newpassword: 'n3wsecret' })
     expect(r.body).toMatchObject({ code: 1, msg: '密码重置成功' })
     const row = await s.db.selectFrom('users').select('password_hash').where('mobile', '=', mobile).executeTakeFirstOrThrow()
     expect(row.password_hash).toMatch(/^scrypt\$/)
@@ -407,7 +407,7 @@ describe('registration', () => {
     await send(mobile, 'register')
     const fields = { ...over } as Record<string, unknown>
     if (fields.companyImage === 'PICTURE') fields.companyImage = await uploadPicture()
-    const code = fields.code === 'WRONG' ? (lastCode(mobile) === '000000' ? '111111' : '000000') : lastCode(mobile)
+    const code = fields.code === 'WRONG' ? (await lastCode(mobile) === '000000' ? '111111' : '000000') : await lastCode(mobile)
     const r = await call(s.app, 'user/register', household(mobile, code, { ...fields, code }))
     expect(r.body).toMatchObject({ code: 0, msg })
     expect(await s.app.services.users.findByMobile(mobile)).toBeUndefined()
@@ -430,13 +430,13 @@ describe('registration', () => {
     const mobile = newPhone()
     await send(mobile, 'register')
     const shop = { identity: 'shop', name: '商家', companyName: '老王饭店', companyImage: await uploadPicture(true), deliveryTime: '08:00-10:00' }
-    expect((await call(s.app, 'user/register', household(mobile, lastCode(mobile), shop))).body).toMatchObject({ code: 0, msg: '请上传商家图片' })
+    expect((await call(s.app, 'user/register', household(mobile, await lastCode(mobile), shop))).body).toMatchObject({ code: 0, msg: '请上传商家图片' })
   })
 
   it('should refuse a second registration of a phone that got an account after its code was sent', async () => {
     const mobile = newPhone()
     await send(mobile, 'register')
-    const code = lastCode(mobile)
+    const code = await lastCode(mobile)
     await s.app.services.users.create({ mobile })
     const r = await call(s.app, 'user/register', household(mobile, code))
     expect(r.body).toMatchObject({ code: 0, msg: '该手机号已注册，请直接登录' })
@@ -552,7 +552,7 @@ describe('with the sandbox off', () => {
     expect(page.headers['content-type']).toContain('text/html')
     expect(page.body.indexOf(b)).toBeLessThan(page.body.indexOf(a))
     const json = await s.app.inject({ method: 'POST', url: '/sandbox/sms/messages', payload: { mobile: a } })
-    expect(json.json().data).toEqual([expect.objectContaining({ mobile: a, event: 'register', code: lastCode(a) })])
+    expect(json.json().data).toEqual([expect.objectContaining({ mobile: a, event: 'register', code: await lastCode(a) })])
   })
 })
 

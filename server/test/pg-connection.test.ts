@@ -47,8 +47,9 @@ describe.skipIf(!adminUrl)('PostgreSQL connections dropped by the database (skip
     let expected = Infinity
     const noticed = new Promise<void>((resolve) => (onLost = () => lost.length >= expected && resolve()))
     // from a second connection, as a database restart or an operator would
-    const killed = await sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = ${name}`.execute(admin)
-    expected = killed.rows.length
+    const killed = await sql<{ listener: boolean }>`select pg_terminate_backend(pid), query like 'listen %' as listener from pg_stat_activity where datname = ${name}`.execute(admin)
+    // the push service's own listening connection is not the pool's: it makes itself again
+    expected = killed.rows.filter((r) => !r.listener).length
     expect(expected).toBeGreaterThan(0)
     onLost()
     await noticed

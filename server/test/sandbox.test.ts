@@ -1,14 +1,34 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { buildApp } from '../src/app'
+import { freshDb, type Db } from '../src/db'
 import { Refusal } from '../src/lib/envelope'
-import { addressGroup, IDLE_MS, PushHub, SWEEP_MS, UNUSED_MS, type PushMessage } from '../src/services/push'
+import { addressGroup, IDLE_MS, PushHub, SWEEP_MS, UNUSED_MS, type PushHubOptions, type PushMessage } from '../src/services/push'
 import { loadSettings, sandboxExposure, startupWarnings } from '../src/settings'
 import { call, startTestServer, type TestServer } from './helpers'
 
 let s: TestServer
+// a database of their own for the hubs made by hand, emptied of clients before each test
+let hubDb: Db
+const hubs: PushHub[] = []
 beforeAll(async () => {
   s = await startTestServer()
+  hubDb = await freshDb()
 })
-afterAll(() => s.close())
+afterAll(async () => {
+  await s.close()
+  await hubDb.destroy()
+})
+beforeEach(async () => {
+  await hubDb.deleteFrom('push_clients').execute()
+})
+afterEach(async () => {
+  for (const hub of hubs.splice(0)) await hub.stop()
+})
+const newHub = (options: PushHubOptions = {}) => {
+  const hub = new PushHub(hubDb, options)
+  hubs.push(hub)
+  return hub
+}
 
 const sandbox = async (path: string, payload: object = {}, headers: Record<string, string> = {}) => {
   const res = await s.app.inject({ method: 'POST', url: `/sandbox/${path}`, payload, headers })
@@ -93,7 +113,7 @@ describe('the push stream', () => {
       const base = await live.app.listen({ port: 0, host: '127.0.0.1' })
       const { data } = (await (await fetch(`${base}/sandbox/push/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).json()) as { data: { cid: string } }
       // sent before the stream opens: it waits for the client
-      live.app.services.push.send({ ...message, title: '早到的消息' }, data.cid)
+      await live.app.services.push.send({ ...message, title: '早到的消息' }, data.cid)
       const stream = await fetch(`${base}/sandbox/push/stream?cid=${data.cid}`)
       expect(stream.headers.get('content-type')).toMatch(/^text\/event-stream/)
       await fetch(`${base}/sandbox/push/send`, {
@@ -124,79 +144,183 @@ describe('the push stream', () => {
   })
 })
 
-describe('PushHub', () => {
-  it('should send to every client when no client id is given', () => {
-    const hub = new PushHub()
-    const got: string[] = []
-    const a = hub.register()
-    const b = hub.register()
-    hub.subscribe(a, (m) => got.push(`a:${m.title}`))
-    hub.subscribe(b, (m) => got.push(`b:${m.title}`))
-    expect(hub.send({ title: '上新', content: '', payload: { type: 'content', id: 1 } })).toBe(2)
-    expect(got).toEqual(['a:上新', 'b:上新'])
+/** Reads a push stream's events until `n` have come. */
+async function events(stream: Response, n: number): Promise<PushMessage[]> {
+  const reader = stream.body!.getReader()
+  const got: PushMessage[] = []
+  let text = ''
+  while (got.length < n) {
+    const { value, done } = await reader.read()
+    if (done) break
+    text += new TextDecoder().decode(value)
+    const blocks = text.split('\n\n')
+    text = blocks.pop() ?? ''
+    for (const b of blocks) if (b.startsWith('data: ')) got.push(JSON.parse(b.slice(6)))
+  }
+  await reader.cancel()
+  return got
+}
+
+describe('push across servers on one database', () => {
+  it('should stream a client id registered at one server from another, with what a third sent', async () => {
+    const servers = [0, 1, 2].map(() => buildApp(s.settings, s.db))
+    try {
+      const [a, b, c] = await Promise.all(servers.map((app) => app.listen({ host: '127.0.0.1', port: 0 })))
+      const registered = (await (await fetch(`${a}/sandbox/push/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).json()) as { data: { cid: string } }
+      const { cid } = registered.data
+      const stream = await fetch(`${b}/sandbox/push/stream?cid=${cid}`)
+      expect(stream.status).toBe(200)
+      const sent = await fetch(`${c}/sandbox/push/send`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-sandbox-key': s.settings.sandboxKey ?? '' },
+        body: JSON.stringify({ ...message, cid }),
+      })
+      expect(((await sent.json()) as { data: unknown }).data).toEqual({ delivered: 1 })
+      expect(await events(stream, 1)).toEqual([{ kind: 'receive', ...message }])
+    } finally {
+      await Promise.all(servers.map((app) => app.close()))
+    }
   })
 
-  it('should stop delivering to a closed stream and keep the message for the next one', () => {
-    const hub = new PushHub()
-    const cid = hub.register()
+  it('should keep client ids and undelivered messages over a restart', async () => {
+    const before = newHub()
+    await before.start()
+    const cid = await before.register('192.0.2.30')
+    expect(await before.send({ ...message, title: '重启前' }, cid)).toBe(1)
+    await before.stop()
+    const after = newHub()
+    await after.start()
+    const got: string[] = []
+    expect(await after.subscribe(cid, (m) => got.push(m.title), '192.0.2.30')).not.toBeNull()
+    expect(got).toEqual(['重启前'])
+    // taken off the table as delivered: a second stream gets it no more
+    const again: string[] = []
+    await after.subscribe(cid, (m) => again.push(m.title), '192.0.2.30')
+    expect(again).toEqual([])
+  })
+
+  it('should deliver a message once though two servers hold a stream of the client', async () => {
+    const [one, two] = [newHub(), newHub()]
+    await Promise.all([one.start(), two.start()])
+    const cid = await one.register()
+    const got: string[] = []
+    await one.subscribe(cid, (m) => got.push(`one:${m.title}`))
+    await two.subscribe(cid, (m) => got.push(`two:${m.title}`))
+    for (const title of ['一', '二', '三']) await newHub().send({ ...message, title }, cid)
+    await vi.waitFor(() => expect(got).toHaveLength(3))
+    // in order, each once
+    expect(got.map((g) => g.split(':')[1])).toEqual(['一', '二', '三'])
+  })
+
+  it('should keep the newest 50 messages for a client without a stream', async () => {
+    const hub = newHub()
+    const cid = await hub.register()
+    for (let i = 1; i <= 53; i++) await hub.send({ ...message, title: String(i) }, cid)
+    const got: string[] = []
+    await hub.subscribe(cid, (m) => got.push(m.title))
+    expect([got.length, got[0], got.at(-1)]).toEqual([50, '4', '53'])
+  })
+})
+
+describe('the WeChat stand-in without a sandbox key', () => {
+  it('should give a device the same open id through every server on the database and after a restart', async () => {
+    const keyless = await startTestServer({ sandboxKey: null })
+    const twin = buildApp(keyless.settings, keyless.db)
+    try {
+      const openid = async (app: typeof twin, device: string) =>
+        (await app.inject({ method: 'POST', url: '/sandbox/wechat/authorize', payload: { device } })).json().data.openid as string
+      const first = await openid(keyless.app, 'device-keyless-1')
+      expect(first).toMatch(/^o[A-Za-z0-9_-]{27}$/)
+      expect(await openid(twin, 'device-keyless-1')).toBe(first)
+      expect(await openid(twin, 'device-keyless-2')).not.toBe(first)
+      // the key is kept, not made anew by the next server to start
+      const later = buildApp(keyless.settings, keyless.db)
+      expect(await openid(later, 'device-keyless-1')).toBe(first)
+      await later.close()
+    } finally {
+      await twin.close()
+      await keyless.close()
+    }
+  })
+})
+
+describe('PushHub', () => {
+  it('should send to every client when no client id is given', async () => {
+    const hub = newHub()
+    const got: string[] = []
+    const a = await hub.register()
+    const b = await hub.register()
+    await hub.subscribe(a, (m) => got.push(`a:${m.title}`))
+    await hub.subscribe(b, (m) => got.push(`b:${m.title}`))
+    expect(await hub.send({ title: '上新', content: '', payload: { type: 'content', id: 1 } })).toBe(2)
+    expect(got.sort()).toEqual(['a:上新', 'b:上新'])
+  })
+
+  it('should stop delivering to a closed stream and keep the message for the next one', async () => {
+    const hub = newHub()
+    const cid = await hub.register()
     const first: string[] = []
-    const close = hub.subscribe(cid, (m) => first.push(m.title))
-    close?.()
-    hub.send({ title: '稍后', content: '', payload: { type: 'goods', id: 2 } }, cid)
+    const close = await hub.subscribe(cid, (m) => first.push(m.title))
+    await close?.()
+    await hub.send({ title: '稍后', content: '', payload: { type: 'goods', id: 2 } }, cid)
     const second: string[] = []
-    hub.subscribe(cid, (m) => second.push(m.title))
+    await hub.subscribe(cid, (m) => second.push(m.title))
     expect([first, second]).toEqual([[], ['稍后']])
   })
 })
 
 describe('PushHub at its client limit', () => {
   const HOUR = 60 * 60 * 1000
-  const busy = (fn: () => unknown) => {
+  const busy = async (fn: () => Promise<unknown>) => {
     try {
-      fn()
+      await fn()
     } catch (err) {
       return err instanceof Refusal ? err.message : err
     }
     return 'registered'
   }
 
-  it('should drop ids without a stream for hours, and keep one whose stream stays open', () => {
-    vi.useFakeTimers()
-    try {
-      const hub = new PushHub()
-      hub.start()
-      const open = hub.register('192.0.2.1')
-      const closed = hub.register('192.0.2.1')
-      hub.subscribe(open, () => {}, '192.0.2.1')
-      hub.subscribe(closed, () => {}, '192.0.2.1')?.()
-      vi.advanceTimersByTime(IDLE_MS - 60_000)
-      expect([hub.has(open), hub.has(closed)]).toEqual([true, true])
-      vi.advanceTimersByTime(2 * 60_000)
-      expect([hub.has(open), hub.has(closed)]).toEqual([true, false])
-      vi.advanceTimersByTime(48 * HOUR)
-      expect(hub.has(open)).toBe(true)
-      hub.stop()
-    } finally {
-      vi.useRealTimers()
-    }
+  it('should drop ids without a stream for hours, and keep one whose stream stays open', async () => {
+    let t = 0
+    const hub = newHub({ now: () => t })
+    const open = await hub.register('192.0.2.1')
+    const closed = await hub.register('192.0.2.1')
+    await hub.subscribe(open, () => {}, '192.0.2.1')
+    await (await hub.subscribe(closed, () => {}, '192.0.2.1'))?.()
+    const has = () => Promise.all([hub.has(open), hub.has(closed)])
+    t = IDLE_MS - 60_000
+    await hub.sweep()
+    expect(await has()).toEqual([true, true])
+    t = IDLE_MS + 60_000
+    await hub.sweep()
+    expect(await has()).toEqual([true, false])
+    t += 48 * HOUR
+    await hub.sweep()
+    expect(await hub.has(open)).toBe(true)
   })
 
-  it('should keep the last quarter of the room for addresses holding few ids', () => {
+  it('should keep the last quarter of the room for addresses holding few ids', async () => {
     let t = 0
-    const hub = new PushHub({ maxClients: 100, now: () => t })
+    const hub = newHub({ maxClients: 100, now: () => t })
     // many addresses of one script, each under its own cap
-    for (let i = 0; i < 15; i++) for (let j = 0; j < 5; j++) hub.register(`198.51.100.${i}`)
-    expect(hub.size).toBe(75)
-    expect(busy(() => hub.register('198.51.100.1'))).toBe('推送服务繁忙')
-    expect(busy(() => hub.register('198.51.100.200'))).toBe('registered')
+    for (let i = 0; i < 15; i++) for (let j = 0; j < 5; j++) await hub.register(`198.51.100.${i}`)
+    expect(await hub.size()).toBe(75)
+    expect(await busy(() => hub.register('198.51.100.1'))).toBe('推送服务繁忙')
+    expect(await busy(() => hub.register('198.51.100.200'))).toBe('registered')
     // new addresses still get the rest, a few each, and never more than the cap
     let n = 0
-    for (let i = 0; i < 30; i++) for (let j = 0; j < 5; j++) if (busy(() => hub.register(`203.0.113.${i}`)) === 'registered') n++
-    expect([hub.size, n]).toEqual([100, 24])
+    for (let i = 0; i < 30; i++) for (let j = 0; j < 5; j++) if ((await busy(() => hub.register(`203.0.113.${i}`))) === 'registered') n++
+    expect([await hub.size(), n]).toEqual([100, 24])
     // ids that never streamed are given up after minutes and make room again
     t = UNUSED_MS + 1
-    expect(busy(() => hub.register('203.0.113.99'))).toBe('registered')
-    expect(hub.size).toBe(1)
+    expect(await busy(() => hub.register('203.0.113.99'))).toBe('registered')
+    expect(await hub.size()).toBe(1)
+  })
+
+  it('should let no two servers together go past the cap of an address when registering at once', async () => {
+    const [one, two] = [newHub({ maxClientsPerAddress: 5 }), newHub({ maxClientsPerAddress: 5 })]
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => busy(() => (i % 2 ? one : two).register('192.0.2.77'))))
+    expect(answers.filter((a) => a === 'registered')).toHaveLength(5)
   })
 })
 
@@ -213,11 +337,11 @@ describe('address groups', () => {
     expect(addressGroup(address)).toBe(group)
   })
 
-  it('should count every address of an IPv6 /64 against one cap', () => {
-    const hub = new PushHub({ maxClientsPerAddress: 3 })
-    for (let i = 1; i <= 3; i++) hub.register(`2001:db8:5:6::${i.toString(16)}`)
-    expect(() => hub.register('2001:db8:5:6:ffff::9')).toThrow('推送服务繁忙')
-    expect(hub.register('2001:db8:5:7::1')).toMatch(/^[0-9a-f]{32}$/)
+  it('should count every address of an IPv6 /64 against one cap', async () => {
+    const hub = newHub({ maxClientsPerAddress: 3 })
+    for (let i = 1; i <= 3; i++) await hub.register(`2001:db8:5:6::${i.toString(16)}`)
+    await expect(hub.register('2001:db8:5:6:ffff::9')).rejects.toThrow('推送服务繁忙')
+    expect(await hub.register('2001:db8:5:7::1')).toMatch(/^[0-9a-f]{32}$/)
   })
 })
 
@@ -235,30 +359,29 @@ describe('push clients per address', () => {
     expect(await register('203.0.113.8')).toBe('registered')
   })
 
-  it('should drop a client that never opened a stream within minutes, and keep one that did', () => {
-    vi.useFakeTimers()
-    const hub = new PushHub({ maxClientsPerAddress: 2 })
-    hub.start()
-    const unused = hub.register('198.51.100.1')
-    const used = hub.register('198.51.100.1')
-    hub.subscribe(used, () => {}, '198.51.100.1')?.()
-    expect(() => hub.register('198.51.100.1')).toThrow('推送服务繁忙')
-    vi.advanceTimersByTime(UNUSED_MS + 60_000)
-    expect([hub.has(unused), hub.has(used)]).toEqual([false, true])
+  it('should drop a client that never opened a stream within minutes, and keep one that did', async () => {
+    let t = 0
+    const hub = newHub({ maxClientsPerAddress: 2, now: () => t })
+    const unused = await hub.register('198.51.100.1')
+    const used = await hub.register('198.51.100.1')
+    await (await hub.subscribe(used, () => {}, '198.51.100.1'))?.()
+    await expect(hub.register('198.51.100.1')).rejects.toThrow('推送服务繁忙')
+    t = UNUSED_MS + 60_000
+    await hub.sweep()
+    expect([await hub.has(unused), await hub.has(used)]).toEqual([false, true])
     // the address has its place back
-    expect(hub.register('198.51.100.1')).toMatch(/^[0-9a-f]{32}$/)
-    hub.stop()
+    expect(await hub.register('198.51.100.1')).toMatch(/^[0-9a-f]{32}$/)
   })
 
   it('should cap the open streams of one address, and give the place back when one closes', async () => {
-    const hub = new PushHub({ maxStreamsPerAddress: 2 })
-    const cid = hub.register()
-    const first = hub.subscribe(cid, () => {}, '192.0.2.1')
-    hub.subscribe(cid, () => {}, '192.0.2.1')
-    expect(hub.subscribe(cid, () => {}, '192.0.2.1')).toBeNull()
-    expect(hub.subscribe(cid, () => {}, '192.0.2.2')).not.toBeNull()
-    first?.()
-    expect(hub.subscribe(cid, () => {}, '192.0.2.1')).not.toBeNull()
+    const hub = newHub({ maxStreamsPerAddress: 2 })
+    const cid = await hub.register()
+    const first = await hub.subscribe(cid, () => {}, '192.0.2.1')
+    await hub.subscribe(cid, () => {}, '192.0.2.1')
+    expect(await hub.subscribe(cid, () => {}, '192.0.2.1')).toBeNull()
+    expect(await hub.subscribe(cid, () => {}, '192.0.2.2')).not.toBeNull()
+    await first?.()
+    expect(await hub.subscribe(cid, () => {}, '192.0.2.1')).not.toBeNull()
   })
 
   it('should count the streams the route opens against the client address', async () => {
@@ -266,7 +389,7 @@ describe('push clients per address', () => {
     const aborts: AbortController[] = []
     try {
       const base = await proxied.app.listen({ host: '127.0.0.1', port: 0 })
-      const cid = proxied.app.services.push.register()
+      const cid = await proxied.app.services.push.register()
       const open = (client: string) => {
         const abort = new AbortController()
         aborts.push(abort)
@@ -289,9 +412,9 @@ describe('push clients per address', () => {
     try {
       const res = await fresh.app.inject({ method: 'POST', url: '/sandbox/push/register', payload: {} })
       const { cid } = res.json().data as { cid: string }
-      expect(fresh.app.services.push.has(cid)).toBe(true)
+      expect(await fresh.app.services.push.has(cid)).toBe(true)
       vi.advanceTimersByTime(UNUSED_MS + SWEEP_MS)
-      expect(fresh.app.services.push.has(cid)).toBe(false)
+      await vi.waitFor(async () => expect(await fresh.app.services.push.has(cid)).toBe(false))
     } finally {
       await fresh.close()
       vi.useRealTimers()
@@ -300,14 +423,14 @@ describe('push clients per address', () => {
 
   it('should answer a stream beyond the cap with 429 and the envelope', async () => {
     const { push } = s.app.services
-    const cid = push.register('127.0.0.1')
-    const closes = Array.from({ length: 50 }, () => push.subscribe(cid, () => {}, '127.0.0.1'))
+    const cid = await push.register('127.0.0.1')
+    const closes = await Promise.all(Array.from({ length: 50 }, () => push.subscribe(cid, () => {}, '127.0.0.1')))
     try {
       const res = await s.app.inject({ method: 'GET', url: `/sandbox/push/stream?cid=${cid}` })
       expect(res.statusCode).toBe(429)
       expect(res.json()).toEqual({ code: 0, msg: '推送连接过多，请稍后再试', data: null })
     } finally {
-      for (const close of closes) close?.()
+      for (const close of closes) await close?.()
     }
   })
 })

@@ -44,6 +44,10 @@ describe('settings', () => {
     ['PUBLIC_URL', 'https://shop.example.com/', { publicUrl: 'https://shop.example.com' }],
     ['PUBLIC_URL', 'https://shop.example.com/m/', { publicUrl: 'https://shop.example.com/m' }],
     ['PICTURE_ORIGINS', 'https://img.example.com/pics, https://cdn.example.net', { pictureOrigins: ['https://img.example.com', 'https://cdn.example.net'] }],
+    ['S3_BUCKET', 'shop-uploads', { uploadStore: { bucket: 'shop-uploads', endpoint: null, region: 'us-east-1', accessKeyId: null, secretAccessKey: null, forcePathStyle: false } }],
+    ['UPLOAD_PUBLIC_URL', 'https://cdn.example.com/shop/', { uploadPublicUrl: 'https://cdn.example.com/shop' }],
+    ['SHUTDOWN_DELAY_MS', '3000', { shutdownDelayMs: 3000 }],
+    ['NODE_ENV', 'production', { shutdownDelayMs: 5000, shutdownTimeoutMs: 20_000 }],
   ])('should read %s=%s', (name, value, expected) => {
     expect(loadSettings({ [name]: value })).toMatchObject(expected)
   })
@@ -61,6 +65,30 @@ describe('settings', () => {
     ['PUBLIC_URL', 'https://shop.example.com/?next=evil'],
   ])('should stop with a clear error when %s is %s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
+  })
+
+  it('should read an object store and its address, keys and path style, and take none by default', () => {
+    expect(loadSettings({}).uploadStore).toBeNull()
+    const env = { S3_BUCKET: 'uploads.shop', S3_ENDPOINT: 'https://oss-cn-hangzhou.aliyuncs.com/', S3_REGION: 'oss-cn-hangzhou', S3_ACCESS_KEY_ID: 'AKID', S3_SECRET_ACCESS_KEY: 'sekrit', S3_FORCE_PATH_STYLE: '1' }
+    expect(loadSettings(env).uploadStore).toEqual({
+      bucket: 'uploads.shop',
+      endpoint: 'https://oss-cn-hangzhou.aliyuncs.com',
+      region: 'oss-cn-hangzhou',
+      accessKeyId: 'AKID',
+      secretAccessKey: 'sekrit',
+      forcePathStyle: true,
+    })
+  })
+
+  it.each([
+    [{ S3_BUCKET: 'Shop_Uploads' }, 'S3_BUCKET'],
+    [{ S3_ENDPOINT: 'http://minio:9000' }, 'S3_BUCKET'],
+    [{ S3_BUCKET: 'shop', S3_SECRET_ACCESS_KEY: 'sekrit' }, 'S3_ACCESS_KEY_ID'],
+    [{ S3_BUCKET: 'shop', S3_ENDPOINT: 'minio:9000' }, 'S3_ENDPOINT'],
+    [{ UPLOAD_PUBLIC_URL: 'cdn.example.com' }, 'UPLOAD_PUBLIC_URL'],
+  ])('should stop with a clear error for the object store settings %o, never naming the secret', (env, named) => {
+    expect(() => loadSettings(env)).toThrow(named)
+    expect(() => loadSettings(env)).not.toThrow('sekrit')
   })
 })
 

@@ -38,7 +38,7 @@ let phoneSeq = 0
 async function registerShop(companyImage: string, wrongCode = false) {
   const mobile = `136${String(++phoneSeq).padStart(8, '0')}`
   await s.app.inject({ method: 'POST', url: '/api/sms/send', payload: { mobile, event: 'register' }, remoteAddress: `10.9.0.${phoneSeq}` })
-  const sent = s.app.services.outbox?.list(mobile)[0]?.code ?? ''
+  const sent = (await s.app.services.outbox?.list(mobile))?.[0]?.code ?? ''
   const code = wrongCode ? (sent === '000000' ? '111111' : '000000') : sent
   const fields = { identity: 'shop', name: '商家', companyName: '老王饭店', companyImage, deliveryTime: '08:00-10:00', mobile, code, password: 'secret123' }
   const address = { linkName: '王芳', linkMobile: '13800000000', otherMobile: '', address: '河南省郑州市金水区', addressInfo: '花园路1号', lng: 22, lat: 22, openid: '' }

@@ -182,6 +182,13 @@ describe('bytes stored', () => {
     try {
       expect([await upload(s, '203.0.113.1'), await upload(s, '203.0.113.1')]).toEqual(['上传成功', '上传成功'])
       expect(await upload(s, '203.0.113.1')).toBe(OVER_BUDGET)
+      // counted from the table: a second server, or this one restarted, knows what was stored
+      const twin = buildApp(s.settings, s.db)
+      try {
+        expect((await twin.inject({ method: 'POST', url: '/api/common/upload', ...form, remoteAddress: '203.0.113.1' })).json().msg).toBe(OVER_BUDGET)
+      } finally {
+        await twin.close()
+      }
       // the same IPv6 /64 is one address; another is not
       expect(await upload(s, '2001:db8:1:1::1')).toBe('上传成功')
       expect(await upload(s, '2001:db8:1:1::1')).toBe('上传成功')

@@ -272,7 +272,17 @@ export function openPg(
     connect: () => pool.connect().catch((err: unknown) => Promise.reject(unavailable(err, 'connect'))),
     end: () => pool.end(),
   }
-  return withWriteCount(new PostgresDialect({ pool: guarded }))
+  const db = withWriteCount(new PostgresDialect({ pool: guarded }))
+  pgUrls.set(db, url)
+  return db
+}
+
+// what a PostgreSQL handle was opened on, for the one connection that listens for notifications
+const pgUrls = new WeakMap<Db, string>()
+
+/** The postgres:// address a handle of openPg was opened on; undefined for SQLite. Holds a password: never log it. */
+export function pgUrlOf(db: Db): string | undefined {
+  return pgUrls.get(db)
 }
 
 /** A handle whose writes are counted, so that cached reads over it know when to read again. */

@@ -4,7 +4,7 @@ import { openPg, openTarget, type Db } from './connection'
 import { migrate } from './migrations'
 import { seedIfEmpty } from './seed'
 
-export { isPostgres, openDb, openPg, openTarget, type Db } from './connection'
+export { isPostgres, openDb, openPg, openTarget, pgUrlOf, type Db } from './connection'
 export { migrate } from './migrations'
 export { seed, seedIfEmpty } from './seed'
 
@@ -27,6 +27,11 @@ export async function prepareDb(target: string): Promise<Db> {
  */
 export async function freshDb(adminUrl = process.env.FRESH_DB_ADMIN_URL): Promise<Db> {
   if (!adminUrl) return prepareDb(':memory:')
+  return prepareDb(await freshPgDatabase(adminUrl))
+}
+
+/** A new empty database on the PostgreSQL server of `adminUrl`: its address, for servers to start on. */
+export async function freshPgDatabase(adminUrl: string): Promise<string> {
   const name = `quelmora_${randomBytes(6).toString('hex')}`
   const admin = openPg(adminUrl, { maxConnections: 1 })
   try {
@@ -36,5 +41,5 @@ export async function freshDb(adminUrl = process.env.FRESH_DB_ADMIN_URL): Promis
   }
   const url = new URL(adminUrl)
   url.pathname = `/${name}`
-  return prepareDb(url.toString())
+  return url.toString()
 }

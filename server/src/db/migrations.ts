@@ -596,6 +596,53 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+
+  '0019_instances': {
+    async up(db: Kysely<unknown>) {
+      // Several servers on one database: what each kept in its own memory moves here.
+      // The address an upload came from, so the hourly budget per address holds across servers
+      // and restarts; rows stored before have none and count for nobody.
+      await db.schema.alterTable('uploads').addColumn('address', 'text').execute()
+      await db.schema.createIndex('uploads_address').on('uploads').columns(['address', 'created_at']).execute()
+
+      // the sandbox push service's client ids, and the messages waiting for their stream
+      await db.schema
+        .createTable('push_clients')
+        .addColumn('cid', 'text', (c) => c.primaryKey())
+        // the address group it registered from
+        .addColumn('address', 'text', (c) => c.notNull())
+        // 1 once a stream of it opened
+        .addColumn('streamed', 'integer', (c) => c.notNull().defaultTo(0))
+        // when it registered, a stream of it opened or closed, or a server last saw its stream open
+        .addColumn('seen_at', bigInt(db), (c) => c.notNull())
+        .addColumn('created_at', bigInt(db), (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('push_clients_address').on('push_clients').column('address').execute()
+      await db.schema.createIndex('push_clients_seen').on('push_clients').column('seen_at').execute()
+      await db.schema
+        .createTable('push_messages')
+        .addColumn('id', 'integer', serialId(db))
+        .addColumn('cid', 'text', (c) => c.notNull().references('push_clients.cid').onDelete('cascade'))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        // JSON of the message's payload ({ type, id })
+        .addColumn('payload', 'text', (c) => c.notNull())
+        .addColumn('created_at', bigInt(db), (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('push_messages_cid').on('push_messages').columns(['cid', 'id']).execute()
+
+      // the sandbox SMS outbox: the codes "sent", for testers to read on any server
+      await db.schema
+        .createTable('sms_outbox')
+        .addColumn('id', 'integer', serialId(db))
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('event', 'text', (c) => c.notNull())
+        .addColumn('code', 'text', (c) => c.notNull())
+        .addColumn('sent_at', bigInt(db), (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('sms_outbox_mobile').on('sms_outbox').columns(['mobile', 'id']).execute()
+    },
+  },
 }
 
 /** The delivery rule (fen) and the points-exchange rules a shop starts with; staff change them in `config`. */

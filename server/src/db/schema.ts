@@ -160,6 +160,8 @@ export interface UploadsTable {
   /** when a record first took it; null until then, and the sweep removes it after a day */
   claimed_at: number | null
   created_at: number
+  /** the address group it came from, for the hourly budget; null for uploads stored before it was kept */
+  address: string | null
 }
 
 export interface ServedCitiesTable {
@@ -392,6 +394,38 @@ export interface SubmissionsTable {
   created_at: number
 }
 
+/** A client id of the sandbox push service. */
+export interface PushClientsTable {
+  cid: string
+  /** the address group it registered from */
+  address: string
+  /** 1 once a stream of it opened */
+  streamed: Generated<number>
+  /** when it registered, a stream of it opened or closed, or a server last saw its stream open */
+  seen_at: number
+  created_at: number
+}
+
+/** A push message waiting for its client's stream; removed as it is delivered. */
+export interface PushMessagesTable {
+  id: Generated<number>
+  cid: string
+  title: string
+  content: string
+  /** JSON of { type, id } */
+  payload: string
+  created_at: number
+}
+
+/** What the sandbox's SMS gateway "sent", newest last; only written while the sandbox is on. */
+export interface SmsOutboxTable {
+  id: Generated<number>
+  mobile: string
+  event: SmsEvent
+  code: string
+  sent_at: number
+}
+
 export interface Database {
   sms_codes: SmsCodesTable
   wechat_identities: WechatIdentitiesTable
@@ -423,6 +457,9 @@ export interface Database {
   ledger_entries: LedgerEntriesTable
   order_messages: OrderMessagesTable
   custom_orders: CustomOrdersTable
+  push_clients: PushClientsTable
+  push_messages: PushMessagesTable
+  sms_outbox: SmsOutboxTable
 }
 
 export type UserRow = Selectable<UsersTable>

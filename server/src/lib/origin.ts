@@ -12,8 +12,18 @@ export function publicBase(app: FastifyInstance): string {
   return `http://${address.includes(':') ? `[${address}]` : address}:${port}`
 }
 
-/** Completes stored picture paths into full addresses; ones that are already full stay. */
+/** Where buyers fetch uploads: UPLOAD_PUBLIC_URL (a bucket's or a CDN's address), else this server. */
+export function uploadBase(app: FastifyInstance): string {
+  return app.settings.uploadPublicUrl ?? publicBase(app)
+}
+
+/** Completes stored picture paths into full addresses (uploads on their own address); ones that are already full stay. */
 export function fullUrlFor(app: FastifyInstance): (path: string) => string {
   const base = publicBase(app).replace(/\/+$/, '')
-  return (path) => (/^https?:\/\//i.test(path) ? path : `${base}/${path.replace(/^\/+/, '')}`)
+  const uploads = uploadBase(app).replace(/\/+$/, '')
+  return (path) => {
+    if (/^https?:\/\//i.test(path)) return path
+    const rel = path.replace(/^\/+/, '')
+    return `${rel.startsWith('uploads/') ? uploads : base}/${rel}`
+  }
 }

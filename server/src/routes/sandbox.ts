@@ -22,14 +22,14 @@ export default async function sandboxRoutes(app: FastifyInstance) {
 /** The SMS outbox: what the server "sent", newest first, for a tester to read the codes. */
 async function smsRoutes(app: FastifyInstance) {
   const outbox = app.services.outbox
-  const list = (mobile?: string) =>
-    (outbox?.list(mobile) ?? []).map((m) => ({ mobile: m.mobile, event: m.event, code: m.code, text: m.text, sentAt: m.sentAt }))
+  const list = async (mobile?: string) =>
+    ((await outbox?.list(mobile)) ?? []).map((m) => ({ mobile: m.mobile, event: m.event, code: m.code, text: m.text, sentAt: m.sentAt }))
 
   // The phone goes in the body, not the address, so it stays out of the request log.
   app.post('/messages', { schema: { body: body({ mobile: str(20) }) } }, async (request) =>
-    ok(list((request.body as { mobile?: string }).mobile?.trim() || undefined)),
+    ok(await list((request.body as { mobile?: string }).mobile?.trim() || undefined)),
   )
-  app.get('/messages', async () => ok(list()))
+  app.get('/messages', async () => ok(await list()))
 
   // a file of its own: the page's Content Security Policy lets no inline style in
   app.get('/outbox.css', async (_request, reply) =>
@@ -42,7 +42,7 @@ async function smsRoutes(app: FastifyInstance) {
   )
 
   app.get('/outbox', async (_request, reply) => {
-    const rows = list()
+    const rows = (await list())
       .map((m) => `<tr><td>${escapeHtml(m.mobile)}</td><td>${escapeHtml(m.event)}</td><td class="code">${escapeHtml(m.code)}</td><td>${new Date(m.sentAt).toLocaleString('zh-CN', { hour12: false, timeZone: 'Asia/Shanghai' })}</td></tr>`)
       .join('')
     return reply
@@ -82,27 +82,39 @@ const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c] ?
 async function pushRoutes(app: FastifyInstance) {
   const { push } = app.services
   const streams = new Set<ServerResponse>()
-  // open streams would otherwise keep the server from closing
+  // open streams would otherwise keep the server from closing; the phone opens its stream again
+  // at another server, which knows its client id
   app.addHook('preClose', async () => {
     for (const res of streams) res.end()
   })
-  push.start()
+  // listening before the first stream opens, so no send through another server is missed
+  app.addHook('onReady', async () => push.start((line) => app.log.warn(line)))
   app.addHook('onClose', async () => push.stop())
 
-  app.post('/register', { schema: { body: body() } }, async (request) => ok({ cid: push.register(request.ip) }))
+  app.post('/register', { schema: { body: body() } }, async (request) => ok({ cid: await push.register(request.ip) }))
 
-  app.get('/stream', { schema: { querystring: { type: 'object', properties: { cid: CID }, required: ['cid'] } } }, (request, reply) => {
+  app.get('/stream', { schema: { querystring: { type: 'object', properties: { cid: CID }, required: ['cid'] } } }, async (request, reply) => {
     const { cid } = request.query as { cid: string }
-    if (!push.has(cid)) return reply.code(404).send(fail('推送客户端不存在'))
+    if (!(await push.has(cid))) return reply.code(404).send(fail('推送客户端不存在'))
     if (!push.streamRoom(request.ip)) return reply.code(429).send(fail('推送连接过多，请稍后再试'))
     reply.hijack()
     const res = openEventStream(reply.raw)
     streams.add(res)
-    const unsubscribe = push.subscribe(cid, (m) => res.write(`data: ${JSON.stringify(m)}\n\n`), request.ip)
+    let unsubscribe: (() => Promise<void>) | null = null
+    let ended = false
     res.on('close', () => {
-      unsubscribe?.()
+      ended = true
+      void unsubscribe?.()
       streams.delete(res)
     })
+    try {
+      unsubscribe = await push.subscribe(cid, (m) => res.write(`data: ${JSON.stringify(m)}\n\n`), request.ip)
+    } catch (err) {
+      request.log.error({ err }, 'could not open a push stream')
+    }
+    // swept meanwhile, or the database failed: the phone asks again
+    if (!unsubscribe) res.end()
+    else if (ended) void unsubscribe()
   })
 
   const sendBody = body(
@@ -133,7 +145,7 @@ async function pushRoutes(app: FastifyInstance) {
   }
   app.post('/send', { onRequest: requireKey, schema: { body: sendBody } }, async (request) => {
     const { cid, title, content, payload } = request.body as { cid?: string; title: string; content: string; payload: PushPayload }
-    return ok({ delivered: push.send({ title, content, payload }, cid) }, '已发送')
+    return ok({ delivered: await push.send({ title, content, payload }, cid) }, '已发送')
   })
 }
 

@@ -1,10 +1,8 @@
-import { createReadStream } from 'node:fs'
 import type { Readable } from 'node:stream'
-import { stat } from 'node:fs/promises'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { fail, ok, Refusal } from '../lib/envelope'
-import { publicBase } from '../lib/origin'
+import { uploadBase } from '../lib/origin'
 import { byteRange } from '../lib/range'
 import { addressGroup, count } from '../services/push'
 import type { StoredUpload, UploadService } from '../services/uploads'
@@ -44,6 +42,8 @@ export default async function uploadRoutes(app: FastifyInstance) {
     }
   }
   app.addHook('onReady', async () => {
+    // said at start rather than at the first buyer's upload
+    await uploads.checkStore().catch((err: Error) => app.log.error(`uploads cannot be kept in ${uploads.storeName}: ${err.name}: ${err.message}`))
     await sweep()
     sweeping = setInterval(() => void sweep(), SWEEP_EVERY_MS)
     sweeping.unref()
@@ -80,7 +80,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
     }
     try {
       const stored = await Promise.race([storeFileField(request, uploads, slow, seat), slow.refused])
-      return ok({ url: stored.url, fullurl: `${publicBase(app)}/${stored.url}` }, '上传成功')
+      return ok({ url: stored.url, fullurl: `${uploadBase(app)}/${stored.url}` }, '上传成功')
     } catch (err) {
       drainAfterReply(request, reply, settings.uploadMaxBytes)
       throw err
@@ -92,22 +92,26 @@ export default async function uploadRoutes(app: FastifyInstance) {
   app.get('/uploads/*', async (request, reply) => {
     const rel = (request.params as { '*': string })['*']
     const found = await uploads.find(rel)
-    const size = found && (await stat(found.file).catch(() => null))?.size
-    if (!found || size == null) return reply.code(404).send(fail('文件不存在'))
-    // Safari plays <audio> only from a server that answers byte ranges
-    reply.header('accept-ranges', 'bytes').header('x-content-type-options', 'nosniff')
+    if (!found) return reply.code(404).send(fail('文件不存在'))
+    // names are random and never reused, so a stored file never changes
+    const immutable = 'public, max-age=31536000, immutable'
+    // served from the store's own public address (a bucket's, a CDN's)
+    if (settings.uploadPublicUrl) return reply.header('cache-control', immutable).redirect(`${settings.uploadPublicUrl}/${found.path}`, 302)
+    const { size } = found
     const range = byteRange(request.headers.range, size)
-    if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${size}`).send(fail('请求的范围无效'))
-    reply
-      .header('content-type', found.mime)
-      // names are random and never reused, so a stored file never changes
-      .header('cache-control', 'public, max-age=31536000, immutable')
-    if (!range) return reply.header('content-length', size).send(createReadStream(found.file))
+    if (range === 'unsatisfiable') {
+      return reply.code(416).header('accept-ranges', 'bytes').header('content-range', `bytes */${size}`).send(fail('请求的范围无效'))
+    }
+    const body = await uploads.read(rel, range ?? undefined)
+    if (!body) return reply.code(404).send(fail('文件不存在'))
+    // Safari plays <audio> only from a server that answers byte ranges
+    reply.header('accept-ranges', 'bytes').header('x-content-type-options', 'nosniff').header('content-type', found.mime).header('cache-control', immutable)
+    if (!range) return reply.header('content-length', size).send(body)
     return reply
       .code(206)
       .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
       .header('content-length', range.end - range.start + 1)
-      .send(createReadStream(found.file, { start: range.start, end: range.end }))
+      .send(body)
   })
 }
 

@@ -5,6 +5,7 @@ import { inSavepoint, inTransaction, isUniqueViolation, type Executor } from '..
 import type { Identity, SmsEvent, UserRow } from '../db/schema'
 import { Refusal } from '../lib/envelope'
 import { checkAddress, MOBILE } from './addresses'
+import { keptKey } from './config'
 import { hashPassword } from './passwords'
 import type { SmsService } from './sms'
 import type { TokenService } from './tokens'
@@ -67,10 +68,14 @@ async function checked<T>(prefix: string, check: () => Promise<T>): Promise<T> {
  * the only issuer: an open id is a keyed hash of the sandbox device, so it stays the same per
  * device and cannot be made up; only open ids it issued may log in or be bound.
  */
-export function createWechatService(db: Db, secret: string, now: () => number = Date.now) {
+export function createWechatService(db: Db, key: string | null, now: () => number = Date.now) {
+  // without a key of the operator's, one made on first use and kept in the config table, so every
+  // server and every restart gives a device the same open id
+  const kept = keptKey(db, 'wechat_openid_key')
+  const secret = async () => key ?? (await kept())
   return {
     async issue(device: string): Promise<string> {
-      const openid = 'o' + createHmac('sha256', secret).update(`wechat-openid\n${device}`).digest('base64url').slice(0, 27)
+      const openid = 'o' + createHmac('sha256', await secret()).update(`wechat-openid\n${device}`).digest('base64url').slice(0, 27)
       await db
         .insertInto('wechat_identities')
         .values({ openid, created_at: now() })

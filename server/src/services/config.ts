@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/connection'
 import { Refusal } from '../lib/envelope'
 
@@ -58,3 +59,24 @@ export function createConfigService(db: Db) {
 }
 
 export type ConfigService = ReturnType<typeof createConfigService>
+
+/**
+ * A random key made on first use and kept in the config table under `name`, so every server on
+ * the database and every restart uses the same one. Read once per process.
+ */
+export function keptKey(db: Db, name: string): () => Promise<Buffer> {
+  let once: Promise<Buffer> | null = null
+  return () =>
+    (once ??= (async () => {
+      await db
+        .insertInto('config')
+        .values({ key: name, value: randomBytes(32).toString('hex') })
+        .onConflict((oc) => oc.column('key').doNothing())
+        .execute()
+      const row = await db.selectFrom('config').select('value').where('key', '=', name).executeTakeFirstOrThrow()
+      return Buffer.from(row.value, 'hex')
+    })().catch((err: unknown) => {
+      once = null
+      throw err
+    }))
+}

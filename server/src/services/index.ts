@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { sql } from 'kysely'
 import type { Db } from '../db/connection'
 import type { Settings } from '../settings'
 import { createAddressService } from './addresses'
@@ -14,6 +14,7 @@ import { createNewProductService } from './newProducts'
 import { PushHub } from './push'
 import { createTokenService } from './tokens'
 import { createUploadService } from './uploads'
+import { folderStore, objectStore } from './uploadStore'
 import { createUserService } from './users'
 import { createAccountService, createWechatService } from './accounts'
 import { createSmsService, DEFAULT_SMS_RULES, SandboxOutbox } from './sms'
@@ -28,10 +29,11 @@ import { createQuickOrderService } from './quickOrders'
 export function buildServices(db: Db, settings: Settings) {
   const tokens = createTokenService(db, settings.tokenTtlDays)
   // Without a configured SMS gateway only the sandbox delivers codes (to its outbox).
-  const outbox = settings.sandbox ? new SandboxOutbox() : null
+  const outbox = settings.sandbox ? new SandboxOutbox(db) : null
   const sms = createSmsService(db, outbox, { ...DEFAULT_SMS_RULES, resendMs: settings.smsResendSeconds * 1000, perHour: settings.smsPerHour })
-  // the sandbox key keeps a device's open id the same across restarts; without one it lasts a run
-  const wechat = createWechatService(db, settings.sandboxKey ?? randomBytes(32).toString('hex'))
+  // a device's open id stays the same across restarts and servers: made with the sandbox key,
+  // or without one with a key kept in the database
+  const wechat = createWechatService(db, settings.sandboxKey)
   // online payments settle through the sandbox gateway only; without it they are refused
   const gateway = settings.sandbox && settings.paySandboxKey ? createGateway(db, settings.paySandboxKey) : null
   return {
@@ -51,8 +53,8 @@ export function buildServices(db: Db, settings: Settings) {
       diskMaxBytes: settings.uploadDiskMaxBytes,
       anonymousBytesPerAddressHour: settings.uploadAnonymousBytesPerAddressHour,
       anonymousBytesHour: settings.uploadAnonymousBytesHour,
-    }),
-    push: new PushHub(),
+    }, Date.now, settings.uploadStore ? objectStore(settings.uploadStore) : folderStore(settings.uploadDir)),
+    push: new PushHub(db),
     product: createProductService(db),
     cart: createCartService(db),
     catalogueLists: createCatalogueListService(db),
@@ -65,6 +67,10 @@ export function buildServices(db: Db, settings: Settings) {
     quickOrders: createQuickOrderService(db),
     gateway,
     payments: createPaymentService(db, gateway),
+    health: {
+      /** resolves once the database answered a trivial query */
+      ping: async (): Promise<void> => void (await sql`select 1`.execute(db)),
+    },
   }
 }
 

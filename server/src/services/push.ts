@@ -1,4 +1,8 @@
 import { randomBytes } from 'node:crypto'
+import { sql, type SelectQueryBuilder } from 'kysely'
+import { isPostgres, type Db } from '../db/connection'
+import { busFor, type Bus } from '../db/notify'
+import type { Database } from '../db/schema'
 import { Refusal } from '../lib/envelope'
 
 export interface PushPayload {
@@ -15,21 +19,11 @@ export interface PushMessage {
 
 type Listener = (message: PushMessage) => void
 
-interface Client {
-  queue: PushMessage[]
-  listeners: Set<Listener>
-  /** when it registered or a stream of it last opened or closed */
-  seenAt: number
-  /** the address group (an IPv4 address, an IPv6 /64) it registered from */
-  address: string
-  /** whether a stream of it ever opened */
-  streamed: boolean
-}
-
-// The sandbox keeps clients in memory; these bounds stop a stray script from filling it.
+// These bounds stop a stray script from filling the table.
 const MAX_CLIENTS = 10_000
 // Shops and canteens share one address among their phones, but no address fills the hub.
 const MAX_CLIENTS_PER_ADDRESS = 100
+// open streams per address on this server: a guard of its memory and connections
 const MAX_STREAMS_PER_ADDRESS = 50
 // Once the hub is this full, only addresses holding a few ids get new ones: the rest of the
 // room stays for new phones, however many addresses a script registers from.
@@ -41,6 +35,9 @@ export const IDLE_MS = 6 * 60 * 60 * 1000
 // A phone opens its stream right after registering; an id never used is given up soon.
 export const UNUSED_MS = 5 * 60 * 1000
 export const SWEEP_MS = 60 * 1000
+// the bus message that wakes every stream, after a send to all or a lost notification
+const EVERYONE = '*'
+const BATCH = 500
 
 /**
  * The group an address counts in for the limits: an IPv4 address itself, an IPv6 address by
@@ -67,129 +64,281 @@ export interface PushHubOptions {
   maxClientsPerAddress?: number
   maxStreamsPerAddress?: number
   now?: () => number
+  /** where a failure of the background work is told */
+  log?: (line: string) => void
 }
 
 /**
- * The sandbox push service: hands out client ids and delivers messages to the streams
- * open for them. A message for a client with no open stream waits until one opens.
+ * The sandbox push service: hands out client ids and delivers messages to the streams open for
+ * them. Client ids and the messages waiting for a stream live in the database, so every server
+ * on it knows every phone and a restart forgets none; a send is stored, then every server is told
+ * over the bus, and the one holding the client's stream delivers it. A message for a client with
+ * no open stream waits until one opens.
  */
 export class PushHub {
-  // kept in order of seenAt, oldest first: a client seen again moves to the end
-  private clients = new Map<string, Client>()
-  private readonly perAddress = new Map<string, number>()
+  // the streams open on this server, by client id
+  private readonly streams = new Map<string, Set<Listener>>()
   private readonly streamsPerAddress = new Map<string, number>()
   private readonly maxClients: number
   private readonly maxClientsPerAddress: number
   private readonly maxStreamsPerAddress: number
   private readonly now: () => number
+  private log: (line: string) => void
+  private readonly bus: Bus
+  // this hub's name on the bus: it delivers its own sends itself, without waiting for the round trip
+  private readonly origin = randomBytes(6).toString('hex')
   private sweeper: ReturnType<typeof setInterval> | null = null
+  private unlisten: Promise<() => Promise<void>> | null = null
+  // deliveries run one after another, so a client's messages keep their order
+  private delivering: Promise<void> = Promise.resolve()
 
-  constructor(options: PushHubOptions = {}) {
+  constructor(
+    private readonly db: Db,
+    options: PushHubOptions = {},
+  ) {
     this.maxClients = options.maxClients ?? MAX_CLIENTS
     this.maxClientsPerAddress = options.maxClientsPerAddress ?? MAX_CLIENTS_PER_ADDRESS
     this.maxStreamsPerAddress = options.maxStreamsPerAddress ?? MAX_STREAMS_PER_ADDRESS
     this.now = options.now ?? Date.now
+    this.log = options.log ?? ((line) => console.error(`Quelmora供应链: ${line}`))
+    this.bus = busFor(db, 'quelmora_push')
   }
 
-  get size(): number {
-    return this.clients.size
+  /** Client ids in the database. */
+  async size(): Promise<number> {
+    const row = await this.db.selectFrom('push_clients').select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()
+    return Number(row.n)
   }
 
-  /** Drops unused and idle client ids every minute until stop(). */
-  start(): void {
-    this.sweeper ??= setInterval(() => this.sweep(), SWEEP_MS)
+  /**
+   * Listens for sends through other servers, and drops unused and idle client ids every minute,
+   * until stop(); what fails in the background is told to `log`.
+   */
+  async start(log?: (line: string) => void): Promise<void> {
+    if (log) this.log = log
+    this.sweeper ??= setInterval(() => void this.sweep().catch((err: Error) => this.log(`sweeping push client ids failed: ${err.message}`)), SWEEP_MS)
     this.sweeper.unref()
+    this.unlisten ??= this.bus.listen(
+      (message) => {
+        const [origin, cid = ''] = message.split(' ')
+        if (origin !== this.origin) this.wake(cid)
+      },
+      () => this.wake(EVERYONE),
+      { warn: this.log },
+    )
+    await this.unlisten
   }
 
-  stop(): void {
+  async stop(): Promise<void> {
     if (this.sweeper) clearInterval(this.sweeper)
     this.sweeper = null
+    const unlisten = this.unlisten
+    this.unlisten = null
+    await (await unlisten)?.()
+    await this.delivering
   }
 
-  register(address = ''): string {
+  async register(address = ''): Promise<string> {
     const group = addressGroup(address)
-    if (!this.hasRoomFor(group)) {
-      this.sweep()
-      if (!this.hasRoomFor(group)) throw new Refusal('推送服务繁忙')
-    }
     const cid = randomBytes(16).toString('hex')
-    this.clients.set(cid, { queue: [], listeners: new Set(), seenAt: this.now(), address: group, streamed: false })
-    count(this.perAddress, group, 1)
+    if (!(await this.admit(cid, group))) {
+      await this.sweep()
+      if (!(await this.admit(cid, group))) throw new Refusal('推送服务繁忙')
+    }
     return cid
   }
 
-  private hasRoomFor(group: string): boolean {
-    const mine = this.perAddress.get(group) ?? 0
-    if (mine >= this.maxClientsPerAddress || this.clients.size >= this.maxClients) return false
-    return this.clients.size < Math.floor(this.maxClients * CROWDED_SHARE) || mine < FEW_PER_ADDRESS
+  /** Stores the client id when there is room for it; on PostgreSQL registrations queue on one lock. */
+  private admit(cid: string, group: string): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext('push:register'))`.execute(trx)
+      const count = (q: SelectQueryBuilder<Database, 'push_clients', object>) =>
+        q
+          .select((eb) => eb.fn.countAll<number | string>().as('n'))
+          .executeTakeFirstOrThrow()
+          .then((r) => Number(r.n))
+      const all = await count(trx.selectFrom('push_clients'))
+      const mine = await count(trx.selectFrom('push_clients').where('address', '=', group))
+      if (mine >= this.maxClientsPerAddress || all >= this.maxClients) return false
+      if (all >= Math.floor(this.maxClients * CROWDED_SHARE) && mine >= FEW_PER_ADDRESS) return false
+      const at = this.now()
+      await trx.insertInto('push_clients').values({ cid, address: group, streamed: 0, seen_at: at, created_at: at }).execute()
+      return true
+    })
   }
 
   /**
    * Drops the client ids without an open stream that never opened one within minutes of
-   * registering, or have had none for hours.
+   * registering, or have had none for hours. The streams open here count as seen now, so no
+   * server drops a client another one is streaming to. Also delivers what a lost notification
+   * left waiting, and keeps each client's waiting messages to the newest few.
    */
-  sweep(): void {
+  async sweep(): Promise<void> {
     const now = this.now()
-    for (const [id, c] of this.clients) {
-      // kept in seenAt order: the rest are newer
-      if (c.seenAt >= now - UNUSED_MS) break
-      if (c.listeners.size === 0 && (!c.streamed || c.seenAt < now - IDLE_MS)) this.remove(id, c)
+    const open = [...this.streams.keys()]
+    for (let i = 0; i < open.length; i += BATCH) {
+      await this.db.updateTable('push_clients').set({ seen_at: now }).where('cid', 'in', open.slice(i, i + BATCH)).execute()
     }
+    await this.db
+      .deleteFrom('push_clients')
+      .where('seen_at', '<', now - UNUSED_MS)
+      .where((eb) => eb.or([eb('streamed', '=', 0), eb('seen_at', '<', now - IDLE_MS)]))
+      .execute()
+    const crowded = await this.db
+      .selectFrom('push_messages')
+      .select('cid')
+      .groupBy('cid')
+      .having((eb) => eb.fn.countAll(), '>', MAX_QUEUE)
+      .execute()
+    for (const { cid } of crowded) await this.trimQueue(cid)
+    if (open.length > 0) await this.deliver(open)
   }
 
-  private remove(cid: string, client: Client): void {
-    this.clients.delete(cid)
-    count(this.perAddress, client.address, -1)
+  /** Keeps a client's newest waiting messages only. */
+  private async trimQueue(cid: string): Promise<void> {
+    await this.db
+      .deleteFrom('push_messages')
+      .where('cid', '=', cid)
+      .where('id', 'not in', (eb) => eb.selectFrom('push_messages').select('id').where('cid', '=', cid).orderBy('id', 'desc').limit(MAX_QUEUE))
+      .execute()
   }
 
-  /** Whether another stream may open from this address. */
+  /** Whether another stream may open from this address on this server. */
   streamRoom(address: string): boolean {
     return (this.streamsPerAddress.get(addressGroup(address)) ?? 0) < this.maxStreamsPerAddress
   }
 
-  private touch(cid: string, client: Client): void {
-    client.seenAt = this.now()
-    this.clients.delete(cid)
-    this.clients.set(cid, client)
-  }
-
-  has(cid: string): boolean {
-    return this.clients.has(cid)
+  async has(cid: string): Promise<boolean> {
+    return !!(await this.db.selectFrom('push_clients').select('cid').where('cid', '=', cid).executeTakeFirst())
   }
 
   /**
    * Opens a stream for the client from an address: waiting messages first. Null for an unknown
-   * client or when the address has as many streams open as it may.
+   * client or when the address has as many streams open here as it may. The returned close is
+   * to be called when the stream ends.
    */
-  subscribe(cid: string, listener: Listener, from = ''): (() => void) | null {
-    const client = this.clients.get(cid)
+  async subscribe(cid: string, listener: Listener, from = ''): Promise<(() => Promise<void>) | null> {
     const address = addressGroup(from)
-    if (!client || !this.streamRoom(address)) return null
-    client.listeners.add(listener)
-    client.streamed = true
+    if (!this.streamRoom(address)) return null
+    // counted at once, so that streams opening together cannot all pass the cap
     count(this.streamsPerAddress, address, 1)
-    this.touch(cid, client)
-    const waiting = client.queue.splice(0)
-    for (const m of waiting) listener(m)
+    let opened = false
+    try {
+      const seen = await this.db.updateTable('push_clients').set({ streamed: 1, seen_at: this.now() }).where('cid', '=', cid).executeTakeFirst()
+      opened = Number(seen.numUpdatedRows) === 1
+    } finally {
+      if (!opened) count(this.streamsPerAddress, address, -1)
+    }
+    if (!opened) return null
+    let listeners = this.streams.get(cid)
+    if (!listeners) this.streams.set(cid, (listeners = new Set()))
+    listeners.add(listener)
+    await this.deliver([cid])
+    let closed = false
     // idle from the moment its last stream closes
-    return () => {
-      if (!client.listeners.delete(listener)) return
+    return async () => {
+      if (closed) return
+      closed = true
       count(this.streamsPerAddress, address, -1)
-      if (this.clients.get(cid) === client) this.touch(cid, client)
+      const mine = this.streams.get(cid)
+      mine?.delete(listener)
+      if (mine?.size === 0) this.streams.delete(cid)
+      await this.db
+        .updateTable('push_clients')
+        .set({ seen_at: this.now() })
+        .where('cid', '=', cid)
+        .execute()
+        .then(
+          () => undefined,
+          (err: Error) => this.log(`could not mark a push stream closed: ${err.message}`),
+        )
     }
   }
 
-  /** Sends to one client, or to every client when no cid is given; returns how many it reached. */
-  send(message: Omit<PushMessage, 'kind'>, cid?: string): number {
-    const full: PushMessage = { kind: 'receive', title: message.title, content: message.content, payload: message.payload }
+  /**
+   * Sends to one client, or to every client when no cid is given: stored for each, then
+   * delivered by whichever server holds its stream. Answers how many clients it was stored for.
+   */
+  async send(message: Omit<PushMessage, 'kind'>, cid?: string): Promise<number> {
+    const row = { title: message.title, content: message.content, payload: JSON.stringify({ type: message.payload.type, id: message.payload.id }), created_at: this.now() }
     if (cid !== undefined) {
-      const client = this.clients.get(cid)
-      if (!client) throw new Refusal('推送客户端不存在')
-      deliver(client, full)
+      try {
+        await this.db.insertInto('push_messages').values({ ...row, cid }).execute()
+      } catch (err) {
+        // the foreign key: no such client (never given out, or swept)
+        if (!(await this.has(cid))) throw new Refusal('推送客户端不存在')
+        throw err
+      }
+      await this.trimQueue(cid)
+      await this.tell(cid)
       return 1
     }
-    for (const client of this.clients.values()) deliver(client, full)
-    return this.clients.size
+    let sent = 0
+    for (let after = ''; ; ) {
+      const batch = await this.db.selectFrom('push_clients').select('cid').where('cid', '>', after).orderBy('cid').limit(BATCH).execute()
+      if (batch.length === 0) break
+      // a client swept meanwhile takes its messages with it
+      await this.db
+        .insertInto('push_messages')
+        .values(batch.map((c) => ({ ...row, cid: c.cid })))
+        .execute()
+        .catch(async () => {
+          for (const c of batch) await this.db.insertInto('push_messages').values({ ...row, cid: c.cid }).execute().catch(() => undefined)
+        })
+      sent += batch.length
+      after = batch.at(-1)!.cid
+      if (batch.length < BATCH) break
+    }
+    await this.tell(EVERYONE)
+    return sent
+  }
+
+  /** Tells the other servers that messages wait, and delivers to the streams open here. */
+  private async tell(target: string): Promise<void> {
+    await this.bus.publish(`${this.origin} ${target}`)
+    this.wake(target)
+    await this.delivering
+  }
+
+  /** Told over the bus that messages wait for a client (or for any): delivers those whose stream is open here. */
+  private wake(target: string): void {
+    const cids = target === EVERYONE ? [...this.streams.keys()] : this.streams.has(target) ? [target] : []
+    if (cids.length > 0) void this.deliver(cids)
+  }
+
+  /**
+   * Takes the waiting messages of these clients off the table and writes them into their
+   * streams open here, oldest first. Taking is a delete, so of two servers woken for one client
+   * only one delivers each message.
+   */
+  private deliver(cids: string[]): Promise<void> {
+    const run = async () => {
+      const live = cids.filter((cid) => this.streams.has(cid))
+      for (let i = 0; i < live.length; i += BATCH) {
+        const taken = await this.db
+          .deleteFrom('push_messages')
+          .where('cid', 'in', live.slice(i, i + BATCH))
+          .returning(['id', 'cid', 'title', 'content', 'payload', 'created_at'])
+          .execute()
+        taken.sort((a, b) => a.id - b.id)
+        for (const m of taken) {
+          const listeners = this.streams.get(m.cid)
+          if (!listeners) {
+            // its stream closed meanwhile: back for the next one
+            await this.db
+              .insertInto('push_messages')
+              .values({ cid: m.cid, title: m.title, content: m.content, payload: m.payload, created_at: Number(m.created_at) })
+              .execute()
+              .catch(() => undefined)
+            continue
+          }
+          const full: PushMessage = { kind: 'receive', title: m.title, content: m.content, payload: JSON.parse(m.payload) as PushPayload }
+          for (const l of listeners) l(full)
+        }
+      }
+    }
+    this.delivering = this.delivering.then(run).catch((err: Error) => this.log(`delivering push messages failed: ${err.message}`))
+    return this.delivering
   }
 }
 
@@ -198,13 +347,4 @@ export function count(counts: Map<string, number>, key: string, delta: number): 
   const n = (counts.get(key) ?? 0) + delta
   if (n > 0) counts.set(key, n)
   else counts.delete(key)
-}
-
-function deliver(client: Client, message: PushMessage): void {
-  if (client.listeners.size > 0) {
-    for (const l of client.listeners) l(message)
-    return
-  }
-  client.queue.push(message)
-  if (client.queue.length > MAX_QUEUE) client.queue.shift()
 }

@@ -193,19 +193,31 @@ export function createSmsService(db: Db, gateway: SmsGateway | null, rules: SmsR
 
 export type SmsService = ReturnType<typeof createSmsService>
 
-/** The sandbox's SMS gateway: keeps the last messages in memory for testers to read. */
+/**
+ * The sandbox's SMS gateway: keeps the last messages in the database for testers to read, so
+ * every server shows every code and a restart loses none. The outbox shows its codes to anyone
+ * who reaches the sandbox; it exists only while the sandbox is on.
+ */
 export class SandboxOutbox implements SmsGateway {
-  private readonly messages: Array<{ mobile: string; event: SmsEvent; code: string; text: string; sentAt: number }> = []
-
-  constructor(private readonly keep = 200) {}
+  constructor(
+    private readonly db: Db,
+    private readonly keep = 200,
+  ) {}
 
   async deliver(m: { mobile: string; event: SmsEvent; code: string; sentAt: number }): Promise<void> {
-    this.messages.unshift({ ...m, text: smsText(m.event, m.code) })
-    if (this.messages.length > this.keep) this.messages.length = this.keep
+    await this.db.insertInto('sms_outbox').values({ mobile: m.mobile, event: m.event, code: m.code, sent_at: m.sentAt }).execute()
+    // the newest only
+    await this.db
+      .deleteFrom('sms_outbox')
+      .where('id', 'not in', (eb) => eb.selectFrom('sms_outbox').select('id').orderBy('id', 'desc').limit(this.keep))
+      .execute()
   }
 
   /** Newest first; only one phone's when a phone is named. */
-  list(mobile?: string) {
-    return this.messages.filter((m) => !mobile || m.mobile === mobile).map((m) => ({ ...m }))
+  async list(mobile?: string) {
+    let q = this.db.selectFrom('sms_outbox').select(['mobile', 'event', 'code', 'sent_at']).orderBy('id', 'desc').limit(this.keep)
+    if (mobile) q = q.where('mobile', '=', mobile)
+    const rows = await q.execute()
+    return rows.map((r) => ({ mobile: r.mobile, event: r.event, code: r.code, text: smsText(r.event, r.code), sentAt: Number(r.sent_at) }))
   }
 }

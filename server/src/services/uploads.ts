@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises'
+import { mkdir, readdir, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Readable, Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -9,6 +9,8 @@ import type { Db } from '../db/connection'
 import type { Database } from '../db/schema'
 import type { Executor } from '../db/unitOfWork'
 import { Refusal } from '../lib/envelope'
+import type { ByteRange } from '../lib/range'
+import { folderStore, type UploadStore } from './uploadStore'
 
 export interface FileKind {
   mime: string
@@ -109,24 +111,31 @@ export interface Uploader {
   userId: number | null
 }
 
-export function createUploadService(db: Db, uploadDir: string, bounds: UploadBounds, now: () => number = Date.now) {
+/**
+ * The uploads: checked as they arrive, written to a temporary file below `uploadDir`, then kept
+ * in `store` (the folder itself unless an object store is configured) with a row each.
+ */
+export function createUploadService(db: Db, uploadDir: string, bounds: UploadBounds, now: () => number = Date.now, store: UploadStore = folderStore(uploadDir)) {
   const { maxBytes, bytesPerAddressHour = Infinity, diskMaxBytes = Infinity } = bounds
   const { anonymousBytesPerAddressHour = Infinity, anonymousBytesHour = Infinity } = bounds
   const tooLarge = `文件不能超过${formatSize(maxBytes)}`
-  // bytes stored (or arriving) per address in the hour since its first upload of it
-  const spent = new Map<string, { since: number; bytes: number }>()
-  const spentBy = (address: string) => {
-    const at = now()
-    let entry = spent.get(address)
-    if (!entry || entry.since <= at - HOUR) {
-      if (spent.size > 10_000) for (const [k, v] of spent) if (v.since <= at - HOUR) spent.delete(k)
-      spent.set(address, (entry = { since: at, bytes: 0 }))
-    }
-    return entry
-  }
-  // All uploads without a login in the last hour: those stored, read from the table so that a
-  // restart or a second instance does not start afresh, and those arriving here now.
+  // The hourly budgets count the uploads stored in the last hour, read from the table so that a
+  // restart or a second server does not start afresh, and those arriving at this server now.
+  const arriving = new Map<string, number>()
   let anonymousArriving = 0
+  const storedBy = async (address: string) => {
+    if (bytesPerAddressHour === Infinity && anonymousBytesPerAddressHour === Infinity) return { all: 0, anonymous: 0 }
+    const row = await db
+      .selectFrom('uploads')
+      .select((eb) => [
+        eb.fn.sum<number | string | null>('size').as('all'),
+        eb.fn.sum<number | string | null>(eb.case().when('user_id', 'is', null).then(eb.ref('size')).else(0).end()).as('anonymous'),
+      ])
+      .where('address', '=', address)
+      .where('created_at', '>', now() - HOUR)
+      .executeTakeFirst()
+    return { all: Number(row?.all ?? 0), anonymous: Number(row?.anonymous ?? 0) }
+  }
   const anonymousStored = async () => {
     if (anonymousBytesHour === Infinity) return 0
     const row = await db
@@ -158,16 +167,16 @@ export function createUploadService(db: Db, uploadDir: string, bounds: UploadBou
      * login also draws on the smaller allowances for those.
      */
     async storeStream(source: Readable, from: Uploader = { address: '', userId: null }): Promise<StoredUpload> {
-      const budget = spentBy(from.address)
       const anonymous = from.userId === null
-      const anonymousBudget = anonymous ? spentBy(`anonymous ${from.address}`) : null
+      const anonymousKey = `anonymous ${from.address}`
+      const before = await storedBy(from.address)
       const anonymousBefore = anonymous ? await anonymousStored() : 0
       let size = 0
       // the refusal when `margin` more bytes would go beyond an allowance
       const beyond = (margin: number) => {
-        if (budget.bytes + margin > bytesPerAddressHour) return OVER_BUDGET
-        if (!anonymousBudget) return null
-        if (anonymousBudget.bytes + margin > anonymousBytesPerAddressHour) return OVER_BUDGET
+        if (before.all + (arriving.get(from.address) ?? 0) + margin > bytesPerAddressHour) return OVER_BUDGET
+        if (!anonymous) return null
+        if (before.anonymous + (arriving.get(anonymousKey) ?? 0) + margin > anonymousBytesPerAddressHour) return OVER_BUDGET
         return anonymousBefore + anonymousArriving + margin > anonymousBytesHour ? ANONYMOUS_OVER_BUDGET : null
       }
       const refusal = beyond(1)
@@ -182,9 +191,9 @@ export function createUploadService(db: Db, uploadDir: string, bounds: UploadBou
       const check = new Transform({
         transform(chunk: Buffer, _encoding, done) {
           size += chunk.length
-          budget.bytes += chunk.length
-          if (anonymousBudget) {
-            anonymousBudget.bytes += chunk.length
+          count(arriving, from.address, chunk.length)
+          if (anonymous) {
+            count(arriving, anonymousKey, chunk.length)
             anonymousArriving += chunk.length
           }
           if (size > maxBytes) return done(new Refusal(tooLarge))
@@ -207,23 +216,27 @@ export function createUploadService(db: Db, uploadDir: string, bounds: UploadBou
         if (!kind) throw new Refusal(NOT_MEDIA)
         const at = now()
         const rel = `${day(new Date(at))}/${randomBytes(16).toString('hex')}.${kind.ext}`
-        await mkdir(join(uploadDir, rel, '..'), { recursive: true })
-        await rename(tmp, (stored = join(uploadDir, rel)))
+        await store.put(rel, tmp, kind.mime, size)
+        stored = rel
         const url = `uploads/${rel}`
-        await db.insertInto('uploads').values({ path: url, mime: kind.mime, size, user_id: from.userId, claimed_at: null, created_at: at }).execute()
+        await db
+          .insertInto('uploads')
+          .values({ path: url, mime: kind.mime, size, user_id: from.userId, address: from.address, claimed_at: null, created_at: at })
+          .execute()
         return { url, mime: kind.mime, size }
       } catch (err) {
-        // what was not kept does not count against the address
-        budget.bytes -= size
-        if (anonymousBudget) anonymousBudget.bytes -= size
         // a refused file may still be opening: remove it once its stream has closed
         if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()))
         await rm(tmp, { force: true })
-        if (stored) await rm(stored, { force: true })
+        if (stored) await store.remove(stored).catch(() => undefined)
         throw err
       } finally {
-        // kept, it counts by its row from now on
-        if (anonymous) anonymousArriving -= size
+        // kept, it counts by its row from now on; refused, not at all
+        count(arriving, from.address, -size)
+        if (anonymous) {
+          count(arriving, anonymousKey, -size)
+          anonymousArriving -= size
+        }
       }
     },
 
@@ -244,7 +257,7 @@ export function createUploadService(db: Db, uploadDir: string, bounds: UploadBou
           const gone = await db.deleteFrom('uploads').where('path', '=', path).where('claimed_at', 'is', null).executeTakeFirst()
           if (Number(gone.numDeletedRows) !== 1) continue
           removed++
-          if (STORED_PATH.test(path)) await rm(join(uploadDir, path.slice('uploads/'.length)), { force: true })
+          if (STORED_PATH.test(path)) await store.remove(path.slice('uploads/'.length))
         }
         if (batch.length < 500) break
       }
@@ -257,15 +270,31 @@ export function createUploadService(db: Db, uploadDir: string, bounds: UploadBou
       return removed
     },
 
-    /** A stored upload by its path below /uploads/, with where it lies on disk. */
-    async find(relative: string): Promise<{ file: string; mime: string; size: number } | null> {
+    /** A stored upload by its path below /uploads/: its row. */
+    async find(relative: string): Promise<{ path: string; mime: string; size: number } | null> {
       const url = `uploads/${relative}`
       if (!STORED_PATH.test(url)) return null
       const row = await db.selectFrom('uploads').select(['mime', 'size']).where('path', '=', url).executeTakeFirst()
       if (!row) return null
-      return { file: join(uploadDir, relative), mime: row.mime, size: row.size }
+      return { path: url, mime: row.mime, size: Number(row.size) }
     },
+
+    /** The content of a stored upload (below /uploads/), whole or a range; null when the store has lost it. */
+    read(relative: string, range?: ByteRange): Promise<Readable | null> {
+      return store.read(relative, range)
+    },
+
+    /** Whether the store can be reached; fails with its own words. */
+    checkStore: () => store.check(),
+    storeName: store.name,
   }
+}
+
+/** Adds to a count per key, forgetting the keys that reach 0. */
+function count(counts: Map<string, number>, key: string, delta: number): void {
+  const n = (counts.get(key) ?? 0) + delta
+  if (n > 0) counts.set(key, n)
+  else counts.delete(key)
 }
 
 /** 10485760 → "10MB", 1536 → "1.5KB". */

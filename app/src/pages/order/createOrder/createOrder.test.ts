@@ -108,7 +108,7 @@ describe('order confirmation: what it shows', () => {
     expect(c.el().find('.create-order__choose').text()).toBe('选择优惠券')
     expect(c.el().find('.create-order__subtotal').text()).toBe('小计:￥42.80')
     expect(c.bar()).toBe('小计:￥42.80')
-    expect(c.fake.server.requestsOf('getCouponList').map((r) => r.fields)).toEqual([{ status: 'beuse', cardIds: '11,12' }])
+    expect(c.fake.server.requestsOf('getCouponList').map((r) => r.fields)).toEqual([{ status: 'beuse' }])
   })
 
   it('should take a chosen coupon off the subtotal: 37.80 + 5 − 10 = 32.80', async () => {

@@ -77,9 +77,8 @@ export function useCheckout() {
   onShow(() => {
     const ask = shows.next()
     void choice.load()
-    // the server lists only the coupons an order of these lines can use
-    const cardIds = goodsList.value.map((l) => String(l.cartId)).join(',')
-    void getCouponList({ status: 'beuse', ...(cardIds ? { cardIds } : {}) }, T).then((r) => {
+    // every usable coupon, also those whose minimum this order does not reach: the server says so
+    void getCouponList({ status: 'beuse' }, T).then((r) => {
       const coupons = pageOf(r)
       if (ask.current && coupons) couponlist.value = coupons
     })
