@@ -190,7 +190,9 @@ export function buildApp(settings: Settings, db: Db): FastifyInstance {
     // one line saying what did not answer; the buyer may simply try again
     if (err instanceof DatabaseUnavailable) {
       request.log.error(`${request.method} ${request.routeOptions.url ?? request.url}: database unavailable: ${err.message}`)
-      return reply.code(200).send(fail(MSG.busy))
+      // a submission says so by its status too: the app keeps its key and retries with it,
+      // and the server frees the key only if the work did not commit
+      return reply.code(request.routeOptions.config?.submission ? 503 : 200).send(fail(MSG.busy))
     }
     if (err.validation) return reply.code(200).send(fail(MSG.badRequest))
     const status = err.statusCode ?? 500

@@ -89,7 +89,7 @@ describe('errors met before a route runs', () => {
   it('should close, writing nothing into it, a connection whose reply has begun when garbage follows', async () => {
     const { data } = (await s.app.inject({ method: 'POST', url: '/sandbox/push/register', payload: {} })).json() as { data: { cid: string } }
     // an event stream stays open: its headers are sent and its body goes on
-    const reply = await rawThen(base, `GET /sandbox/push/stream?cid=${data.cid} HTTP/1.1\r\nHost: x\r\n\r\n`, 'retry: 3000', 'HELLO <script>\r\n\r\n')
+    const reply = await rawThen(base, `GET /sandbox/push/stream?cid=${data.cid} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`, 'retry: 3000', 'HELLO <script>\r\n\r\n')
     expect(reply).toMatch(/^HTTP\/1\.1 200 /)
     expect(reply).not.toContain('HTTP/1.1 400')
     expect(reply).not.toContain('请求无效')

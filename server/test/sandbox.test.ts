@@ -508,3 +508,23 @@ describe('with the sandbox switched off', () => {
     await off.close()
   })
 })
+
+describe('the sandbox on the loopback', () => {
+  it.each([
+    ['127.0.0.1:8080', 1],
+    ['localhost', 1],
+    ['[::1]:8080', 1],
+    ['rebind.attacker.example', 403],
+    ['rebind.attacker.example:8080', 403],
+    ['10.0.0.5:8080', 403],
+  ])('should answer Host %s with %s', async (host, expected) => {
+    const s = await startTestServer()
+    try {
+      const r = await s.app.inject({ method: 'POST', url: '/sandbox/sms/messages', headers: { host }, payload: {} })
+      if (expected === 403) expect([r.statusCode, r.json()]).toEqual([403, { code: 0, msg: '仅限本机访问', data: null }])
+      else expect(r.json().code).toBe(1)
+    } finally {
+      await s.close()
+    }
+  })
+})

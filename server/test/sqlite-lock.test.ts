@@ -76,7 +76,8 @@ describe.skipIf(!!process.env.FRESH_DB_ADMIN_URL)('a SQLite file another writer 
   it('should answer that it is busy once the lock outlasts the retries, and log in one line what failed', async () => {
     const errors = vi.spyOn(app.log, 'error').mockClear()
     const res = await whileLocked(saveAddress)
-    expect(res.statusCode).toBe(200)
+    // a submission says so by its status as well, so the app retries it under the same key
+    expect(res.statusCode).toBe(503)
     expect(res.json()).toEqual({ code: 0, msg: '服务繁忙，请稍后再试', data: null })
     expect(errors).toHaveBeenCalledTimes(1)
     const line = String(errors.mock.calls[0]?.[0])

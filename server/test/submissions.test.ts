@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { AddressInput } from '../src/services/addresses'
 import { bodyHash, createSubmissionStore, SUBMISSION_MSG } from '../src/services/submissions'
 import { buildApp } from '../src/app'
+import { DatabaseUnavailable } from '../src/db/connection'
 import { submission } from '../src/lib/submission'
 import { replyProblem, signedIn, startTestServer, type TestServer } from './helpers'
 
@@ -143,6 +144,62 @@ describe('a replayed submission', () => {
       expect(await count.requests(b.user.id)).toBe(1)
     } finally {
       create.mockRestore()
+    }
+  })
+})
+
+describe('work done without a kept reply', () => {
+  // a key at work is waited for briefly here
+  let kept: typeof s.app.services.submissions
+  beforeAll(() => {
+    kept = s.app.services.submissions
+    s.app.services.submissions = createSubmissionStore(s.db, { waitMs: 300, pollMs: 20 })
+  })
+  afterAll(() => {
+    s.app.services.submissions = kept
+  })
+
+  it('should not do the work again when its reply could not be kept and the claim looks abandoned', async () => {
+    const b = await signedIn(s.app)
+    const key = newKey()
+    const keep = vi.spyOn(s.app.services.submissions, 'keep').mockRejectedValueOnce(new Error('database busy'))
+    try {
+      expect((await send('user/createNewProduct', { content: '榴莲' }, b.token, key)).body.code).toBe(1)
+    } finally {
+      keep.mockRestore()
+    }
+    // long after: a server that stopped mid-way would look the same
+    await s.db.updateTable('submissions').set((eb) => ({ created_at: eb('created_at', '-', 3 * 60_000) })).where('submission_key', '=', key).execute()
+    const retry = await send('user/createNewProduct', { content: '榴莲' }, b.token, key)
+    expect([retry.status, retry.body]).toEqual([409, { code: 0, msg: SUBMISSION_MSG.busy, data: null }])
+    expect(await count.requests(b.user.id)).toBe(1)
+  })
+
+  it('should answer a busy database with 503, and free the key only when the work did not commit', async () => {
+    const b = await signedIn(s.app)
+    const key = newKey()
+    const create = vi.spyOn(s.app.services.newProducts, 'create').mockRejectedValueOnce(new DatabaseUnavailable('no reply within 400 ms'))
+    try {
+      const busy = await send('user/createNewProduct', { content: '山竹' }, b.token, key)
+      expect([busy.status, busy.body]).toEqual([503, { code: 0, msg: '服务繁忙，请稍后再试', data: null }])
+      expect((await send('user/createNewProduct', { content: '山竹' }, b.token, key)).body.code).toBe(1)
+      expect(await count.requests(b.user.id)).toBe(1)
+    } finally {
+      create.mockRestore()
+    }
+    // the work committed but its answer was lost on the way (a COMMIT whose reply timed out)
+    const key2 = newKey()
+    const real = s.app.services.newProducts.create.bind(s.app.services.newProducts)
+    const lost = vi.spyOn(s.app.services.newProducts, 'create').mockImplementationOnce(async (...args) => {
+      await real(...args)
+      throw new DatabaseUnavailable('no reply within 400 ms')
+    })
+    try {
+      expect((await send('user/createNewProduct', { content: '莲雾' }, b.token, key2)).status).toBe(503)
+      expect((await send('user/createNewProduct', { content: '莲雾' }, b.token, key2)).status).toBe(409)
+      expect(await count.requests(b.user.id)).toBe(2)
+    } finally {
+      lost.mockRestore()
     }
   })
 })

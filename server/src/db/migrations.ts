@@ -643,6 +643,11 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('sms_outbox_mobile').on('sms_outbox').columns(['mobile', 'id']).execute()
     },
   },
+  '0020_submission_done': {
+    async up(db) {
+      await db.schema.alterTable('submissions').addColumn('done_at', bigInt(db)).execute()
+    },
+  },
 }
 
 /** The delivery rule (fen) and the points-exchange rules a shop starts with; staff change them in `config`. */

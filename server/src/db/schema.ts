@@ -392,6 +392,8 @@ export interface SubmissionsTable {
   /** the reply's JSON text as it was sent */
   reply: string | null
   created_at: number
+  /** set in the transaction of the submission's work: the work is done even when no reply was kept */
+  done_at: number | null
 }
 
 /** A client id of the sandbox push service. */

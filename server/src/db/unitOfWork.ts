@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
 import { sql, type Kysely, type Transaction } from 'kysely'
 import { isPostgres } from './connection'
 import type { Database } from './schema'
@@ -22,7 +23,25 @@ export type Trx = Transaction<Database>
  * whose caller may go on after its refusal uses `inSavepoint` instead.
  */
 export function inTransaction<T>(ex: Executor, work: (trx: Trx) => Promise<T>): Promise<T> {
-  return ex.isTransaction ? work(ex as Trx) : ex.transaction().execute(work)
+  if (ex.isTransaction) return work(ex as Trx)
+  const mark = commitMarks.getStore()
+  if (!mark) return ex.transaction().execute(work)
+  return ex.transaction().execute(async (trx) => {
+    const result = await work(trx)
+    await mark(trx)
+    return result
+  })
+}
+
+const commitMarks = new AsyncLocalStorage<(trx: Trx) => Promise<void>>()
+
+/**
+ * Runs `fn` so that every transaction `inTransaction` opens for it also runs `mark` before it
+ * commits: whatever the mark writes is there exactly when the work is (a repeatable submission
+ * records that its work was done, however its reply fares afterwards).
+ */
+export function withCommitMark<T>(mark: (trx: Trx) => Promise<void>, fn: () => T): T {
+  return commitMarks.run(mark, fn)
 }
 
 let savepoints = 0

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import { bodyHash, SUBMISSION_MSG, type SubmissionId } from '../services/submissions'
+import { withCommitMark } from '../db/unitOfWork'
 import { currentUser } from '../types'
 import { MSG, Refusal } from './envelope'
 
@@ -73,5 +74,13 @@ export function keepSubmissions(app: FastifyInstance) {
     // after the route's own checks (a form's explained refusal); before the reply is compressed
     route.preHandler = [...[route.preHandler ?? []].flat(), claimKey] as RouteOptions['preHandler']
     route.onSend = [...[route.onSend ?? []].flat(), keepReply] as RouteOptions['onSend']
+    // the work's transactions mark the claim done as they commit, so a reply that could not be
+    // kept (or a connection lost on COMMIT) never lets a retry do the work again
+    const handler = route.handler
+    route.handler = function (this: FastifyInstance, request, reply) {
+      const id = claims.get(request)
+      if (!id) return handler.call(this, request, reply)
+      return withCommitMark((trx) => app.services.submissions.markDone(trx, id), () => handler.call(this, request, reply))
+    }
   }
 }

@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto'
 import type { ServerResponse } from 'node:http'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { fail, ok } from '../lib/envelope'
+import { isLoopback } from '../settings'
 import { body, str } from '../lib/schema'
 import type { PushPayload } from '../services/push'
 import sandboxPayRoutes from './sandboxPay'
@@ -13,10 +14,24 @@ const CID = { type: 'string', pattern: '^[0-9a-f]{32}$' }
  * the SANDBOX setting is on.
  */
 export default async function sandboxRoutes(app: FastifyInstance) {
+  // A server on the loopback answers only requests that named the loopback: a web page whose
+  // name the attacker points at 127.0.0.1 (DNS rebinding) must not read the outbox's codes.
+  if (isLoopback(app.settings.host)) {
+    app.addHook('onRequest', async (request, reply) => {
+      if (!isLoopback(hostnameOf(request.headers.host ?? ''))) return reply.code(403).send(fail('仅限本机访问'))
+    })
+  }
   await app.register(pushRoutes, { prefix: '/push' })
   await app.register(sandboxPayRoutes, { prefix: '/pay' })
   await app.register(smsRoutes, { prefix: '/sms' })
   await app.register(wechatRoutes, { prefix: '/wechat' })
+}
+
+/** The name of a Host header without its port ("[::1]:8080" → "::1"). */
+export function hostnameOf(host: string): string {
+  const h = host.trim()
+  if (h.startsWith('[')) return h.slice(1, h.indexOf(']') > 0 ? h.indexOf(']') : undefined)
+  return h.split(':')[0] ?? ''
 }
 
 /** The SMS outbox: what the server "sent", newest first, for a tester to read the codes. */

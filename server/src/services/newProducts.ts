@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection'
-import type { Executor } from '../db/unitOfWork'
+import { inTransaction, type Executor } from '../db/unitOfWork'
 import { Refusal } from '../lib/envelope'
 import { shopTime } from '../lib/time'
 
@@ -34,7 +34,8 @@ export function createNewProductService(db: Db, now: () => number = Date.now) {
         if (!category) throw new Refusal('所选类别不存在，请重新选择')
       }
 
-      const row = await ex
+      // in a transaction of its own, so a repeatable submission's mark commits with it
+      const row = await inTransaction(ex, (trx) => trx
         .insertInto('new_product_requests')
         .values({
           user_id: userId,
@@ -45,7 +46,7 @@ export function createNewProductService(db: Db, now: () => number = Date.now) {
           created_at: now(),
         })
         .returning('id')
-        .executeTakeFirstOrThrow()
+        .executeTakeFirstOrThrow())
       return row.id
     },
 

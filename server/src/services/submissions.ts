@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { Db } from '../db/connection'
+import type { Trx } from '../db/unitOfWork'
 
 export const SUBMISSION_MSG = {
   changed: '提交内容与先前不一致',
@@ -79,7 +80,7 @@ export function createSubmissionStore(db: Db, options: Partial<SubmissionOptions
   const row = (id: SubmissionId) =>
     db
       .selectFrom('submissions')
-      .select(['body_hash', 'status', 'reply', 'created_at'])
+      .select(['body_hash', 'status', 'reply', 'created_at', 'done_at'])
       .where('user_id', '=', id.userId)
       .where('call', '=', id.call)
       .where('submission_key', '=', id.key)
@@ -98,8 +99,9 @@ export function createSubmissionStore(db: Db, options: Partial<SubmissionOptions
     const held = await row(id)
     if (!held) return 'gone'
     const atWork = held.status === null || held.reply === null
-    if (held.created_at <= t - o.keepMs || (atWork && held.created_at <= t - o.abandonedMs)) {
-      // expired, or left by a server that stopped: the key is free again (only this row goes)
+    // expired, or left by a server that stopped before its work was done: the key is free again
+    // (only this row goes). Work that was done keeps its key, reply or not: never done twice.
+    if (held.created_at <= t - o.keepMs || (atWork && held.done_at === null && held.created_at <= t - o.abandonedMs)) {
       await removeRow(id, held.created_at)
       return 'gone'
     }
@@ -108,13 +110,15 @@ export function createSubmissionStore(db: Db, options: Partial<SubmissionOptions
     return { kind: 'replay', kept: { status: held.status!, reply: held.reply! } }
   }
 
-  function removeRow(id: SubmissionId, createdAt?: number) {
+  function removeRow(id: SubmissionId, createdAt?: number, undoneOnly = false) {
     let q = db
       .deleteFrom('submissions')
       .where('user_id', '=', id.userId)
       .where('call', '=', id.call)
       .where('submission_key', '=', id.key)
     if (createdAt !== undefined) q = q.where('created_at', '=', createdAt)
+    // a failed reply frees the key only when the work did not commit
+    if (undoneOnly) q = q.where('done_at', 'is', null)
     return q.execute()
   }
 
@@ -151,7 +155,18 @@ export function createSubmissionStore(db: Db, options: Partial<SubmissionOptions
 
     /** Frees a claimed key without a reply (the work failed), so a retry runs it again. */
     async release(id: SubmissionId): Promise<void> {
-      await removeRow(id)
+      await removeRow(id, undefined, true)
+    },
+
+    /** Records, in the work's own transaction, that the submission's work is done. */
+    async markDone(trx: Trx, id: SubmissionId): Promise<void> {
+      await trx
+        .updateTable('submissions')
+        .set({ done_at: o.now() })
+        .where('user_id', '=', id.userId)
+        .where('call', '=', id.call)
+        .where('submission_key', '=', id.key)
+        .execute()
     },
 
     /** Removes the rows whose day is over; returns how many went. */
