@@ -8,6 +8,7 @@ import { describe, it, expect } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { journeyEnv, phone, shot, closeHomePopup, HOME, type ProfileName } from './env'
 import { pickWheel } from './picker'
+import { codeFromOutbox as readOutbox } from './outbox'
 
 const env = journeyEnv()
 const PICTURE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'server', 'static', 'app', 'static', 'logo.png'))
@@ -21,22 +22,8 @@ const LOGIN = screen('/pages/login/login')
 const PROFILE = screen('/pages/My/editInfo')
 const SETTINGS = screen('/pages/userpage/shezhi/shezhi')
 
-/** The newest code the sandbox outbox shows for a phone, read from its page as a tester would. */
-async function codeFromOutbox(context: BrowserContext, mobile: string, after = ''): Promise<string> {
-  const box = await context.newPage()
-  try {
-    for (let i = 0; i < 20; i++) {
-      await box.goto(`${env.server().url}/sandbox/sms/outbox`)
-      const row = box.locator('tr', { hasText: mobile }).first()
-      const code = (await row.count()) ? ((await row.locator('.code').textContent()) ?? '').trim() : ''
-      if (code && code !== after) return code
-      await box.waitForTimeout(250)
-    }
-    throw new Error(`no code for ${mobile} in the outbox`)
-  } finally {
-    await box.close()
-  }
-}
+/** The newest code the sandbox outbox shows for a phone. */
+const codeFromOutbox = (context: BrowserContext, mobile: string, after = '') => readOutbox(context, env.server().url, mobile, after)
 
 /** Confirms the open bottom picker with what it shows. */
 async function confirmPicker(page: Page) {

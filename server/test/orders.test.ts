@@ -463,4 +463,15 @@ describe('on account and quick orders', () => {
     expect(r.body).toMatchObject({ code: 0, msg: '图片尚未上传完成，请稍候再试' })
     expect(await s.db.selectFrom('custom_orders').select('id').where('user_id', '=', x.id).execute()).toEqual([])
   })
+
+  it('should take nothing for a refused request, not even its own picture beside another buyer\'s', async () => {
+    const [x, y] = [await buyer(), await buyer()]
+    const { uploads } = s.app.services
+    const mine = (await uploads.store(PNG_1PX, { address: '', userId: x.id })).url
+    const theirs = (await uploads.store(PNG_1PX, { address: '', userId: y.id })).url
+    const r = await call(s.app, 'order/serviceCreateOrder', { addressId: x.addressId, type: 1, url: `${mine},${theirs}` }, x.token)
+    expect(r.body).toMatchObject({ code: 0, msg: '图片尚未上传完成，请稍候再试' })
+    const rows = await s.db.selectFrom('uploads').select('claimed_at').where('path', 'in', [mine, theirs]).execute()
+    expect(rows.map((u) => u.claimed_at)).toEqual([null, null])
+  })
 })
