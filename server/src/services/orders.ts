@@ -117,7 +117,7 @@ export async function orderBySn(ex: Executor, orderSn: string): Promise<OrderRow
  * and its coupon, closes its open payment requests and refunds what was paid, so none of it can
  * happen twice.
  */
-async function cancelIn(trx: Trx, order: OrderRow, from: OrderStatus, why: string, now: number): Promise<void> {
+export async function cancelIn(trx: Trx, order: OrderRow, from: OrderStatus, why: string, now: number): Promise<void> {
   const r = await trx
     .updateTable('orders')
     .set({ status: STATUS.cancelled, cancelled_at: now })
