@@ -29,7 +29,6 @@ export const ORDER_MSG = {
   cannotConfirm: '订单当前状态不能确认收货',
   cancelDone: '取消成功',
   confirmDone: '确认收货成功',
-  notOpen: '暂不支持该操作',
   moved: '订单状态已变化，请刷新后重试',
 } as const
 
