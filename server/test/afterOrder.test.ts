@@ -163,6 +163,15 @@ describe('after-sales', () => {
     ])
   })
 
+  it('should count what a shop cancel gave back through the gateway as refunded', async () => {
+    const b = await buyer()
+    const o = await paidOrder(b, [await newSku(s.db, 2000, 10)], 'wechat')
+    expect((await ops('cancel', o.sn)).code).toBe(0)
+    expect(await s.db.selectFrom('payments').select(['status', 'refunded']).where('order_id', '=', o.orderId).where('status', '=', 'refunded').execute()).toEqual([
+      { status: 'refunded', refunded: 2000 },
+    ])
+  })
+
   it('should offer the reason texts', async () => {
     const r = await call<string[]>(s.app, 'order/reasonRefund')
     expect(r.body.data).toContain('商品质量问题')
@@ -266,7 +275,7 @@ describe('invoices', () => {
     call(s.app, 'order/addInvoice', { orderId, invoiceName: '湘味小馆', mobile: '13912345678', email: 'a_b@example.com', payPrice: '20', type: 1, ...extra }, b.token)
 
   it.each([
-    ['a name of blanks', { invoiceName: '  ' }, '请填写完整的开票信息'],
+    ['a name of blanks', { invoiceName: '  ' }, '请输入收票人名称'],
     ['a mobile whose second digit is 2', { mobile: '12912345678' }, '手机号码格式不正确'],
     ['an e-mail with a dot before the at sign', { email: 'a.b@example.com' }, '邮箱格式不正确'],
     ['an amount other than what was paid', { payPrice: '19.99' }, '支付金额与订单实付金额不符'],

@@ -67,7 +67,8 @@ export default async function orderRoutes(fastify: FastifyInstance) {
       await afterOrder.evaluate(userId, b.orderId, { star: b.star, content: b.content ?? '', images: b.images ?? '' })
       return ok(null, AFTER_MSG.evaluated)
     }
-    if (b.goodsType === undefined || b.refundPrice === undefined) throw new Refusal(AFTER_MSG.badAmount)
+    if (b.goodsType === undefined) throw new Refusal(AFTER_MSG.noGoodsState)
+    if (b.refundPrice === undefined) throw new Refusal(AFTER_MSG.badAmount)
     await afterOrder.request(userId, b.orderId, {
       content: b.content ?? '',
       images: b.images ?? '',

@@ -22,6 +22,7 @@ export const AFTER_MSG = {
   cannotRequest: '订单当前状态不能申请售后',
   onceOnly: '该订单已申请过售后',
   noLine: '请选择要申请售后的商品',
+  noGoodsState: '请选择货物状态',
   lineGone: '所选商品不属于该订单',
   badAmount: '请输入正确的退款金额',
   tooMuch: (max: number) => `退款金额不能超过实付金额￥${yuan(max)}`,
@@ -36,7 +37,7 @@ export const AFTER_MSG = {
   invoiceOnce: '该订单已申请过发票',
   cannotInvoice: '订单未支付或已退款，不能开票',
   invoiceAmount: '支付金额与订单实付金额不符',
-  invoiceFields: '请填写完整的开票信息',
+  invoiceName: '请输入收票人名称',
   badMobile: '手机号码格式不正确',
   badEmail: '邮箱格式不正确',
 } as const
@@ -373,7 +374,7 @@ export function createAfterOrderService(db: Executor, now: () => number = Date.n
       ex: Executor = db,
     ): Promise<void> {
       const name = input.invoiceName.trim()
-      if (!name) throw new Refusal(AFTER_MSG.invoiceFields)
+      if (!name) throw new Refusal(AFTER_MSG.invoiceName)
       if (!MOBILE.test(input.mobile)) throw new Refusal(AFTER_MSG.badMobile)
       if (!EMAIL.test(input.email)) throw new Refusal(AFTER_MSG.badEmail)
       const amount = fenOf(input.payPrice)

@@ -140,7 +140,7 @@ export async function cancelIn(trx: Trx, order: OrderRow, from: OrderStatus, why
     const memo = `订单${order.order_sn}取消退款`
     if (order.pay_type === 'yue') await credit(trx, order.user_id, 'money', order.real_price, { kind: 'order_refund', memo, orderId: order.id }, now)
     else if (order.pay_type === 'gua') await credit(trx, order.user_id, 'gua_money', order.real_price, { kind: 'order_refund', memo, orderId: order.id }, now)
-    else await trx.updateTable('payments').set({ status: 'refunded' }).where('order_id', '=', order.id).where('status', '=', 'paid').execute()
+    else await trx.updateTable('payments').set((eb) => ({ status: 'refunded', refunded: eb.ref('amount') })).where('order_id', '=', order.id).where('status', '=', 'paid').execute()
     refund = `，已支付的￥${yuan(order.real_price)}将原路退回`
   }
   await noteOrder(trx, order, '订单已取消', `订单${order.order_sn}${why}${refund}`, now)
