@@ -305,6 +305,21 @@ describe('invoices', () => {
   })
 })
 
+describe('a retried submission', () => {
+  it('should answer a retry of an after-sales request and an invoice with the first reply, doing neither twice', async () => {
+    const b = await buyer()
+    const o = await paidOrder(b, [await newSku(s.db, 2000, 10)])
+    const send = (url: string, payload: object, key: string) =>
+      s.app.inject({ method: 'POST', url: `/api/${url}`, headers: { token: b.token, 'idempotency-key': key }, payload }).then((r) => r.json())
+    const invoice = { orderId: o.orderId, invoiceName: '王', mobile: '13912345678', email: 'w@example.com', payPrice: '20.00', type: 2 }
+    for (let i = 0; i < 2; i++) expect(await send('order/addInvoice', invoice, 'invoice-1')).toMatchObject({ code: 1, msg: '开票成功' })
+    const request = { orderId: o.orderId, ...afterSales({ refundPrice: '20.00' }) }
+    for (let i = 0; i < 2; i++) expect(await send('order/updOrderStatus', request, 'after-1')).toMatchObject({ code: 1, msg: '售后申请已提交，请等待商家处理' })
+    expect(await s.db.selectFrom('invoices').select('id').where('order_id', '=', o.orderId).execute()).toHaveLength(1)
+    expect(await s.db.selectFrom('after_sales').select('id').where('order_id', '=', o.orderId).execute()).toHaveLength(1)
+  })
+})
+
 describe('another buyer\'s records', () => {
   let owner: Buyer
   let stranger: Buyer
