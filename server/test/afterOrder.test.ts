@@ -186,7 +186,7 @@ describe('customer-service orders', () => {
     return { ...row, picture }
   }
   const list = (b: Buyer, customOrderStatus: number) =>
-    call<{ data: { orderId: number; orderSn: string; kind: string; images?: string[] }[] }>(s.app, 'order/customOrderList', { page: 1, pageCount: 10, customOrderStatus }, b.token)
+    call<{ data: { orderId: number; orderSn: string; kind: string; images?: string[]; videos?: string; duration?: number }[] }>(s.app, 'order/customOrderList', { page: 1, pageCount: 10, customOrderStatus }, b.token)
 
   it('should turn a photo request into an order the buyer confirms once', async () => {
     const b = await buyer()
@@ -207,6 +207,15 @@ describe('customer-service orders', () => {
     }
     expect((await list(b, 0)).body.data!.data).toEqual([])
     expect((await list(b, 1)).body.data!.data.map((c) => c.orderId)).toEqual([req.id])
+  })
+
+  it('should list a voice request with the recording\'s full address and its length', async () => {
+    const b = await buyer()
+    const wav = Buffer.concat([Buffer.from('RIFF\0\0\0\0WAVEfmt '), Buffer.alloc(32)])
+    const voice = (await s.app.services.uploads.store(wav)).url
+    expect((await call(s.app, 'order/serviceCreateOrder', { addressId: b.addressId, type: 2, url: voice }, b.token)).body.code).toBe(1)
+    const [row] = (await list(b, 0)).body.data!.data
+    expect(row).toMatchObject({ kind: 'video', duration: 0, videos: expect.stringMatching(new RegExp(`^https?://.+/${voice}$`)) })
   })
 
   it('should cancel a request and the unpaid order made from it, giving its stock back', async () => {

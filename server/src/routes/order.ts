@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { schemaOf, urlOf } from '../lib/contract'
 import { ok, Refusal } from '../lib/envelope'
+import { fullUrlFor } from '../lib/origin'
 import { submission } from '../lib/submission'
 import { AFTER_MSG, REFUND_REASONS } from '../services/afterOrder'
 import { ORDER_MSG } from '../services/orders'
@@ -90,7 +91,7 @@ export default async function orderRoutes(fastify: FastifyInstance) {
 
   app.post(urlOf(app, customOrderList), { ...login, schema: schemaOf(customOrderList) }, async (request) => {
     const { page, pageCount, customOrderStatus } = request.body
-    return ok(await afterOrder.customList(currentUser(request).id, customOrderStatus, page, pageCount))
+    return ok(await afterOrder.customList(currentUser(request).id, customOrderStatus, page, pageCount, fullUrlFor(app)))
   })
 
   app.post(urlOf(app, updCustomOrderStatus), { ...login, ...submission, schema: schemaOf(updCustomOrderStatus) }, async (request) => {

@@ -225,8 +225,8 @@ export function createAfterOrderService(db: Executor, now: () => number = Date.n
       }
     },
 
-    /** The caller's customer-service orders of one state, newest first. */
-    async customList(userId: number, status: 0 | 1 | 2, page: number, pageCount: number, ex: Executor = db) {
+    /** The caller's customer-service orders of one state, newest first; a recording as the address the phone plays. */
+    async customList(userId: number, status: 0 | 1 | 2, page: number, pageCount: number, full: (path: string) => string = (p) => p, ex: Executor = db) {
       const size = Math.min(Math.max(1, pageCount), PAGE_MAX)
       const offset = Math.min((Math.max(1, page) - 1) * size, Number.MAX_SAFE_INTEGER)
       const rows = await ex
@@ -242,7 +242,7 @@ export function createAfterOrderService(db: Executor, now: () => number = Date.n
         data: rows.slice(0, size).map((r) => {
           const files = r.files.split(',').filter((f) => f !== '')
           return r.kind === 'video'
-            ? { orderId: r.id, orderSn: r.order_sn, kind: 'video', videos: files[0] ?? '', duration: r.duration }
+            ? { orderId: r.id, orderSn: r.order_sn, kind: 'video', videos: files[0] ? full(files[0]) : '', duration: r.duration }
             : { orderId: r.id, orderSn: r.order_sn, kind: 'image', images: files }
         }),
         page,
