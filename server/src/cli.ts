@@ -8,6 +8,7 @@ import { Refusal } from './lib/envelope'
 import { escapeUnprintable } from './lib/text'
 import { yuan } from './lib/money'
 import { shopTime } from './lib/time'
+import { createAfterOrderService } from './services/afterOrder'
 import { createLedgerService } from './services/ledger'
 import { createNewProductService } from './services/newProducts'
 import { createOrderService, STATUS_LABEL } from './services/orders'
@@ -21,6 +22,13 @@ const USAGE = `Commands:
   ship <orderSn>                  a paid order leaves the warehouse
   deliver <orderSn>               a shipped order was handed over (the buyer then confirms receipt)
   cancel <orderSn>                cancel an order not yet shipped; a paid one is refunded
+  after-sales                     the after-sales requests waiting for an answer
+  after-sales:accept <id>         accept one: its amount goes back the way it was paid
+  after-sales:refuse <id>         refuse one
+  custom-orders                   the photo and voice requests waiting for an order
+  custom-order <sn> <skuId>x<num> [...]
+                                  make the order of a photo or voice request, at the buyer's prices
+  invoice:issued <orderSn>        the order's invoice was issued
   credit <mobile> <yuan> [--gua]  sandbox only: top up a buyer's balance (--gua: the on-account credit)
   push <mobile|cid> <text> [--goods <id> | --content <id>]
                                   sandbox only: a push message to a buyer's phone, opening a product or an article`
@@ -68,6 +76,7 @@ export async function runOperator(
   const [command, ...rest] = args
   const requests = createNewProductService(db)
   const orders = createOrderService(db)
+  const after = createAfterOrderService(db)
   const usage = (line: string) => {
     out(`usage: ${line}`)
     return 2
@@ -109,6 +118,52 @@ export async function runOperator(
         if (!sn || rest.length !== 1) return usage(`${command} <orderSn>`)
         const done = command === 'ship' ? await orders.ship(sn) : command === 'deliver' ? await orders.deliver(sn) : await orders.cancelByShop(sn)
         out(`${done.order_sn}: ${command === 'ship' ? '已发货' : command === 'deliver' ? '已送达' : '已取消'}`)
+        return 0
+      }
+      case 'after-sales': {
+        const rows = await after.pendingAfterSales()
+        if (rows.length === 0) out('没有待处理的售后申请')
+        for (const r of rows) {
+          const what = r.whole ? '整单' : '部分商品'
+          out(`#${r.id}  ${r.order_sn}  ${what}  退￥${yuan(r.amount)}  ${r.pay_type || '-'}  ${escapeUnprintable(r.reason) || '-'}  ${escapeUnprintable(r.content.replace(/\s+/g, ' '))}  ${shopTime(r.created_at)}`)
+        }
+        return 0
+      }
+      case 'after-sales:accept':
+      case 'after-sales:refuse': {
+        const id = Number(rest[0])
+        if (rest.length !== 1 || !Number.isSafeInteger(id) || id < 1) return usage(`${command} <id>`)
+        const accept = command === 'after-sales:accept'
+        const done = await after.decide(id, accept)
+        out(`${done.orderSn}: ${accept ? `售后已通过，退款￥${yuan(done.amount)}` : '售后已拒绝'}`)
+        return 0
+      }
+      case 'custom-orders': {
+        const rows = await db
+          .selectFrom('custom_orders')
+          .innerJoin('users', 'users.id', 'custom_orders.user_id')
+          .select(['custom_orders.order_sn', 'custom_orders.kind', 'custom_orders.files', 'custom_orders.created_at', 'users.mobile'])
+          .where('custom_orders.status', '=', 0)
+          .where('custom_orders.order_id', 'is', null)
+          .orderBy('custom_orders.id')
+          .execute()
+        if (rows.length === 0) out('没有待下单的图片或语音订单')
+        for (const r of rows) out(`${r.order_sn}  ${r.kind === 'video' ? '语音' : '图片'}  ${r.mobile}  ${r.files}  ${shopTime(r.created_at)}`)
+        return 0
+      }
+      case 'custom-order': {
+        const [sn, ...specs] = rest
+        const lines = specs.map((a) => /^(\d+)x(\d+)$/.exec(a)).map((m) => (m ? { skuId: Number(m[1]), num: Number(m[2]) } : null))
+        if (!sn || lines.length === 0 || lines.some((l) => l === null)) return usage('custom-order <sn> <skuId>x<num> [...]')
+        const done = await after.makeCustomOrder(sn, lines as { skuId: number; num: number }[])
+        out(`${sn}: 已下单 ${done.orderSn}  ￥${yuan(done.price)}，等待买家确认`)
+        return 0
+      }
+      case 'invoice:issued': {
+        const sn = rest[0]
+        if (!sn || rest.length !== 1) return usage('invoice:issued <orderSn>')
+        await after.issueInvoice(sn)
+        out(`${sn}: 发票已开具`)
         return 0
       }
       case 'credit': {

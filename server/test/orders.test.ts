@@ -270,7 +270,6 @@ describe('updOrderStatus', () => {
     expect((await send(3)).body).toMatchObject({ code: 0, msg: '订单已支付，不能取消' })
     expect((await send(1)).body).toMatchObject({ code: 1, msg: '确认收货成功' })
     expect((await send(1)).body.code).toBe(0)
-    for (const type of [2, 4]) expect((await call(s.app, 'order/updOrderStatus', { orderId, type, star: 5, content: '好' }, x.token)).body).toMatchObject({ code: 0, msg: '暂不支持该操作' })
     // 45.00 paid: 45 points, through the ledger; each change wrote a message
     const o = await orderRow(s.db, orderId)
     expect([o.status, o.real_price]).toEqual([4, 4500])

@@ -318,7 +318,7 @@ describe('a shop from before recharges', () => {
       const payment = { pay_no: 'P1', order_id: order.id, user_id: user.id, channel: 'wechat' as const, amount: 4500, status: 'paid' as const, created_at: 1, expires_at: 2, paid_at: 1 }
       await db.insertInto('payments').values(payment).execute()
       await migrate(db)
-      expect(await db.selectFrom('payments').selectAll().execute()).toEqual([{ id: expect.any(Number), ...payment, recharge_order_id: null }])
+      expect(await db.selectFrom('payments').selectAll().execute()).toEqual([{ id: expect.any(Number), ...payment, recharge_order_id: null, refunded: 0 }])
       // neither, or both, is refused by the database itself
       await expect(db.insertInto('payments').values({ ...payment, pay_no: 'P2', order_id: null }).execute()).rejects.toThrow()
       // a second paid request of the same order still cannot be

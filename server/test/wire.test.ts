@@ -117,8 +117,10 @@ describe('the reply-schema check of the tests', () => {
 describe('closing a test server', () => {
   it('should close the server, the database and the upload folder even when a reply broke its schema, then say so', async () => {
     const t = await startTestServer({}, (app) => {
-      // a call whose route is not built here, answered with a record the app would misread
-      app.post('/api/order/invoiceList', async () => ({ code: 1, msg: '', data: { id: 'three' } }))
+      // a call answered, before its route, with a record the app would misread
+      app.addHook('onRequest', async (request, reply) => {
+        if (request.url === '/api/order/invoiceList') return reply.type('application/json').send(JSON.stringify({ code: 1, msg: '', data: { id: 'three' } }))
+      })
     })
     await t.app.inject({ method: 'POST', url: '/api/order/invoiceList', payload: {} })
     await expect(t.close()).rejects.toThrow(/invoiceList replied outside its schema/)

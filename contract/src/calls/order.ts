@@ -17,7 +17,7 @@ const afterSales = {
   goodsType: OneOf([1, 2]),
   /** the chosen reason, or empty */
   cancelReason: Str(),
-  /** the whole order's amount, for a partial request too */
+  /** the amount asked back, yuan: at most what the order (whole) or the chosen lines paid */
   refundPrice: Amount(),
 }
 export const AfterSalesFields = Fields(afterSales)

@@ -741,6 +741,50 @@ const migrations: Record<string, Migration> = {
       await k.insertInto('vip_levels').values(VIP_LEVELS.map(([name, score, memo], i) => ({ level: i + 1, name, score, memo }))).execute()
     },
   },
+  '0022_after_order': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('after_sales')
+        .addColumn('id', 'integer', serialId(db))
+        .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('whole', 'integer', (c) => c.notNull())
+        .addColumn('amount', bigInt(db), (c) => c.notNull().check(sql`amount > 0`))
+        .addColumn('goods_type', 'integer', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('images', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('status', 'text', (c) => c.notNull().check(sql`status in ('pending', 'accepted', 'refused')`))
+        .addColumn('from_status', 'integer', (c) => c.notNull())
+        .addColumn('created_at', bigInt(db), (c) => c.notNull())
+        .addColumn('decided_at', bigInt(db))
+        .execute()
+      // one request per order: a second is refused by the index as well as by the order's status
+      await db.schema.createIndex('after_sales_order').on('after_sales').column('order_id').unique().execute()
+      await db.schema
+        .createTable('after_sales_items')
+        .addColumn('after_sales_id', 'integer', (c) => c.notNull().references('after_sales.id'))
+        .addColumn('order_item_id', 'integer', (c) => c.notNull().references('order_items.id').unique())
+        .execute()
+
+      await db.schema
+        .createTable('invoices')
+        .addColumn('id', 'integer', serialId(db))
+        .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').unique())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('kind', 'integer', (c) => c.notNull().check(sql`kind in (1, 2)`))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('amount', bigInt(db), (c) => c.notNull().check(sql`amount > 0`))
+        .addColumn('created_at', bigInt(db), (c) => c.notNull())
+        .addColumn('issued_at', bigInt(db))
+        .execute()
+
+      // what the gateway gave back of a payment, for refunds of some lines
+      await db.schema.alterTable('payments').addColumn('refunded', bigInt(db), (c) => c.notNull().defaultTo(0)).execute()
+    },
+  },
 }
 
 /** The recharge packages a shop starts with: fen paid, fen given on top. */

@@ -329,6 +329,8 @@ export interface PaymentsTable {
   created_at: number
   expires_at: number
   paid_at: number | null
+  /** fen given back so far through the gateway */
+  refunded: Generated<number>
 }
 
 /** One change of a buyer's balance, on-account credit or points; per purse they sum to it. */
@@ -463,6 +465,52 @@ export interface SmsOutboxTable {
   sent_at: number
 }
 
+/**
+ * A buyer's after-sales request for an order, whole or some lines (after_sales_items): status
+ * 'pending' until the shop accepts (refunding `amount` fen the way it was paid) or refuses it.
+ */
+export interface AfterSalesTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  /** 1 the whole order, 0 chosen lines */
+  whole: number
+  /** fen asked back */
+  amount: number
+  goods_type: number
+  reason: string
+  content: string
+  /** JSON list of picture paths */
+  images: string
+  status: 'pending' | 'accepted' | 'refused'
+  /** the order's status when the request was made */
+  from_status: number
+  created_at: number
+  decided_at: number | null
+}
+
+/** An order line an after-sales request names; a line is named once. */
+export interface AfterSalesItemsTable {
+  after_sales_id: number
+  order_item_id: number
+}
+
+/** An invoice asked for an order, once per order; `issued_at` once the shop has issued it. */
+export interface InvoicesTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  /** 1 ordinary, 2 VAT */
+  kind: number
+  name: string
+  mobile: string
+  email: string
+  /** fen */
+  amount: number
+  created_at: number
+  issued_at: number | null
+}
+
 export interface Database {
   sms_codes: SmsCodesTable
   wechat_identities: WechatIdentitiesTable
@@ -494,6 +542,9 @@ export interface Database {
   ledger_entries: LedgerEntriesTable
   order_messages: OrderMessagesTable
   custom_orders: CustomOrdersTable
+  after_sales: AfterSalesTable
+  after_sales_items: AfterSalesItemsTable
+  invoices: InvoicesTable
   push_clients: PushClientsTable
   push_messages: PushMessagesTable
   sms_outbox: SmsOutboxTable

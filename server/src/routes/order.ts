@@ -3,7 +3,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { schemaOf, urlOf } from '../lib/contract'
 import { ok, Refusal } from '../lib/envelope'
+import { fullUrlFor } from '../lib/origin'
 import { submission } from '../lib/submission'
+import { AFTER_MSG, REFUND_REASONS } from '../services/afterOrder'
 import { ORDER_MSG } from '../services/orders'
 import { PAY_MSG } from '../services/payments'
 import { QUICK_MSG } from '../services/quickOrders'
@@ -14,9 +16,10 @@ const LAPSE_EVERY_MS = 60_000
 /** Checkout, payment and the buyer's orders (and their counts on the My screen). Registered under /api. */
 export default async function orderRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const { orders, payments, quickOrders, recharges } = app.services
+  const { orders, payments, quickOrders, recharges, afterOrder } = app.services
   const login = { onRequest: app.requireUser }
   const { createOrder, orderPay, is_gua, quickOrder, orderList, orderDetail, updOrderStatus, orderCount, createRechargeOrder } = CALLS
+  const { updOrderStatus2, reasonRefund, customOrderList, updCustomOrderStatus, orderNotice, invoiceList, addInvoice } = CALLS
 
   // Unpaid orders lapse after UNPAID_ORDER_MINUTES, giving back their stock and coupon: checked
   // at start and every minute (each server of several does it; an order lapses once).
@@ -71,19 +74,67 @@ export default async function orderRoutes(fastify: FastifyInstance) {
     ok(await orders.detail(currentUser(request).id, request.body.orderId)),
   )
 
-  // 1 confirm receipt, 3 cancel an unpaid order; evaluation (2) and after-sales (4) are not taken yet
-  app.post(urlOf(app, updOrderStatus), { ...login, schema: schemaOf(updOrderStatus) }, async (request) => {
-    const { orderId, type } = request.body
+  // 1 confirm receipt, 2 evaluate, 3 cancel an unpaid order, 4 after-sales for the whole order
+  app.post(urlOf(app, updOrderStatus), { ...login, ...submission, schema: schemaOf(updOrderStatus) }, async (request) => {
+    const b = request.body
     const userId = currentUser(request).id
-    if (type === 1) {
-      await orders.confirmReceipt(userId, orderId)
+    if (b.type === 1) {
+      await orders.confirmReceipt(userId, b.orderId)
       return ok(null, ORDER_MSG.confirmDone)
     }
-    if (type === 3) {
-      await orders.cancel(userId, orderId)
+    if (b.type === 3) {
+      await orders.cancel(userId, b.orderId)
       return ok(null, ORDER_MSG.cancelDone)
     }
-    throw new Refusal(ORDER_MSG.notOpen)
+    if (b.type === 2) {
+      if (b.star === undefined) throw new Refusal(AFTER_MSG.noStar)
+      await afterOrder.evaluate(userId, b.orderId, { star: b.star, content: b.content ?? '', images: b.images ?? '' })
+      return ok(null, AFTER_MSG.evaluated)
+    }
+    if (b.goodsType === undefined) throw new Refusal(AFTER_MSG.noGoodsState)
+    if (b.refundPrice === undefined) throw new Refusal(AFTER_MSG.badAmount)
+    await afterOrder.request(userId, b.orderId, {
+      content: b.content ?? '',
+      images: b.images ?? '',
+      goodsType: b.goodsType,
+      cancelReason: b.cancelReason ?? '',
+      refundPrice: b.refundPrice,
+    })
+    return ok(null, AFTER_MSG.requested)
+  })
+
+  // after-sales for the chosen lines only
+  app.post(urlOf(app, updOrderStatus2), { ...login, ...submission, schema: schemaOf(updOrderStatus2) }, async (request) => {
+    const b = request.body
+    await afterOrder.request(currentUser(request).id, b.orderId, { ...b, goodsIds: b.goods_ids })
+    return ok(null, AFTER_MSG.requested)
+  })
+
+  app.post(urlOf(app, reasonRefund), { schema: schemaOf(reasonRefund) }, async () => ok([...REFUND_REASONS]))
+
+  app.post(urlOf(app, customOrderList), { ...login, schema: schemaOf(customOrderList) }, async (request) => {
+    const { page, pageCount, customOrderStatus } = request.body
+    return ok(await afterOrder.customList(currentUser(request).id, customOrderStatus, page, pageCount, fullUrlFor(app)))
+  })
+
+  app.post(urlOf(app, updCustomOrderStatus), { ...login, ...submission, schema: schemaOf(updCustomOrderStatus) }, async (request) => {
+    const { type, orderId } = request.body
+    return ok(null, await afterOrder.answerCustom(currentUser(request).id, orderId, type))
+  })
+
+  app.post(urlOf(app, orderNotice), { ...login, schema: schemaOf(orderNotice) }, async (request) => {
+    const { page, pageCount } = request.body
+    return ok(await afterOrder.notices(currentUser(request).id, page, pageCount))
+  })
+
+  app.post(urlOf(app, invoiceList), { ...login, schema: schemaOf(invoiceList) }, async (request) => {
+    const { page, pageCount, type } = request.body
+    return ok(await afterOrder.invoiceList(currentUser(request).id, type, page, pageCount))
+  })
+
+  app.post(urlOf(app, addInvoice), { ...login, ...submission, schema: schemaOf(addInvoice) }, async (request) => {
+    await afterOrder.addInvoice(currentUser(request).id, request.body)
+    return ok(null, AFTER_MSG.invoiceDone)
   })
 
   app.post(urlOf(app, orderCount), { ...login, schema: schemaOf(orderCount) }, async (request) => ok(await orders.counts(currentUser(request).id)))

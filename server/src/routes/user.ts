@@ -144,6 +144,11 @@ export default async function userRoutes(fastify: FastifyInstance) {
   })
 
   app.post(urlOf(app, getVipInfo), { ...login, schema: schemaOf(getVipInfo) }, async (request) => ok(await vip.info(currentUser(request).id)))
+
+  // the spending breakdown of the order list: shares of the buyer's paid spending per category
+  app.post(urlOf(app, CALLS.categoryRatio), { ...login, schema: schemaOf(CALLS.categoryRatio) }, async (request) =>
+    ok(await app.services.afterOrder.categoryRatio(currentUser(request).id, request.body.time_type)),
+  )
 }
 
 // the address book's texts for the address fields; the coordinates are numbers here

@@ -20,6 +20,7 @@ import { createAccountService, createWechatService } from './accounts'
 import { createSmsService, DEFAULT_SMS_RULES, SandboxOutbox } from './sms'
 import { createSubmissionStore } from './submissions'
 import { createGateway } from './gateway'
+import { createAfterOrderService } from './afterOrder'
 import { createLedgerService } from './ledger'
 import { createOrderService } from './orders'
 import { createPaymentService } from './payments'
@@ -66,6 +67,7 @@ export function buildServices(db: Db, settings: Settings) {
     submissions: createSubmissionStore(db),
     ledger: createLedgerService(db),
     orders: createOrderService(db),
+    afterOrder: createAfterOrderService(db),
     quickOrders: createQuickOrderService(db),
     gateway,
     payments: createPaymentService(db, gateway),

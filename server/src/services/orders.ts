@@ -29,7 +29,6 @@ export const ORDER_MSG = {
   cannotConfirm: '订单当前状态不能确认收货',
   cancelDone: '取消成功',
   confirmDone: '确认收货成功',
-  notOpen: '暂不支持该操作',
   moved: '订单状态已变化，请刷新后重试',
 } as const
 
@@ -120,7 +119,7 @@ export async function orderBySn(ex: Executor, orderSn: string): Promise<OrderRow
  * and its coupon, closes its open payment requests and refunds what was paid, so none of it can
  * happen twice.
  */
-async function cancelIn(trx: Trx, order: OrderRow, from: OrderStatus, why: string, now: number): Promise<void> {
+export async function cancelIn(trx: Trx, order: OrderRow, from: OrderStatus, why: string, now: number): Promise<void> {
   const r = await trx
     .updateTable('orders')
     .set({ status: STATUS.cancelled, cancelled_at: now })
@@ -144,7 +143,7 @@ async function cancelIn(trx: Trx, order: OrderRow, from: OrderStatus, why: strin
     const memo = `订单${order.order_sn}取消退款`
     if (order.pay_type === 'yue') await credit(trx, order.user_id, 'money', order.real_price, { kind: 'order_refund', memo, orderId: order.id }, now)
     else if (order.pay_type === 'gua') await credit(trx, order.user_id, 'gua_money', order.real_price, { kind: 'order_refund', memo, orderId: order.id }, now)
-    else await trx.updateTable('payments').set({ status: 'refunded' }).where('order_id', '=', order.id).where('status', '=', 'paid').execute()
+    else await trx.updateTable('payments').set((eb) => ({ status: 'refunded', refunded: eb.ref('amount') })).where('order_id', '=', order.id).where('status', '=', 'paid').execute()
     refund = `，已支付的￥${yuan(order.real_price)}将原路退回`
   }
   await noteOrder(trx, order, '订单已取消', `订单${order.order_sn}${why}${refund}`, now)

@@ -1,0 +1,378 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { runOperator } from '../src/cli'
+import { periodStart } from '../src/services/afterOrder'
+import { call, PNG_1PX, startTestServer, type TestServer } from './helpers'
+import { addLine, createOrder, fund, gatewayPost, ledgerPairs, newBuyer, newSku, orderRow, pay, setDelivery, type Buyer, type TestSku } from './orderFixtures'
+
+let s: TestServer
+beforeAll(async () => {
+  s = await startTestServer()
+})
+afterAll(() => s.close())
+beforeEach(() => setDelivery(s.db, 0, 0))
+
+const buyer = () => newBuyer(s.app, s.db)
+const ops = async (...args: string[]) => {
+  const lines: string[] = []
+  const code = await runOperator(args, s.db, (l) => lines.push(l), { sandbox: true, push: async () => '' })
+  return { code, out: lines.join('\n') }
+}
+
+/** An order of the given SKUs (one line each, `num` of each), paid the named way; its id and lines. */
+async function paidOrder(b: Buyer, skus: TestSku[], payType: 'yue' | 'gua' | 'wechat' = 'yue', num = 1) {
+  const lines = []
+  for (const k of skus) lines.push(await addLine(s.app, s.db, b, k, num))
+  const made = await createOrder(s.app, b, lines)
+  const orderId = made.body.data!.orderId
+  const order = await orderRow(s.db, orderId)
+  if (payType === 'yue') await fund(s.app, b.id, order.real_price)
+  if (payType === 'gua') await fund(s.app, b.id, order.real_price, 'gua_money')
+  const paid = await pay(s.app, b, orderId, payType)
+  expect(paid.body.code).toBe(1)
+  if (payType === 'wechat') expect((await gatewayPost(s.app, 'confirm', 'wxpay', paid.body.data!.response)).code).toBe(1)
+  const items = await s.db.selectFrom('order_items').select(['id', 'price', 'num']).where('order_id', '=', orderId).orderBy('id').execute()
+  return { orderId, items, sn: order.order_sn }
+}
+
+/** A paid order moved on to awaiting evaluation, as the shop and the buyer do. */
+async function receivedOrder(b: Buyer, skus: TestSku[]) {
+  const o = await paidOrder(b, skus)
+  expect((await ops('ship', o.sn)).code).toBe(0)
+  expect((await call(s.app, 'order/updOrderStatus', { orderId: o.orderId, type: 1 }, b.token)).body.code).toBe(1)
+  return o
+}
+
+const afterSales = (extra: Record<string, unknown> = {}) => ({ type: 4, content: '有坏的', images: '', goodsType: 2, cancelReason: '商品质量问题', ...extra })
+const requestOf = (orderId: number) => s.db.selectFrom('after_sales').selectAll().where('order_id', '=', orderId).executeTakeFirst()
+
+describe('evaluation', () => {
+  it('should take the evaluation of a received order once, and show it among the goods\' reviews with its picture', async () => {
+    const a = await newSku(s.db, 1200, 10)
+    const b = await buyer()
+    const o = await receivedOrder(b, [a])
+    const picture = (await s.app.services.uploads.store(PNG_1PX)).url
+    const send = (fields: Record<string, unknown>) => call(s.app, 'order/updOrderStatus', { orderId: o.orderId, type: 2, ...fields }, b.token)
+    // a picture still uploading leaves an empty piece: refused, nothing kept
+    expect((await send({ star: 4, content: '新鲜', images: `${picture},` })).body).toMatchObject({ code: 0, msg: '图片尚未上传完成，请稍候再试' })
+    expect((await orderRow(s.db, o.orderId)).status).toBe(4)
+    expect((await send({ star: 4, content: '新鲜', images: picture })).body).toMatchObject({ code: 1, msg: '评价成功' })
+    expect((await orderRow(s.db, o.orderId)).status).toBe(5)
+    expect((await send({ star: 5, content: '再评', images: '' })).body).toMatchObject({ code: 0, msg: '订单当前状态不能评价' })
+    const reviews = await call<{ data: { text: string; star: number; images: string[] }[] }>(s.app, 'product/evaluateList', { goodsId: a.goodsId, type: 1, page: 1, pageCount: 10 })
+    expect(reviews.body.data!.data).toMatchObject([{ text: '新鲜', star: 4, images: [expect.stringContaining(picture)] }])
+    const rows = await s.db.selectFrom('goods_evaluates').selectAll().where('goods_id', '=', a.goodsId).execute()
+    expect(rows.map((r) => [r.user_id, r.star, r.text, JSON.parse(r.images)])).toEqual([[b.id, 4, '新鲜', [picture]]])
+    expect(await s.db.selectFrom('uploads').select('claimed_at').where('path', '=', picture).executeTakeFirstOrThrow()).not.toMatchObject({ claimed_at: null })
+  })
+
+  it.each([
+    ['unpaid', 1],
+    ['awaiting shipment', 2],
+    ['shipped, not received', 3],
+  ] as const)('should refuse to evaluate an order %s', async (_name, status) => {
+    const b = await buyer()
+    const a = await newSku(s.db, 500, 10)
+    const o = status === 1 ? { orderId: (await createOrder(s.app, b, [await addLine(s.app, s.db, b, a, 1)])).body.data!.orderId, sn: '' } : await paidOrder(b, [a])
+    if (status === 3) await ops('ship', o.sn)
+    expect((await call(s.app, 'order/updOrderStatus', { orderId: o.orderId, type: 2, star: 5, content: '', images: '' }, b.token)).body).toMatchObject({
+      code: 0,
+      msg: '订单当前状态不能评价',
+    })
+    expect((await orderRow(s.db, o.orderId)).status).toBe(status)
+    expect(await s.db.selectFrom('goods_evaluates').select('id').where('goods_id', '=', a.goodsId).execute()).toEqual([])
+  })
+})
+
+describe('after-sales', () => {
+  it('should refuse an amount above what the order or the chosen lines paid, in fen', async () => {
+    const [a, c] = [await newSku(s.db, 1234, 10), await newSku(s.db, 766, 10)]
+    const b = await buyer()
+    const o = await paidOrder(b, [a, c])
+    const first = o.items.find((i) => i.price === 1234)!
+    const whole = (refundPrice: string) => call(s.app, 'order/updOrderStatus', { orderId: o.orderId, ...afterSales({ refundPrice }) }, b.token)
+    const partial = (refundPrice: string) => call(s.app, 'order/updOrderStatus2', { orderId: o.orderId, goods_ids: String(first.id), ...afterSales({ refundPrice }) }, b.token)
+    expect((await whole('20.01')).body).toMatchObject({ code: 0, msg: '退款金额不能超过实付金额￥20.00' })
+    expect((await whole('0.00')).body).toMatchObject({ code: 0, msg: '请输入正确的退款金额' })
+    expect((await partial('12.35')).body).toMatchObject({ code: 0, msg: '退款金额不能超过实付金额￥12.34' })
+    expect(await requestOf(o.orderId)).toBeUndefined()
+    expect((await partial('12.34')).body).toMatchObject({ code: 1, msg: '售后申请已提交，请等待商家处理' })
+    expect(await requestOf(o.orderId)).toMatchObject({ amount: 1234, whole: 0, status: 'pending', goods_type: 2, reason: '商品质量问题' })
+    expect((await orderRow(s.db, o.orderId)).status).toBe(6)
+    // once per order: neither the other line nor the whole order can follow
+    const other = await call(s.app, 'order/updOrderStatus2', { orderId: o.orderId, goods_ids: String(o.items.find((i) => i.price === 766)!.id), ...afterSales({ refundPrice: '7.66' }) }, b.token)
+    expect(other.body).toMatchObject({ code: 0, msg: '该订单已申请过售后' })
+    expect((await whole('20.00')).body).toMatchObject({ code: 0, msg: '该订单已申请过售后' })
+  })
+
+  it.each([
+    ['no line chosen', () => ({ goods_ids: '' }), '请选择要申请售后的商品'],
+    ['a line of another order', () => ({ goods_ids: '999999' }), '所选商品不属于该订单'],
+  ])('should refuse a partial request with %s', async (_name, fields, msg) => {
+    const b = await buyer()
+    const o = await paidOrder(b, [await newSku(s.db, 500, 10), await newSku(s.db, 500, 10)])
+    const r = await call(s.app, 'order/updOrderStatus2', { orderId: o.orderId, ...afterSales({ refundPrice: '1.00' }), ...fields() }, b.token)
+    expect(r.body).toMatchObject({ code: 0, msg })
+    expect((await orderRow(s.db, o.orderId)).status).toBe(2)
+  })
+
+  it('should refuse after-sales on an unpaid or cancelled order', async () => {
+    const b = await buyer()
+    const orderId = (await createOrder(s.app, b, [await addLine(s.app, s.db, b, await newSku(s.db, 500, 10), 1)])).body.data!.orderId
+    const send = () => call(s.app, 'order/updOrderStatus', { orderId, ...afterSales({ refundPrice: '5.00' }) }, b.token)
+    expect((await send()).body).toMatchObject({ code: 0, msg: '订单当前状态不能申请售后' })
+    await call(s.app, 'order/updOrderStatus', { orderId, type: 3 }, b.token)
+    expect((await send()).body).toMatchObject({ code: 0, msg: '订单当前状态不能申请售后' })
+  })
+
+  it.each(['yue', 'gua', 'wechat'] as const)('should refund an accepted request paid by %s the way it came, once, even when accepted twice at once', async (payType) => {
+    const b = await buyer()
+    const o = await paidOrder(b, [await newSku(s.db, 1500, 10), await newSku(s.db, 800, 10)], payType)
+    expect((await call(s.app, 'order/updOrderStatus2', { orderId: o.orderId, goods_ids: String(o.items.find((i) => i.price === 1500)!.id), ...afterSales({ refundPrice: '15.00' }) }, b.token)).body.code).toBe(1)
+    const req = (await requestOf(o.orderId))!
+    const answers = await Promise.all([ops('after-sales:accept', String(req.id)), ops('after-sales:accept', String(req.id)), ops('after-sales:refuse', String(req.id))])
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1, 1])
+    const order = await orderRow(s.db, o.orderId)
+    const request = (await requestOf(o.orderId))!
+    const refunds = await s.db.selectFrom('ledger_entries').select(['purse', 'amount']).where('order_id', '=', o.orderId).where('kind', '=', 'order_refund').execute()
+    const payment = await s.db.selectFrom('payments').select(['status', 'refunded']).where('order_id', '=', o.orderId).where('status', 'in', ['paid', 'refunded']).execute()
+    if (request.status === 'accepted') {
+      expect(order.status).toBe(7)
+      if (payType === 'wechat') {
+        expect(refunds).toEqual([])
+        expect(payment).toEqual([{ status: 'paid', refunded: 1500 }])
+      } else expect(refunds).toEqual([{ purse: payType === 'yue' ? 'money' : 'gua_money', amount: 1500 }])
+    } else {
+      expect(order.status).toBe(8)
+      expect(refunds).toEqual([])
+    }
+    const pairs = await ledgerPairs(s.app, b.id)
+    expect(pairs.money.held).toBe(pairs.money.moved)
+    expect(pairs.gua_money.held).toBe(pairs.gua_money.moved)
+    expect((await ops('after-sales:accept', String(req.id))).out).toBe('该售后申请已处理')
+    const notes = await s.db.selectFrom('order_messages').select('title').where('order_id', '=', o.orderId).orderBy('id').execute()
+    expect(notes.map((n) => n.title).slice(-2)).toEqual(['售后申请已提交', request.status === 'accepted' ? '售后申请已通过' : '售后申请未通过'])
+  })
+
+  it('should mark the gateway payment refunded when a whole request gives all of it back', async () => {
+    const b = await buyer()
+    const o = await paidOrder(b, [await newSku(s.db, 2000, 10)], 'wechat')
+    expect((await call(s.app, 'order/updOrderStatus', { orderId: o.orderId, ...afterSales({ refundPrice: '20.00' }) }, b.token)).body.code).toBe(1)
+    expect((await ops('after-sales:accept', String((await requestOf(o.orderId))!.id))).code).toBe(0)
+    expect(await s.db.selectFrom('payments').select(['status', 'refunded']).where('order_id', '=', o.orderId).where('status', '=', 'refunded').execute()).toEqual([
+      { status: 'refunded', refunded: 2000 },
+    ])
+  })
+
+  it('should count what a shop cancel gave back through the gateway as refunded', async () => {
+    const b = await buyer()
+    const o = await paidOrder(b, [await newSku(s.db, 2000, 10)], 'wechat')
+    expect((await ops('cancel', o.sn)).code).toBe(0)
+    expect(await s.db.selectFrom('payments').select(['status', 'refunded']).where('order_id', '=', o.orderId).where('status', '=', 'refunded').execute()).toEqual([
+      { status: 'refunded', refunded: 2000 },
+    ])
+  })
+
+  it('should offer the reason texts', async () => {
+    const r = await call<string[]>(s.app, 'order/reasonRefund')
+    expect(r.body.data).toContain('商品质量问题')
+  })
+})
+
+describe('customer-service orders', () => {
+  async function photoRequest(b: Buyer) {
+    const picture = (await s.app.services.uploads.store(PNG_1PX)).url
+    expect((await call(s.app, 'order/serviceCreateOrder', { addressId: b.addressId, type: 1, url: picture }, b.token)).body.code).toBe(1)
+    const row = await s.db.selectFrom('custom_orders').selectAll().where('user_id', '=', b.id).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    return { ...row, picture }
+  }
+  const list = (b: Buyer, customOrderStatus: number) =>
+    call<{ data: { orderId: number; orderSn: string; kind: string; images?: string[]; videos?: string; duration?: number }[] }>(s.app, 'order/customOrderList', { page: 1, pageCount: 10, customOrderStatus }, b.token)
+
+  it('should turn a photo request into an order the buyer confirms once', async () => {
+    const b = await buyer()
+    const sku = await newSku(s.db, 350, 10)
+    const req = await photoRequest(b)
+    expect((await list(b, 0)).body.data!.data).toEqual([{ orderId: req.id, orderSn: req.order_sn, kind: 'image', images: [req.picture] }])
+    // nothing to confirm before customer service has made the order
+    expect((await call(s.app, 'order/updCustomOrderStatus', { type: 2, orderId: req.id }, b.token)).body).toMatchObject({ code: 0, msg: '客服正在为您下单，请稍后再确认' })
+    expect((await ops('custom-orders')).out).toContain(req.order_sn)
+    const made = await ops('custom-order', req.order_sn, `${sku.skuId}x3`)
+    expect(made.code).toBe(0)
+    expect((await ops('custom-order', req.order_sn, `${sku.skuId}x1`)).out).toBe('该客服订单已处理')
+    const custom = await s.db.selectFrom('custom_orders').selectAll().where('id', '=', req.id).executeTakeFirstOrThrow()
+    expect(await orderRow(s.db, custom.order_id!)).toMatchObject({ user_id: b.id, status: 1, real_price: 1050, address_text: req.address_text })
+    expect((await call(s.app, 'order/updCustomOrderStatus', { type: 2, orderId: req.id }, b.token)).body).toMatchObject({ code: 1, msg: '确认成功' })
+    for (const type of [1, 2]) {
+      expect((await call(s.app, 'order/updCustomOrderStatus', { type, orderId: req.id }, b.token)).body).toMatchObject({ code: 0, msg: '该客服订单已处理' })
+    }
+    expect((await list(b, 0)).body.data!.data).toEqual([])
+    expect((await list(b, 1)).body.data!.data.map((c) => c.orderId)).toEqual([req.id])
+  })
+
+  it('should list a voice request with the recording\'s full address and its length', async () => {
+    const b = await buyer()
+    const wav = Buffer.concat([Buffer.from('RIFF\0\0\0\0WAVEfmt '), Buffer.alloc(32)])
+    const voice = (await s.app.services.uploads.store(wav)).url
+    expect((await call(s.app, 'order/serviceCreateOrder', { addressId: b.addressId, type: 2, url: voice }, b.token)).body.code).toBe(1)
+    const [row] = (await list(b, 0)).body.data!.data
+    expect(row).toMatchObject({ kind: 'video', duration: 0, videos: expect.stringMatching(new RegExp(`^https?://.+/${voice}$`)) })
+  })
+
+  it('should cancel a request and the unpaid order made from it, giving its stock back', async () => {
+    const b = await buyer()
+    const sku = await newSku(s.db, 350, 10)
+    const req = await photoRequest(b)
+    await ops('custom-order', req.order_sn, `${sku.skuId}x4`)
+    expect((await s.db.selectFrom('goods_skus').select('stock').where('id', '=', sku.skuId).executeTakeFirstOrThrow()).stock).toBe(6)
+    expect((await call(s.app, 'order/updCustomOrderStatus', { type: 1, orderId: req.id }, b.token)).body).toMatchObject({ code: 1, msg: '取消成功' })
+    const custom = await s.db.selectFrom('custom_orders').selectAll().where('id', '=', req.id).executeTakeFirstOrThrow()
+    expect(custom.status).toBe(2)
+    expect((await orderRow(s.db, custom.order_id!)).status).toBe(0)
+    expect((await s.db.selectFrom('goods_skus').select('stock').where('id', '=', sku.skuId).executeTakeFirstOrThrow()).stock).toBe(10)
+    expect((await call(s.app, 'order/updCustomOrderStatus', { type: 2, orderId: req.id }, b.token)).body).toMatchObject({ code: 0, msg: '该客服订单已处理' })
+  })
+})
+
+describe('order messages', () => {
+  it('should page the caller\'s messages newest first with has_more', async () => {
+    const b = await buyer()
+    await paidOrder(b, [await newSku(s.db, 500, 10)])
+    // created, paid: two messages
+    const page = (n: number) => call<{ data: { title: string; createTime: string }[]; has_more: boolean }>(s.app, 'order/orderNotice', { page: n, pageCount: 1 }, b.token)
+    expect((await page(1)).body.data).toMatchObject({ data: [{ title: '支付成功' }], has_more: true })
+    expect((await page(2)).body.data).toMatchObject({ data: [{ title: '订单已提交' }], has_more: false })
+    expect((await page(3)).body.data).toMatchObject({ data: [], has_more: false })
+  })
+})
+
+describe('the spending breakdown', () => {
+  it('should share the paid spending per first-level category, summing to 1, and leave out unpaid and other buyers\' orders', async () => {
+    const tops = await s.db.selectFrom('categories').select(['id', 'name']).where('pid', '=', 0).orderBy('id').limit(2).execute()
+    const child = async (pid: number) => (await s.db.selectFrom('categories').select('id').where('pid', '=', pid).orderBy('id').executeTakeFirstOrThrow()).id
+    const [x, y] = [await newSku(s.db, 100, 50), await newSku(s.db, 100, 50)]
+    await s.db.updateTable('goods').set({ category_id: await child(tops[0]!.id) }).where('id', '=', x.goodsId).execute()
+    await s.db.updateTable('goods').set({ category_id: await child(tops[1]!.id) }).where('id', '=', y.goodsId).execute()
+    const b = await buyer()
+    const ratio = async (time_type: string, who = b) => (await call<{ category_name: string; ratio: number }[]>(s.app, 'user/categoryRatio', { time_type }, who.token)).body.data!
+    expect(await ratio('all')).toEqual([])
+    await paidOrder(b, [x], 'yue', 2)
+    await paidOrder(b, [y], 'yue', 1)
+    await createOrder(s.app, b, [await addLine(s.app, s.db, b, y, 30)])
+    const shares = await ratio('month')
+    expect(shares).toEqual([
+      { category_name: tops[0]!.name, ratio: 0.6667 },
+      { category_name: tops[1]!.name, ratio: 0.3333 },
+    ])
+    expect(shares.reduce((n, r) => n + Math.round(r.ratio * 10_000), 0)).toBe(10_000)
+    expect(await ratio('all', await buyer())).toEqual([])
+  })
+
+  it.each([
+    // 2024-06-09 is a Sunday; 15:30 UTC is 23:30 in the shop
+    ['today', Date.UTC(2024, 5, 9, 15, 30), Date.UTC(2024, 5, 8, 16)],
+    ['week', Date.UTC(2024, 5, 9, 15, 30), Date.UTC(2024, 5, 2, 16)],
+    // 16:30 UTC on 9 June is 00:30 on Monday 10 June in the shop
+    ['week', Date.UTC(2024, 5, 9, 16, 30), Date.UTC(2024, 5, 9, 16)],
+    ['month', Date.UTC(2024, 5, 30, 17), Date.UTC(2024, 5, 30, 16)],
+  ] as const)('should start the period %s in the shop\'s zone', (period, at, start) => {
+    expect(periodStart(period, at)).toBe(start)
+  })
+})
+
+describe('invoices', () => {
+  const apply = (b: Buyer, orderId: number, extra: Record<string, unknown> = {}) =>
+    call(s.app, 'order/addInvoice', { orderId, invoiceName: '湘味小馆', mobile: '13912345678', email: 'a_b@example.com', payPrice: '20', type: 1, ...extra }, b.token)
+
+  it.each([
+    ['a name of blanks', { invoiceName: '  ' }, '请输入收票人名称'],
+    ['a mobile whose second digit is 2', { mobile: '12912345678' }, '手机号码格式不正确'],
+    ['an e-mail with a dot before the at sign', { email: 'a.b@example.com' }, '邮箱格式不正确'],
+    ['an amount other than what was paid', { payPrice: '19.99' }, '支付金额与订单实付金额不符'],
+    ['an amount of letters', { payPrice: 'abc' }, '支付金额与订单实付金额不符'],
+  ])('should refuse %s', async (_name, extra, msg) => {
+    const b = await buyer()
+    const o = await paidOrder(b, [await newSku(s.db, 2000, 10)])
+    expect((await apply(b, o.orderId, extra)).body).toMatchObject({ code: 0, msg })
+    expect(await s.db.selectFrom('invoices').select('id').where('order_id', '=', o.orderId).execute()).toEqual([])
+  })
+
+  it('should take one application per paid order, list it by state and mark it issued once', async () => {
+    const b = await buyer()
+    const o = await paidOrder(b, [await newSku(s.db, 2000, 10)])
+    const unpaid = (await createOrder(s.app, b, [await addLine(s.app, s.db, b, await newSku(s.db, 500, 10), 1)])).body.data!.orderId
+    expect((await apply(b, unpaid, { payPrice: '5.00' })).body).toMatchObject({ code: 0, msg: '订单未支付或已退款，不能开票' })
+    expect((await apply(b, o.orderId, { payPrice: '20.00' })).body).toMatchObject({ code: 1, msg: '开票成功' })
+    expect((await apply(b, o.orderId)).body).toMatchObject({ code: 0, msg: '该订单已申请过发票' })
+    const listed = async (type: number) =>
+      (await call<{ data: { orderId: number; invoiceStatus: number; productCount: number }[] }>(s.app, 'order/invoiceList', { page: 1, pageCount: 10, type }, b.token)).body.data!.data
+    expect(await listed(0)).toEqual([expect.objectContaining({ orderId: o.orderId, invoiceStatus: 1, productCount: 1 })])
+    expect(await listed(2)).toEqual([])
+    expect((await ops('invoice:issued', o.sn)).code).toBe(0)
+    expect((await ops('invoice:issued', o.sn)).out).toBe('该订单的发票已开具')
+    expect((await listed(2)).map((r) => [r.orderId, r.invoiceStatus])).toEqual([[o.orderId, 2]])
+    expect(await listed(1)).toEqual([])
+  })
+})
+
+describe('a retried submission', () => {
+  it('should answer a retry of an after-sales request and an invoice with the first reply, doing neither twice', async () => {
+    const b = await buyer()
+    const o = await paidOrder(b, [await newSku(s.db, 2000, 10)])
+    const send = (url: string, payload: object, key: string) =>
+      s.app.inject({ method: 'POST', url: `/api/${url}`, headers: { token: b.token, 'idempotency-key': key }, payload }).then((r) => r.json())
+    const invoice = { orderId: o.orderId, invoiceName: '王', mobile: '13912345678', email: 'w@example.com', payPrice: '20.00', type: 2 }
+    for (let i = 0; i < 2; i++) expect(await send('order/addInvoice', invoice, 'invoice-1')).toMatchObject({ code: 1, msg: '开票成功' })
+    const request = { orderId: o.orderId, ...afterSales({ refundPrice: '20.00' }) }
+    for (let i = 0; i < 2; i++) expect(await send('order/updOrderStatus', request, 'after-1')).toMatchObject({ code: 1, msg: '售后申请已提交，请等待商家处理' })
+    expect(await s.db.selectFrom('invoices').select('id').where('order_id', '=', o.orderId).execute()).toHaveLength(1)
+    expect(await s.db.selectFrom('after_sales').select('id').where('order_id', '=', o.orderId).execute()).toHaveLength(1)
+  })
+})
+
+describe('another buyer\'s records', () => {
+  let owner: Buyer
+  let stranger: Buyer
+  let received: number
+  let paid: number
+  let customId: number
+  beforeAll(async () => {
+    owner = await buyer()
+    stranger = await buyer()
+    received = (await receivedOrder(owner, [await newSku(s.db, 900, 10)])).orderId
+    paid = (await paidOrder(owner, [await newSku(s.db, 900, 10)])).orderId
+    const picture = (await s.app.services.uploads.store(PNG_1PX)).url
+    await call(s.app, 'order/serviceCreateOrder', { addressId: owner.addressId, type: 1, url: picture }, owner.token)
+    customId = (await s.db.selectFrom('custom_orders').select('id').where('user_id', '=', owner.id).executeTakeFirstOrThrow()).id
+  })
+
+  const cases: [string, () => [string, Record<string, unknown>], string][] = [
+    ['evaluating', () => ['order/updOrderStatus', { orderId: received, type: 2, star: 1, content: '差', images: '' }], '订单不存在'],
+    ['after-sales for the whole order', () => ['order/updOrderStatus', { orderId: paid, ...afterSales({ refundPrice: '1.00' }) }], '订单不存在'],
+    ['after-sales for a line', () => ['order/updOrderStatus2', { orderId: paid, goods_ids: '1', ...afterSales({ refundPrice: '1.00' }) }], '订单不存在'],
+    ['confirming a service order', () => ['order/updCustomOrderStatus', { type: 2, orderId: customId }], '客服订单不存在'],
+    ['cancelling a service order', () => ['order/updCustomOrderStatus', { type: 1, orderId: customId }], '客服订单不存在'],
+    ['an invoice', () => ['order/addInvoice', { orderId: paid, invoiceName: '某', mobile: '13912345678', email: 'a@b.cn', payPrice: '9', type: 1 }], '订单不存在'],
+  ]
+
+  it.each(cases)('should refuse %s and change nothing of the owner\'s', async (_name, request, msg) => {
+    const [path, fields] = request()
+    expect((await call(s.app, path, fields, stranger.token)).body).toMatchObject({ code: 0, msg })
+    expect((await orderRow(s.db, received)).status).toBe(4)
+    expect((await orderRow(s.db, paid)).status).toBe(2)
+    expect(await s.db.selectFrom('after_sales').select('id').where('order_id', 'in', [received, paid]).execute()).toEqual([])
+    expect(await s.db.selectFrom('invoices').select('id').where('order_id', 'in', [received, paid]).execute()).toEqual([])
+    expect((await s.db.selectFrom('custom_orders').select('status').where('id', '=', customId).executeTakeFirstOrThrow()).status).toBe(0)
+  })
+
+  it('should list none of the owner\'s records to the stranger', async () => {
+    const page = { page: 1, pageCount: 10 }
+    for (const [path, fields] of [
+      ['order/customOrderList', { ...page, customOrderStatus: 0 }],
+      ['order/orderNotice', page],
+      ['order/invoiceList', { ...page, type: 0 }],
+    ] as const) {
+      expect((await call<{ data: unknown[] }>(s.app, path, fields, stranger.token)).body.data!.data).toEqual([])
+    }
+    expect((await call(s.app, 'user/categoryRatio', { time_type: 'all' }, stranger.token)).body.data).toEqual([])
+  })
+})
