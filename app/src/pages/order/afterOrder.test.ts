@@ -6,9 +6,10 @@ import { PHOTO_UPLOAD_WAIT_MS } from './useQuickOrder'
 
 const DETAIL = '/pages/order/orderDetail/orderDetail'
 const EVALUATE = '/pages/order/pingjiaOrder/pingjiaOrder'
+const AFTER_SALES = '/pages/order/quxiaoOrder/quxiaoOrder'
 
 /** The order detail of order 41 (status `status`, three lines), then `route` opened for it. */
-async function openFor(route: string, status: number, setup?: (fake: FakePlatform) => void) {
+async function openFor(route: typeof EVALUATE | typeof AFTER_SALES, status: number, setup?: (fake: FakePlatform) => void) {
   const fake = createFakePlatform({ storage: { token: 'tok-1' } })
   fake.server.answer('getVersion', { code: 1, msg: '', data: { iosshow: 0 } })
   fake.server.answer('is_gua', { code: 0, msg: '' })
@@ -115,5 +116,102 @@ describe('evaluation', () => {
     const [first, retry] = s.fake.server.requestsOf('updOrderStatus').map((r) => r.header['Idempotency-Key'])
     expect(first).toMatch(/^[0-9a-f]{32}$/)
     expect(retry).toBe(first)
+  })
+})
+
+describe('after-sales', () => {
+  async function openAfterSales(setup?: (fake: FakePlatform) => void, over?: Parameters<typeof order>[2]) {
+    const s = await openFor(AFTER_SALES, 2, (f) => {
+      if (over) f.server.answer('orderDetail', { code: 1, msg: '', data: order(41, 2, over, 3) })
+      setup?.(f)
+    })
+    const ticks = () => s.el().findAll('.order-lines__tick')
+    const tick = async (k: number) => {
+      await ticks()[k]!.trigger('click')
+      await settle()
+    }
+    const row = (name: 'state' | 'reason') => s.el().find(`[data-row="${name}"] .after-sales__value`).text()
+    /** taps a row of the open sheet, then 确定 */
+    const pick = async (name: 'state' | 'reason', text: string) => {
+      await s.el().find(`[data-row="${name}"]`).trigger('click')
+      await settle()
+      const sheet = s.wrapper.find(name === 'state' ? '.after-sales__states' : '.after-sales__reasons')
+      await sheet.findAll('.after-sales__choice').find((c) => c.text() === text)!.trigger('click')
+      await sheet.find('.after-sales__ok').trigger('click')
+      await settle()
+    }
+    const sent = () => [...s.fake.server.requestsOf('updOrderStatus'), ...s.fake.server.requestsOf('updOrderStatus2')].map((r) => [r.path, r.fields])
+    return { ...s, ticks, tick, row, pick, sent }
+  }
+
+  it('should start with every line ticked and 未收到货物, and ask the reasons and the order at once', async () => {
+    const s = await openAfterSales()
+    expect(s.ticks().map((t) => t.attributes('aria-pressed'))).toEqual(['true', 'true', 'true'])
+    expect(s.row('state')).toBe('未收到货物')
+    expect(s.row('reason')).toBe('请选择')
+    expect(s.fake.server.requestsOf('reasonRefund')).toHaveLength(1)
+    await s.el().find('[data-row="reason"]').trigger('click')
+    await settle()
+    expect(s.wrapper.find('.after-sales__reasons').findAll('.after-sales__choice').map((c) => c.text())).toEqual(['不想要了', '商品破损'])
+  })
+
+  // three lines of 12.50 × 2 each; the order paid 32.80
+  it.each([
+    ['all lines: the whole order', [], pathOf('updOrderStatus'), {}, '32.80'],
+    ['one of three unticked: the other two', [1], pathOf('updOrderStatus2'), { goods_ids: '411,413' }, '32.80'],
+    ['two unticked: the one left, at what it cost', [0, 1], pathOf('updOrderStatus2'), { goods_ids: '413' }, '25.00'],
+  ])('should send for %s', async (_name, untick, path, extra, amount) => {
+    const s = await openAfterSales()
+    for (const k of untick) await s.tick(k)
+    await s.pick('reason', '商品破损')
+    await s.pick('state', '已收到货')
+    expect(s.row('state')).toBe('已收到货物')
+    expect(s.el().find('.after-sales__refund').text()).toBe(`￥${amount}`)
+    await s.el().find('textarea').setValue('有两个坏了')
+    await s.submit()
+    expect(s.fake.feedback.lastModal()).toMatchObject({ title: '售后提醒', content: '订单只可申请一次售后，请确认好要申请退货的产品' })
+    expect(s.sent()).toEqual([
+      [path, { orderId: '41', type: 4, content: '有两个坏了', images: '', goodsType: 2, cancelReason: '商品破损', refundPrice: amount, ...extra }],
+    ])
+    expect(toasts(s)).toEqual(['提交成功'])
+    expect(s.fake.events.names()).toContain('reforderlist')
+    vi.advanceTimersByTime(800)
+    await settle()
+    expect(s.nav.top()?.route).toBe(DETAIL)
+  })
+
+  it.each([
+    ['no line ticked', [0, 1, 2], {}, '请选择要申请售后的商品'],
+    ['an order whose amount cannot be read', [], { realPrice: '' }, '退款金额有误，请联系客服'],
+    ['an order that paid nothing', [], { realPrice: '0.00' }, '退款金额有误，请联系客服'],
+  ])('should send nothing for %s', async (_name, untick, over, toast) => {
+    const s = await openAfterSales(undefined, over)
+    for (const k of untick) await s.tick(k)
+    await s.submit()
+    expect(toasts(s)).toEqual([toast])
+    expect(s.sent()).toEqual([])
+  })
+
+  it('should send nothing when the reminder is declined, and keep the entries after a refusal', async () => {
+    const s = await openAfterSales((f) => f.server.answer('updOrderStatus', { code: 0, msg: '请选择退款原因' }))
+    s.fake.feedback.answerModal({ confirm: false })
+    await s.submit()
+    expect(s.sent()).toEqual([])
+    await s.el().find('textarea').setValue('坏了')
+    await s.submit()
+    expect(toasts(s)).toEqual(['请选择退款原因'])
+    expect((s.el().find('textarea').element as HTMLTextAreaElement).value).toBe('坏了')
+    expect(s.nav.top()?.route).toBe(AFTER_SALES)
+  })
+
+  it('should wait for pictures still uploading and send their paths in order, once for a double tap', async () => {
+    const s = await openAfterSales((f) => f.server.hangUploads())
+    await s.choose('a.png', 'b.png')
+    await s.submit()
+    await s.submit()
+    expect(s.sent()).toEqual([])
+    await s.uploadDone(2)
+    expect(s.sent().map(([, f]) => (f as { images: string }).images)).toEqual(['uploads/test/1.png,uploads/test/2.png'])
+    expect(s.fake.feedback.modals).toHaveLength(1)
   })
 })
