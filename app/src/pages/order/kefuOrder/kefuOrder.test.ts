@@ -95,6 +95,18 @@ describe('customer-service orders', () => {
     expect(s.fake.server.requestsOf('customOrderList')).toHaveLength(1)
   })
 
+  it('should open one dialog and send once for a double tap', async () => {
+    const s = await open([photo(1)], (f) => f.feedback.holdModals())
+    await s.cards()[0]!.find('[data-action="confirm"]').trigger('click')
+    await s.cards()[0]!.find('[data-action="confirm"]').trigger('click')
+    await settle()
+    expect(s.fake.feedback.modals).toHaveLength(1)
+    s.fake.feedback.closeModal({ confirm: true })
+    await settle()
+    expect(s.fake.server.requestsOf('updCustomOrderStatus')).toHaveLength(1)
+    expect(s.cards()).toHaveLength(0)
+  })
+
   it('should keep the card when the server refuses', async () => {
     const s = await open([photo(1)], (f) => f.server.answer('updCustomOrderStatus', { code: 0, msg: '该订单已处理' }))
     await s.cards()[0]!.find('[data-action="confirm"]').trigger('click')
