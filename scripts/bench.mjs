@@ -74,7 +74,8 @@ console.log(`\nWhole app: ${all.length} chunks, ${kb(total)} gzipped; ${statSync
 // Every other screen loads on demand: what opening it costs on top of the first screen, i.e. its
 // chunk, its CSS and the imports the first screen has not loaded already.
 const SCREEN_GOAL = 30 * 1024
-function onDemand(key) {
+// `lazy` names the imports on demand that count too (the chart library the chart component fetches)
+function onDemand(key, lazy = () => false) {
   const own = new Set()
   const visited = new Set()
   const visit = (k) => {
@@ -83,6 +84,7 @@ function onDemand(key) {
     const m = manifest[k]
     for (const f of [m.file, ...(m.css ?? [])]) if (!files.has(f)) own.add(f)
     for (const i of m.imports ?? []) visit(i)
+    for (const i of m.dynamicImports ?? []) if (lazy(i)) visit(i)
   }
   visit(key)
   return [...own].reduce((t, f) => t + size(f).gz, 0)
@@ -94,6 +96,15 @@ console.log(`\nScreens on demand (gzipped, beyond the first screen; goal ${kb(SC
 for (const k of screens) {
   const gz = onDemand(k)
   console.log(`  ${k.replace(/^src\/pages\//, '').padEnd(48)} ${kb(gz).padStart(9)}  ${gz <= SCREEN_GOAL ? 'within' : 'OVER'}`)
+}
+// a screen with a chart also fetches the chart library as the chart first shows
+const CHART_GOAL = 60 * 1024
+const chartLibrary = (k) => k.startsWith('src/platform/chart/')
+const chartScreens = screens.filter((k) => onDemand(k, chartLibrary) > onDemand(k))
+if (chartScreens.length) console.log(`\nScreens with the chart library (gzipped, as above; goal ${kb(CHART_GOAL)} each):`)
+for (const k of chartScreens) {
+  const gz = onDemand(k, chartLibrary)
+  console.log(`  ${k.replace(/^src\/pages\//, '').padEnd(48)} ${kb(gz).padStart(9)}  ${gz <= CHART_GOAL ? 'within' : 'OVER'}`)
 }
 
 // The area picker's data is not part of any screen: the server sends the whole tree once per run

@@ -1,4 +1,4 @@
-import { describe, it, expect } from 'vitest'
+import { describe, it, expect, vi } from 'vitest'
 import { getUserInfo } from '@/api'
 import { bootApp, settle } from '@/testing/harness'
 import { createFakePlatform, pathOf } from '@/testing/fakePlatform'
@@ -68,6 +68,19 @@ describe('start-up wiring of the update check', () => {
     await update.check()
     expect(fake.feedback.modals.map((m) => m.title)).toEqual(['发现新版本'])
   })
+})
+
+// every own-bar route has its screen now: this file takes one of them as not built yet, so the
+// stand-in keeps being shown where a new own-bar route arrives before its screen
+const STAND_IN = '/pages/order/pingjiaOrder/pingjiaOrder'
+vi.mock('@/platform/navigation/pages', async (load) => {
+  const actual = await load<typeof import('@/platform/navigation/pages')>()
+  return {
+    ...actual,
+    hasScreen: (route: string) => route !== STAND_IN && actual.hasScreen(route),
+    loadScreen: (route: string) =>
+      route === STAND_IN ? import('@/platform/navigation/PlainScreen.vue').then((m) => m.default) : actual.loadScreen(route),
+  }
 })
 
 describe('routes whose screen is not built yet', () => {

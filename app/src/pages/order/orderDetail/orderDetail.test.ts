@@ -129,7 +129,7 @@ describe('order detail: what it shows', () => {
   it('should keep an order it shows when loading it again fails', async () => {
     const d = await openDetail()
     d.fake.server.offline(pathOf('orderDetail'))
-    d.nav.navigateTo('/pages/order/quxiaoOrder/quxiaoOrder?id=41')
+    d.nav.navigateTo('/pages/userpage/orderXiaoxi/orderXiaoxi')
     await settle()
     d.nav.navigateBack()
     await settle()

@@ -1,0 +1,95 @@
+// The pie drawn as SVG from the slices d3-shape lays out. The chart component loads this module
+// on demand, so the library stays out of every screen without a chart.
+import { arc, pie, type PieArcDatum } from 'd3-shape'
+import type { ChartData, ChartOptions, ChartPoint, ChartRenderer } from './types'
+
+const SVG = 'http://www.w3.org/2000/svg'
+/** the drawing's own units; the SVG scales to its box */
+export const VIEW = 300
+
+export interface Slice {
+  name: string
+  value: number
+  colour: string
+  /** the slice's outline */
+  path: string
+  /** the highlight ring round it while touched */
+  ring: string
+}
+
+/** The slices of the first series in its order, each in the next colour of the settings. */
+export function pieSlices(data: ChartData, opts: ChartOptions): Slice[] {
+  const settings = opts.extra.pie
+  const [top, right, bottom, left] = opts.padding
+  // room for the highlight ring inside the padding
+  const radius = Math.max(0, (VIEW - Math.max(top + bottom, left + right)) / 2 - settings.activeRadius)
+  const points = (data.series[0]?.data ?? []).filter((p) => p.value > 0)
+  // d3 measures from twelve o'clock clockwise, the settings from three o'clock
+  const start = ((settings.offsetAngle + 90) * Math.PI) / 180
+  const layout = pie<ChartPoint>()
+    .value((p) => p.value)
+    .sort(null)
+    .startAngle(start)
+    .endAngle(start + 2 * Math.PI)
+  const outline = arc<PieArcDatum<ChartPoint>>().innerRadius(0).outerRadius(radius)
+  const ring = arc<PieArcDatum<ChartPoint>>().innerRadius(radius).outerRadius(radius + settings.activeRadius)
+  const colourOf = (k: number) => opts.color[k % opts.color.length] ?? '#ccc'
+  return layout(points).map((d) => ({
+    name: d.data.name,
+    value: d.data.value,
+    colour: colourOf(d.index),
+    path: outline(d) ?? '',
+    ring: ring(d) ?? '',
+  }))
+}
+
+export function createPie(host: HTMLElement, opts: ChartOptions): ChartRenderer {
+  const settings = opts.extra.pie
+  const svg = document.createElementNS(SVG, 'svg')
+  svg.setAttribute('viewBox', `${-VIEW / 2} ${-VIEW / 2} ${VIEW} ${VIEW}`)
+  svg.setAttribute('width', '100%')
+  svg.setAttribute('height', '100%')
+  svg.setAttribute('role', 'img')
+  host.appendChild(svg)
+  let active = -1
+  let slices: Slice[] = []
+
+  function paint(): void {
+    svg.replaceChildren()
+    const focus = slices[active]
+    if (focus) {
+      const ring = document.createElementNS(SVG, 'path')
+      ring.setAttribute('d', focus.ring)
+      ring.setAttribute('fill', focus.colour)
+      ring.setAttribute('fill-opacity', String(settings.activeOpacity))
+      svg.appendChild(ring)
+    }
+    slices.forEach((s, k) => {
+      const path = document.createElementNS(SVG, 'path')
+      path.setAttribute('d', s.path)
+      path.setAttribute('fill', s.colour)
+      if (settings.border) {
+        path.setAttribute('stroke', settings.borderColor)
+        path.setAttribute('stroke-width', String(settings.borderWidth))
+      }
+      path.addEventListener('pointerdown', () => {
+        active = active === k ? -1 : k
+        paint()
+      })
+      svg.appendChild(path)
+    })
+  }
+
+  return {
+    draw(data) {
+      slices = pieSlices(data, opts)
+      active = -1
+      paint()
+    },
+    resize() {},
+    dispose() {
+      svg.remove()
+      slices = []
+    },
+  }
+}
