@@ -36,7 +36,8 @@ describe('browser address and back button', () => {
       await page.goto(`${env.server().url}/#/pages/goodsDetail/goodsDetail?id=7`)
       await page.reload()
       await page.locator(visible('/pages/goodsDetail/goodsDetail')).waitFor()
-      expect(await page.locator(visible('/pages/goodsDetail/goodsDetail')).textContent()).toContain('商品详情')
+      // the screen is there before its text: wait for the text itself
+      await expect.poll(() => page.locator(visible('/pages/goodsDetail/goodsDetail')).textContent(), { timeout: 15_000 }).toContain('商品详情')
       await page.goBack()
       await page.locator(visible('/pages/index/index')).waitFor()
     } finally {

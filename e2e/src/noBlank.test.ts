@@ -18,9 +18,7 @@ const tab = (page: Page, text: string) => page.locator('.page-host:visible .user
 /** A route whose screen is not built yet, whichever that is as the app grows. */
 function unbuilt() {
   const pages = fileURLToPath(new URL('../../app/src', import.meta.url))
-  const r = ROUTES.find((d) => !d.isTabBar && d.title && !existsSync(`${pages}${d.path}.vue`))
-  if (!r) throw new Error('every route has its screen: this journey has nothing left to show')
-  return r
+  return ROUTES.find((d) => !d.isTabBar && d.title && !existsSync(`${pages}${d.path}.vue`))
 }
 
 /** The code of one screen: its chunk, also under a retry's address of its own. */
@@ -192,10 +190,11 @@ describe('an address that changes while the app runs', () => {
 })
 
 describe('screens still to come and the ends of screens', () => {
-  it('should say a screen not built yet is coming, with its bar and the way back', async () => {
+  // once every route has its screen the stand-in is left to the app's own tests
+  it.skipIf(!unbuilt())('should say a screen not built yet is coming, with its bar and the way back', async () => {
     const { context, page } = await phone(env.browser(), 'ios')
     try {
-      const route = unbuilt()
+      const route = unbuilt()!
       await page.goto(`${env.server().url}/#/pages/index/index`)
       await page.locator(visible('/pages/index/index')).waitFor()
       await closeHomePopup(page)
