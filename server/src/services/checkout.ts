@@ -1,5 +1,5 @@
 // What the cart and the checkout both read: the buyer's cart lines priced for the buyer's tier,
-// each with its specification's name, and the shop's delivery rule.
+// each with its SKU's name, and the shop's delivery rule.
 import type { Executor } from '../db/unitOfWork'
 import { skuPrice, type PriceTier } from './pricing'
 
@@ -62,7 +62,7 @@ export async function cartLines(ex: Executor, userId: number, tier: PriceTier, i
 
 const keyIds = (key: string) => key.split('_').map(Number).filter((n) => Number.isInteger(n) && n > 0)
 
-/** The names of the spec values the SKU keys name. */
+/** The names of the option values the SKU keys name. */
 async function specNames(ex: Executor, keys: string[]): Promise<Map<number, string>> {
   const ids = [...new Set(keys.flatMap(keyIds))]
   if (ids.length === 0) return new Map()
