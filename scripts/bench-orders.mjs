@@ -2,8 +2,10 @@
 // covers one (SQLite, and PostgreSQL when installed: time to settle all, exactly one through),
 // and the order list call of a buyer with 10,000 orders, first and last page, as a ratio to a
 // bare Fastify route started in the same run (rounds in which they take turns; the median).
-// Run by `npm run bench`; `node --import tsx scripts/bench-orders.mjs` runs it alone.
+// Run by `npm run bench`; `node --import tsx scripts/bench-orders.mjs` runs it alone
+// (`--list-only` skips the payments).
 import { execFileSync } from 'node:child_process'
+import { loadavg } from 'node:os'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
@@ -19,13 +21,18 @@ export const ORDER_GOAL = { listRatio: 0.4 }
 const ORDERS = 10_000
 const LINES = 3
 
-const payments = execFileSync(process.execPath, ['--import', 'tsx', join(root, 'server', 'bench', 'payments.ts')], { cwd: join(root, 'server'), encoding: 'utf8' })
-  .trim()
-  .split('\n')
-  .map((l) => JSON.parse(l))
-console.log('\nTwenty simultaneous balance payments over loopback HTTP, from a balance that covers one:')
-for (const p of payments) {
-  console.log(`  ${p.db.padEnd(8)} all settled in ${p.medianMs} ms (median of ${p.rounds}; slowest ${p.maxMs} ms); exactly one through: ${p.exactlyOne ? 'yes' : 'NO'}; ledger balances: ${p.balanced ? 'yes' : 'NO'}`)
+const load = () => `load average ${loadavg()[0].toFixed(1)}`
+
+if (!process.argv.includes('--list-only')) {
+  const payments = execFileSync(process.execPath, ['--import', 'tsx', join(root, 'server', 'bench', 'payments.ts')], { cwd: join(root, 'server'), encoding: 'utf8' })
+    .trim()
+    .split('\n')
+    .map((l) => JSON.parse(l))
+  console.log('\nTwenty simultaneous balance payments over loopback HTTP, from a balance that covers one:')
+  for (const p of payments) {
+    console.log(`  ${p.db.padEnd(8)} all settled in ${p.medianMs} ms (median of ${p.rounds}; slowest ${p.maxMs} ms); exactly one through: ${p.exactlyOne ? 'yes' : 'NO'}; ledger balances: ${p.balanced ? 'yes' : 'NO'}`)
+  }
+  console.log(`  (${load()})`)
 }
 
 /** A buyer with `n` orders of three lines each, written straight into the running server's database. */
@@ -119,6 +126,7 @@ try {
   const ratio = (k) => median(runs.map((r) => r[k] / r.bare))
   const mark = (x) => (x >= ORDER_GOAL.listRatio ? 'within' : 'OVER')
   console.log(`\nOrder list of a buyer with ${ORDERS.toLocaleString('en')} orders (10 connections; 3 rounds of bare route, first page, last page, 3 s each; medians):`)
+  console.log(`  machine: ${load()}`)
   console.log(`  bare Fastify route   ${Math.round(of('bare'))} req/s`)
   console.log(`  first page           ${Math.round(of('first'))} req/s, p99 ${of('firstP99')} ms  = ${ratio('first').toFixed(3)}× bare  (goal ${ORDER_GOAL.listRatio}×: ${mark(ratio('first'))})`)
   console.log(`  last page (1000th)   ${Math.round(of('last'))} req/s, p99 ${of('lastP99')} ms  = ${ratio('last').toFixed(3)}× bare  (goal ${ORDER_GOAL.listRatio}×: ${mark(ratio('last'))})`)

@@ -5,8 +5,9 @@ import { join } from 'node:path'
 import { callByPath, Envelope as EnvelopeSchema, strict, type TSchema } from '@quelmora/contract'
 import { Value } from '@sinclair/typebox/value'
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import { buildApp } from '../src/app'
-import { freshDb, type Db } from '../src/db'
+import { freshDb, openPg, openTarget, prepareDb, type Db } from '../src/db'
 import type { Envelope } from '../src/lib/envelope'
 import type { NewUserInput } from '../src/services/users'
 import { settingsFor, type Settings } from '../src/settings'
@@ -88,6 +89,41 @@ export function replyProblem(method: string, url: string, status: number, body: 
 
 function throwProblems(): void {
   if (problems.length > 0) throw new Error(problems.splice(0).join('\n'))
+}
+
+/**
+ * One throwaway database opened twice, as two servers open it: a SQLite file, or (under the
+ * PostgreSQL run) a new database on the test cluster. Each handle keeps its own caches.
+ */
+export async function sharedDb(): Promise<{ first: Db; second: Db; close(): Promise<void> }> {
+  const adminUrl = process.env.FRESH_DB_ADMIN_URL
+  let target: string
+  let dir: string | undefined
+  if (adminUrl) {
+    const name = `quelmora_${randomBytes(6).toString('hex')}`
+    const admin = openPg(adminUrl, { maxConnections: 1 })
+    try {
+      await sql`create database ${sql.id(name)}`.execute(admin)
+    } finally {
+      await admin.destroy()
+    }
+    const url = new URL(adminUrl)
+    url.pathname = `/${name}`
+    target = url.toString()
+  } else {
+    dir = await mkdtemp(join(tmpdir(), 'quelmora-shared-'))
+    target = join(dir, 'shared.sqlite')
+  }
+  const first = await prepareDb(target)
+  const second = openTarget(target)
+  return {
+    first,
+    second,
+    async close() {
+      await Promise.all([first.destroy(), second.destroy()])
+      if (dir) await rm(dir, { recursive: true, force: true })
+    },
+  }
 }
 
 let mobileSeq = 0
