@@ -5,6 +5,7 @@
 // Run by `npm run bench`; `node --import tsx scripts/bench-orders.mjs` runs it alone
 // (`--list-only` skips the payments).
 import { execFileSync } from 'node:child_process'
+import http from 'node:http'
 import { loadavg } from 'node:os'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -99,6 +100,7 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const server = await startServer({ LOG_LEVEL: 'warn' })
 const bare = Fastify()
 bare.get('/', async () => ({ code: 1, msg: 'ok', data: {} }))
+bare.post('/', async () => ({ code: 1, msg: 'ok', data: {} }))
 await bare.listen({ host: '127.0.0.1', port: 0 })
 try {
   const token = await buyerWithOrders(server.dbFile, ORDERS)
@@ -130,6 +132,44 @@ try {
   console.log(`  bare Fastify route   ${Math.round(of('bare'))} req/s`)
   console.log(`  first page           ${Math.round(of('first'))} req/s, p99 ${of('firstP99')} ms  = ${ratio('first').toFixed(3)}× bare  (goal ${ORDER_GOAL.listRatio}×: ${mark(ratio('first'))})`)
   console.log(`  last page (1000th)   ${Math.round(of('last'))} req/s, p99 ${of('lastP99')} ms  = ${ratio('last').toFixed(3)}× bare  (goal ${ORDER_GOAL.listRatio}×: ${mark(ratio('last'))})`)
+
+  // What compression costs here: the same first page for a client that takes none.
+  const plain = { ...first, headers: { ...first.headers, 'accept-encoding': 'identity' } }
+  const sizes = await Promise.all([first, plain].map(async (r) => (await fetch(r.url, { method: 'POST', headers: r.headers, body: r.body })).headers.get('content-length')))
+  const b = await rps({ url: `http://127.0.0.1:${bare.server.address().port}/` })
+  const p = await rps(plain)
+  console.log(`  first page, no compression ${Math.round(p.requests.average)} req/s = ${(p.requests.average / b.requests.average).toFixed(3)}× bare; ${sizes[1]} B plain, ${sizes[0]} B brotli  (${load()})`)
+
+  // A page asked for twice within a second is kept (the figures above); a buyer scrolling reads
+  // each page once. A hundred pages in turn, one request at a time over one connection, each
+  // read afresh (the time until the whole reply is in):
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+  const post = (body, url = first.url) =>
+    new Promise((resolve, reject) => {
+      const req = http.request(url, { method: 'POST', agent, headers: { ...first.headers, 'content-length': Buffer.byteLength(body) } }, (res) => {
+        res.on('data', () => {})
+        res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`HTTP ${res.statusCode}`))))
+      })
+      req.on('error', reject)
+      req.end(body)
+    })
+  const bareTook = []
+  for (let n = 0; n < 100; n++) {
+    const t = performance.now()
+    await post('{}', `http://127.0.0.1:${bare.server.address().port}/`)
+    bareTook.push(performance.now() - t)
+  }
+  console.log(`  (the bare route the same way: ${median(bareTook).toFixed(2)} ms a request)`)
+  for (const from of [1, 451, 901]) {
+    const took = []
+    for (let n = from; n < from + 100; n++) {
+      const t = performance.now()
+      await post(JSON.stringify({ page: n, pageCount: 10, status: 0 }))
+      took.push(performance.now() - t)
+    }
+    console.log(`  scrolling pages ${from}–${from + 99}, each read afresh: ${median(took).toFixed(2)} ms a page (median; slowest ${Math.max(...took).toFixed(1)} ms)  (${load()})`)
+  }
+  agent.destroy()
 } finally {
   await bare.close()
   await server.stop()

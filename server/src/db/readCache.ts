@@ -114,3 +114,37 @@ export function createReadCache(db: object, now: () => number = Date.now) {
     return rows
   }
 }
+
+export interface KeptReadOptions<T> {
+  /** the most entries kept; all go when it is reached */
+  max: number
+  now?: () => number
+  /** whether a value just read may be kept (a missing row, for instance, need not be) */
+  keep?: (value: T) => boolean
+  /** whether a kept value still holds at this moment (an expiry of its own) */
+  holds?: (value: T, now: number) => boolean
+}
+
+/**
+ * Values by key, each kept for READ_CACHE_MS while this handle writes none of `tables` and
+ * ends no transaction: what a key names must be read from those tables alone. A handle without
+ * the plugin, or a read passed a transaction, keeps nothing.
+ */
+export function createKeptReads<T>(db: object, tables: readonly string[], { max, now = Date.now, keep = () => true, holds = () => true }: KeptReadOptions<T>) {
+  const counter = counters.get(db)
+  const entries = new Map<string, { value: T; generation: number; at: number }>()
+  return async function kept(key: string, read: () => Promise<T>): Promise<T> {
+    if (!counter) return read()
+    const at = now()
+    const generation = counter.generation(tables)
+    const hit = entries.get(key)
+    if (hit && hit.generation === generation && at - hit.at < READ_CACHE_MS && holds(hit.value, at)) return hit.value
+    const value = await read()
+    // a write while reading may not be in this value
+    if (counter.generation(tables) === generation && keep(value)) {
+      if (entries.size >= max) entries.clear()
+      entries.set(key, { value, generation, at })
+    }
+    return value
+  }
+}

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/connection'
 import type { UserRow } from '../db/schema'
-import { READ_CACHE_MS, writeCounterOf } from '../db/readCache'
+import { createKeptReads } from '../db/readCache'
 import type { Executor } from '../db/unitOfWork'
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -14,19 +14,16 @@ export const hashToken = (token: string) => createHash('sha256').update(token).d
 // run of calls reads them once. Any write through this server to the accounts or their logins
 // (log-out, a password or phone change, a closed account, a payment from the balance) drops
 // every entry at once; a log-out on another server shows here after READ_CACHE_MS at most.
-const LOGIN_TABLES = ['users', 'user_tokens'] as const
+const LOGIN_TABLES = ['users', 'user_tokens']
 const KEPT_LOGINS = 5000
 
-interface KeptLogin {
-  user: UserRow
-  expiresAt: number
-  generation: number
-  at: number
-}
-
 export function createTokenService(db: Db, ttlDays: number, now: () => number = Date.now) {
-  const counter = writeCounterOf(db)
-  const kept = new Map<string, KeptLogin>()
+  const logins = createKeptReads<(UserRow & { expires_at: number }) | undefined>(db, LOGIN_TABLES, {
+    max: KEPT_LOGINS,
+    now,
+    keep: (row) => row !== undefined,
+    holds: (row, at) => row!.expires_at > at,
+  })
   return {
     /** A new login for the user: 32 random bytes as hex, valid for the configured days. */
     async issueToken(userId: number, ex: Executor = db): Promise<string> {
@@ -44,31 +41,25 @@ export function createTokenService(db: Db, ttlDays: number, now: () => number = 
       const token = Array.isArray(header) ? header[0] : header
       if (!token || !TOKEN_SHAPE.test(token)) return null
       const hash = hashToken(token)
-      const at = now()
-      const generation = counter?.generation(LOGIN_TABLES)
-      const hit = kept.get(hash)
-      if (hit && hit.generation === generation && at - hit.at < READ_CACHE_MS && hit.expiresAt > at) return { ...hit.user }
-      const row = await db
-        .selectFrom('user_tokens')
-        .innerJoin('users', 'users.id', 'user_tokens.user_id')
-        .selectAll('users')
-        .select('user_tokens.expires_at')
-        .where('user_tokens.token_hash', '=', hash)
-        // a login that raced the account's deletion leaves a token for a closed account
-        .where('users.deleted_at', 'is', null)
-        .executeTakeFirst()
+      const row = await logins(hash, () =>
+        db
+          .selectFrom('user_tokens')
+          .innerJoin('users', 'users.id', 'user_tokens.user_id')
+          .selectAll('users')
+          .select('user_tokens.expires_at')
+          .where('user_tokens.token_hash', '=', hash)
+          // a login that raced the account's deletion leaves a token for a closed account
+          .where('users.deleted_at', 'is', null)
+          .executeTakeFirst(),
+      )
       if (!row) return null
+      // a copy: the kept row serves the next calls too
       const { expires_at, ...user } = row
       if (expires_at <= now()) {
         await db.deleteFrom('user_tokens').where('token_hash', '=', hash).execute()
         return null
       }
-      // a write while reading may not be in this row
-      if (generation !== undefined && counter?.generation(LOGIN_TABLES) === generation) {
-        if (kept.size >= KEPT_LOGINS) kept.clear()
-        kept.set(hash, { user, expiresAt: expires_at, generation, at })
-      }
-      return { ...user }
+      return user
     },
 
     /** Ends one login (log-out). */
