@@ -13,9 +13,12 @@ export interface UploadData {
 }
 
 export class UploadFailed extends Error {
-  constructor(message = '上传失败') {
+  /** the service's own refusal has been shown to the buyer already */
+  readonly told: boolean
+  constructor(message = '上传失败', told = false) {
     super(message)
     this.name = 'UploadFailed'
+    this.told = told
   }
 }
 
@@ -62,7 +65,7 @@ export async function uploadLocalFile<V>(file: LocalFile, opts: UploadOptions<V>
   // "undefined" with the order later.
   if (env.code === 0 || !env.data?.url) {
     if (env.msg) p.feedback.toast({ title: env.msg, icon: 'none' })
-    throw new UploadFailed()
+    throw new UploadFailed(undefined, !!env.msg)
   }
   if (opts.wait) await sleep(opts.wait)
   return opts.pick(env)

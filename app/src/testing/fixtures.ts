@@ -1,5 +1,5 @@
 // Records the tests share, as the server would send them.
-import type { Address, AreaNode } from '@/api/types'
+import type { Address, AreaNode, Order, OrderLine } from '@/api/types'
 
 /** One of 王芳's addresses, numbered by its id. */
 export const address = (id: number, over: Partial<Address> = {}): Address => ({
@@ -13,6 +13,31 @@ export const address = (id: number, over: Partial<Address> = {}): Address => ({
   deliveryTime: '',
   lng: '116.397154',
   lat: '39.913754',
+  ...over,
+})
+
+/** A line of an order, numbered by its id. */
+export const orderLine = (id: number, over: Partial<OrderLine> = {}): OrderLine => ({
+  id,
+  productArr: { image: `static/goods/g${id}.webp`, name: `商品${id}` },
+  skuName: '500g/份',
+  skuPrice: '12.50',
+  num: 2,
+  ...over,
+})
+
+/** An order of status `status` with `lines` lines, numbered by its id. */
+export const order = (id: number, status: number | string = 1, over: Partial<Order> = {}, lines = 2): Order => ({
+  id,
+  orderSn: `Q20250101${String(id).padStart(4, '0')}`,
+  status,
+  realPrice: '32.80',
+  postagePrice: '5.00',
+  couponPrice: '10.00',
+  memo: '放门口',
+  createTime: '2025-01-01 08:30:00',
+  addressInfo: { addressInfo: '河南省郑州市金水区花园路1号', username: '王芳', mobile: '13800000000', otherMobile: '0371-1234', deliveryTime: '06:00-09:00' },
+  detailArr: Array.from({ length: lines }, (_, k) => orderLine(id * 10 + k + 1)),
   ...over,
 })
 

@@ -56,8 +56,9 @@ async function openCheckout({ platform = 'android', iosshow = 0, gua = 0, setup 
   fake.server.answer('getUserInfo', { code: 1, msg: '', data: { nickname: '王芳', gua_money: '500.00' } })
   fake.server.answer('createOrder', { code: 1, msg: '下单成功', data: { orderId: 501 } })
   fake.server.answer('orderPay', { code: 1, msg: '', data: { response: PAY_PARAMS } })
-  // the home tab under this screen
+  // the home tab under this screen, and the order list it opens after a payment
   fake.server.answer('getIndexProductList', { code: 1, msg: '', data: { goodsList: { data: [] } } })
+  fake.server.answer('orderList', { code: 1, msg: '', data: { data: [], has_more: false } })
   setup?.(fake)
   const app = await bootApp({ url: ROUTE, fake })
   await vi.waitFor(() => expect(app.screen().find('.van-submit-bar__button').exists()).toBe(true))
