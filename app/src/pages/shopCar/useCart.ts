@@ -54,6 +54,9 @@ export function useCart() {
   const page = usePage()
 
   const carList = ref<CartLine[]>([])
+  // whether the lines of this login have been answered once: until then neither the empty text
+  // nor the recommendations below the lines show, so nothing moves when the lines come
+  const linesRead = ref(false)
   const goodsList = shallowRef<Product[]>([])
   const qisong = ref<FreeShippingInfo>({})
   // the login the shown lines belong to: another buyer's cart is never shown, not even briefly
@@ -101,6 +104,7 @@ export function useCart() {
     if (store.token !== owner) {
       owner = store.token
       carList.value = []
+      linesRead.value = false
       qisong.value = {}
     }
     const ask = loads.next()
@@ -115,6 +119,7 @@ export function useCart() {
       const list = Array.isArray(cart.list) ? cart.list : []
       carList.value = list.map((l) => ({ ...l, checked: false }))
     }
+    if (ask.current) linesRead.value = true
     await shipping
   }
 
@@ -200,6 +205,7 @@ export function useCart() {
 
   return {
     carList,
+    linesRead,
     goodsList,
     qisong,
     selectedCount,
