@@ -26,8 +26,9 @@ export async function startTestServer(overrides: Partial<Settings> = {}, beforeR
   const settings = settingsFor({ uploadDir, appDist: join(uploadDir, 'no-app'), ...overrides })
   const app = buildApp(settings, db)
   app.addHook('onSend', async (request, reply, payload) => {
-    // a kept reply goes out as the buffer it was serialised into
-    const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : undefined
+    // a kept reply goes out as the buffer it was serialised into; one sent compressed is not read
+    const encoded = reply.getHeader('content-encoding') !== undefined
+    const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) && !encoded ? payload.toString('utf8') : undefined
     if (text !== undefined && String(reply.getHeader('content-type')).startsWith('application/json')) {
       const problem = replyProblem(request.method, request.url, reply.statusCode, JSON.parse(text))
       if (problem) problems.push(problem)
