@@ -164,6 +164,40 @@ describe('index.html with the first pictures preloaded', () => {
     })
   })
 
+  it("should name to the browser what a tab's link loads, from the build's list, before any style sheet", () => {
+    const list = { '/pages/My/My': ['./assets/My-1.js', './assets/button-2.js', './assets/My-3.css'] }
+    const built = MARKED.replace(
+      '</head>',
+      `<link rel="stylesheet" href="./assets/index.css">\n<script type="application/json" id="quelmora-route-preloads">${JSON.stringify(list)}</script>\n</head>`,
+    )
+    const page = withPicturePreloads(built, {})
+    // the list, then the script that reads it, first in the head
+    const [block, script] = [page.indexOf('id="quelmora-route-preloads"'), page.indexOf(`<script>${START_ROUTE_SCRIPT}</script>`)]
+    expect(block).toBeGreaterThan(0)
+    expect([block < script, script < page.indexOf('<title>'), script < page.indexOf('rel="stylesheet"')]).toEqual([true, true, true])
+    expect(page.split('id="quelmora-route-preloads"')).toHaveLength(2)
+    const text = /<script type="application\/json" id="quelmora-route-preloads">([^<]*)<\/script>/.exec(page)?.[1] ?? ''
+
+    const run = (hash: string, content: string | null = text) => {
+      const added: { rel: string; as?: string; href: string; crossOrigin: string }[] = []
+      const document = {
+        documentElement: { setAttribute: () => undefined },
+        getElementById: (id: string) => (id === 'quelmora-route-preloads' && content !== null ? { textContent: content } : null),
+        createElement: () => ({}) as (typeof added)[number],
+        head: { appendChild: (l: (typeof added)[number]) => added.push(l) },
+      }
+      new Function('document', 'location', START_ROUTE_SCRIPT)(document, { hash })
+      return added.map((l) => [l.rel, l.as ?? '', l.href, l.crossOrigin])
+    }
+    expect(run('#/pages/My/My?from=push')).toEqual([
+      ['modulepreload', '', './assets/My-1.js', ''],
+      ['modulepreload', '', './assets/button-2.js', ''],
+      ['preload', 'style', './assets/My-3.css', ''],
+    ])
+    // the home's are in the page itself; a route not listed, a missing or broken list name nothing
+    expect([run('#/pages/index/index'), run(''), run('#/pages/goodsDetail/goodsDetail?id=1'), run('#/pages/My/My', null), run('#/pages/My/My', '{')]).toEqual([[], [], [], [], []])
+  })
+
   it('should leave a page without the marker as built (the app reads its pictures elsewhere)', async () => {
     const res = await get('/')
     expect(res.body).toBe('<!doctype html><title>Quelmora供应链</title>')

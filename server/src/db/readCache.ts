@@ -1,23 +1,78 @@
 // Rows of hot, identical reads (the home lists every visitor asks for) kept for a moment, and
 // dropped as soon as this server writes anything: a Kysely plugin counts the writes that pass
 // through the database handle.
-import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely'
+import { AliasNode, TableNode, type KyselyPlugin, type OperationNode, type PluginTransformQueryArgs, type PluginTransformResultArgs, type QueryId, type QueryResult, type RootOperationNode, type UnknownRow } from 'kysely'
 
-/** Counts every statement that is not a plain read, compiled or run. */
+/** The tables a write names as its target; null when it cannot be told (raw SQL, a schema change). */
+function writtenTables(node: RootOperationNode): readonly string[] | null {
+  const name = (n: OperationNode | undefined): string | undefined => {
+    if (n && TableNode.is(n)) return n.table.identifier.name
+    if (n && AliasNode.is(n)) return name(n.node)
+    return undefined
+  }
+  const named = (nodes: readonly (OperationNode | undefined)[]) => {
+    const names = nodes.map(name)
+    return names.length > 0 && names.every((n) => n !== undefined) ? (names as string[]) : null
+  }
+  switch (node.kind) {
+    case 'InsertQueryNode':
+      return named([node.into])
+    case 'UpdateQueryNode':
+      return named([node.table])
+    case 'DeleteQueryNode':
+      return named(node.from.froms)
+    case 'MergeQueryNode':
+      return named([node.into])
+    default:
+      return null
+  }
+}
+
+/**
+ * Counts every statement that is not a plain read, compiled or run, in all and per table, and
+ * every end of a transaction (another connection may have read what it held back until then).
+ */
 export class WriteCounter implements KyselyPlugin {
   writes = 0
+  private readonly perTable = new Map<string, number>()
+  /** writes whose tables could not be told, and transaction ends: they count for every table */
+  private unscoped = 0
+  private readonly targets = new WeakMap<QueryId, readonly string[] | null>()
 
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
     const node = args.node
-    if (node.kind !== 'SelectQueryNode') this.writes++
+    if (node.kind !== 'SelectQueryNode') {
+      const tables = writtenTables(node)
+      this.targets.set(args.queryId, tables)
+      this.count(tables)
+    }
     return node
   }
 
   // a query compiled once and run many times passes transformQuery only once; a write's
   // result says how many rows it touched
   async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    if (args.result.numAffectedRows !== undefined) this.writes++
+    if (args.result.numAffectedRows !== undefined) this.count(this.targets.get(args.queryId) ?? null)
     return args.result
+  }
+
+  /** A transaction committed or rolled back: what it wrote is now what others read. */
+  transactionEnded(): void {
+    this.writes++
+    this.unscoped++
+  }
+
+  /** A number that changes whenever this handle may have written to one of `tables`. */
+  generation(tables: readonly string[]): number {
+    let n = this.unscoped
+    for (const t of tables) n += this.perTable.get(t) ?? 0
+    return n
+  }
+
+  private count(tables: readonly string[] | null): void {
+    this.writes++
+    if (tables === null) this.unscoped++
+    else for (const t of tables) this.perTable.set(t, (this.perTable.get(t) ?? 0) + 1)
   }
 }
 
@@ -27,6 +82,9 @@ const counters = new WeakMap<object, WriteCounter>()
 export function countWrites(db: object, counter: WriteCounter): void {
   counters.set(db, counter)
 }
+
+/** The write counter of a handle made with the plugin (openDb, openPg); undefined for any other. */
+export const writeCounterOf = (db: object): WriteCounter | undefined => counters.get(db)
 
 // Another process (a second server on the same PostgreSQL) writes unseen; its changes show
 // after this long at most.
@@ -54,5 +112,39 @@ export function createReadCache(db: object, now: () => number = Date.now) {
       entries.set(key, { rows, writes, at: now() })
     }
     return rows
+  }
+}
+
+export interface KeptReadOptions<T> {
+  /** the most entries kept; all go when it is reached */
+  max: number
+  now?: () => number
+  /** whether a value just read may be kept (a missing row, for instance, need not be) */
+  keep?: (value: T) => boolean
+  /** whether a kept value still holds at this moment (an expiry of its own) */
+  holds?: (value: T, now: number) => boolean
+}
+
+/**
+ * Values by key, each kept for READ_CACHE_MS while this handle writes none of `tables` and
+ * ends no transaction: what a key names must be read from those tables alone. A handle without
+ * the plugin, or a read passed a transaction, keeps nothing.
+ */
+export function createKeptReads<T>(db: object, tables: readonly string[], { max, now = Date.now, keep = () => true, holds = () => true }: KeptReadOptions<T>) {
+  const counter = counters.get(db)
+  const entries = new Map<string, { value: T; generation: number; at: number }>()
+  return async function kept(key: string, read: () => Promise<T>): Promise<T> {
+    if (!counter) return read()
+    const at = now()
+    const generation = counter.generation(tables)
+    const hit = entries.get(key)
+    if (hit && hit.generation === generation && at - hit.at < READ_CACHE_MS && holds(hit.value, at)) return hit.value
+    const value = await read()
+    // a write while reading may not be in this value
+    if (counter.generation(tables) === generation && keep(value)) {
+      if (entries.size >= max) entries.clear()
+      entries.set(key, { value, generation, at })
+    }
+    return value
   }
 }

@@ -26,13 +26,23 @@ export interface FirstPictures {
   popup?: string
 }
 
-/** Marks the page with the route it opens on (`data-start`), before the body is drawn. */
-export const START_ROUTE_SCRIPT = "document.documentElement.setAttribute('data-start',location.hash.split('?')[0])"
+/**
+ * Marks the page with the route it opens on (`data-start`), before the body is drawn, and names
+ * to the browser what that route's screen loads, from the list the build wrote beside it (the
+ * other tabs: the home's are in the page itself).
+ */
+export const START_ROUTE_SCRIPT =
+  "(function(d){var r=location.hash.split('?')[0],f=[];d.documentElement.setAttribute('data-start',r);" +
+  "try{f=JSON.parse(d.getElementById('quelmora-route-preloads').textContent)[r.slice(1)]||[]}catch(e){}" +
+  "f.forEach(function(h){var l=d.createElement('link');if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else l.rel='modulepreload';" +
+  "l.crossOrigin='';l.href=h;d.head.appendChild(l)})})(document)"
 /** The content security policy's leave for that script, and for no other inline one. */
 export const START_ROUTE_SCRIPT_HASH = `'sha256-${createHash('sha256').update(START_ROUTE_SCRIPT).digest('base64')}'`
 
 // the drawn banner of the start page, written by the build without an address
 const SHELL_BANNER = /<img([^>]*) data-first-banner-picture([^>]*)>/
+// what each tab's link loads, written by the build; the start-route script reads it
+const ROUTE_PRELOADS = /\s*<script type="application\/json" id="quelmora-route-preloads">[^<]*<\/script>/
 
 /**
  * index.html with preloads of the first pictures beside the build's marker (the banner at high
@@ -48,9 +58,11 @@ export function withPicturePreloads(html: string, first: FirstPictures): string 
     // shown only after two calls, so it need not push ahead of the scripts
     ...(first.popup ? [`<link rel="preload" as="image" href="${href(first.popup)}">`] : []),
   ]
-  // first in the head: a script after a style sheet would wait for it
-  const script = `<script>${START_ROUTE_SCRIPT}</script>`
-  const withScript = /<head(\s[^>]*)?>/i.test(html) ? html.replace(/<head(\s[^>]*)?>/i, (h) => `${h}\n    ${script}`) : `${script}\n${html}`
+  // first in the head, after the list it reads: a script after a style sheet would wait for it
+  const list = ROUTE_PRELOADS.exec(html)?.[0].trim()
+  const script = `${list ? `${list}\n    ` : ''}<script>${START_ROUTE_SCRIPT}</script>`
+  const rest = list ? html.replace(ROUTE_PRELOADS, '') : html
+  const withScript = /<head(\s[^>]*)?>/i.test(rest) ? rest.replace(/<head(\s[^>]*)?>/i, (h) => `${h}\n    ${script}`) : `${script}\n${rest}`
   // a function, so a `$` in a picture's address is not read as a replacement pattern
   const page = withScript.replace(marker[0], () => [marker[0], ...links].join('\n    '))
   if (!first.banner) return page

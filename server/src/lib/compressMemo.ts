@@ -11,19 +11,27 @@ export const KEPT_MAX_BYTES = 32 * 1024
 /** `compress` with its last `entries` results kept, for bodies up to `maxBytes`. */
 export function keptCompress(compress: SyncCompress, entries = 128, maxBytes = KEPT_MAX_BYTES): SyncCompress {
   const kept = new Map<string, Buffer>()
+  // a body sent again as the very same buffer (a kept reply, never changed once sent) is found
+  // without reading it
+  const byBuffer = new WeakMap<Buffer, Buffer>()
   return (buf, options) => {
     if (!Buffer.isBuffer(buf) || buf.length > maxBytes) return compress(buf, options)
+    const same = byBuffer.get(buf)
+    if (same) return same
     const key = buf.toString('latin1')
     const hit = kept.get(key)
     if (hit) {
       // most recently used last, so the oldest goes first
       kept.delete(key)
       kept.set(key, hit)
+      byBuffer.set(buf, hit)
       return hit
     }
     const out = compress(buf, options)
     // a copy of its own size: zlib's result holds on to a far larger working buffer
-    kept.set(key, Buffer.from(out))
+    const copy = Buffer.from(out)
+    kept.set(key, copy)
+    byBuffer.set(buf, copy)
     if (kept.size > entries) kept.delete(kept.keys().next().value as string)
     return out
   }
