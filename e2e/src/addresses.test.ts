@@ -22,13 +22,13 @@ async function fill(page: Page, scope: string, profile: string, who: { name: str
   await page.locator(`${scope} input[name="linkMobile"]`).fill(who.mobile)
 
   await page.locator(`${scope} .address-form__start`).click()
-  const start = `${scope} .address-form__start-picker`
+  const start = `${scope} .delivery-window__start`
   await page.locator(start).waitFor({ state: 'visible' })
   await pickWheel(page, start, 0, `${who.start}时`)
   await shot(page, `${profile}-addr-2-time`)
   await page.locator(`${start} .van-picker__confirm`).click()
   await page.locator(`${scope} .address-form__end`).click()
-  const end = `${scope} .address-form__end-picker`
+  const end = `${scope} .delivery-window__end`
   await page.locator(end).waitFor({ state: 'visible' })
   await pickWheel(page, end, 0, `${who.end}时`)
   await page.locator(`${end} .van-picker__confirm`).click()

@@ -58,11 +58,11 @@ describe.each<ProfileName>(['android', 'ios'])('catalogue journeys on %s', (prof
       await sheet.locator('.sku-sheet__add').click()
       await toast(page, '规格匹配失败')
       await groups.nth(1).locator('.sku-sheet__chip').nth(1).click()
-      await expect.poll(() => sheet.locator('.sku-sheet__price').textContent()).toMatch(/^￥\d+\.\d\d$/)
+      await expect.poll(() => sheet.locator('.price-tag__now').textContent()).toMatch(/^￥\d+\.\d\d$/)
       await sheet.locator('.van-stepper__plus').click()
       await page.waitForTimeout(400)
       await shot(page, `${profile}-detail-2-sheet`)
-      const price = (await sheet.locator('.sku-sheet__price').textContent())?.slice(1)
+      const price = (await sheet.locator('.price-tag__now').textContent())?.slice(1)
 
       await sheet.locator('.sku-sheet__add').click()
       await toast(page, '加入购物车成功')

@@ -14,7 +14,6 @@ export type NumLike = number | string
 export type NoFields = Record<string, never>
 
 /** A paged list reply: the items of one page, and, where the server says so, whether more exist. */
-/** A paged list reply: the items of one page, and, where the server says so, whether more exist. */
 export interface Paged<T> {
   data: T[]
   has_more?: boolean | NumLike

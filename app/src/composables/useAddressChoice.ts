@@ -2,12 +2,13 @@
 // checkout use it. The list is reloaded on every show (so an address added meanwhile is there)
 // and belongs to one login: after a log-out or a change of buyer nothing of the last buyer's
 // addresses is kept, and a reply that arrives after the change is dropped.
-import { ref, shallowRef, type Ref } from 'vue'
-import { getAddressList, getDefaultAddress } from '@/api'
+import { ref, shallowRef, watch, type Ref } from 'vue'
+import { getAddressList, getDefaultAddress, listOf } from '@/api'
 import type { Address } from '@/api/types'
 import { C } from '@/config/request'
 import { useStore } from '@/store'
 import { useActionGuard } from './useActionGuard'
+import { useLatest } from './useLatest'
 
 export interface AddressChoiceOptions {
   /** also load the default address as the chosen one */
@@ -39,6 +40,14 @@ export function useAddressChoice(opts: AddressChoiceOptions = {}) {
   const guard = useActionGuard()
   // the login the shown addresses belong to
   let owner = ''
+  // only the latest load's replies count, and none once the login changed (a log-out, another
+  // buyer) or the screen was left
+  const asks = useLatest()
+  watch(
+    () => store.token,
+    () => asks.drop(),
+    { flush: 'sync' },
+  )
 
   async function load(): Promise<void> {
     const token = store.token
@@ -48,16 +57,17 @@ export function useAddressChoice(opts: AddressChoiceOptions = {}) {
       list.value = []
     }
     if (!token) return
+    const ask = asks.next()
     const loadDefault = async () => {
       if (!opts.withDefault) return
       const d = await getDefaultAddress({}, C)
-      if (store.token !== token) return
+      if (!ask.current) return
       if (d.kind === 'success' && isAddress(d.res.data)) chosen.value = d.res.data
     }
     const loadList = async () => {
       const l = await getAddressList()
-      if (store.token !== token) return
-      if (l.kind === 'success') list.value = Array.isArray(l.res.data) ? l.res.data : []
+      if (!ask.current) return
+      list.value = listOf(l) ?? list.value
     }
     if (opts.together) await Promise.all([loadList(), loadDefault()])
     else {

@@ -4,7 +4,8 @@ import { mount } from '@vue/test-utils'
 import { Uploader } from 'vant'
 import { createFakePlatform } from '@/testing/fakePlatform'
 import { installPlatform, type UploadRequest, type UploadReply } from '@/platform'
-import { uploadLocalFile, useUploadList, pickData, pickFullUrl, type UploadEntry, type UploadData } from './upload'
+import { uploadLocalFile, pickData, pickFullUrl, type UploadData } from './upload'
+import { useUploadList, type UploadEntry } from '@/composables/useUploadList'
 
 // Uploads that finish when the test says so.
 function controlledUploads() {
@@ -50,7 +51,9 @@ describe('upload operation', () => {
     ['no reply', (s: typeof ctl.started[0]) => s.drop()],
     ['a body that is not an envelope', (s: typeof ctl.started[0]) => s.finish({ status: 502, body: '<html>Bad gateway</html>' })],
     ['a refusal', (s: typeof ctl.started[0]) => s.finish({ status: 200, body: '{"code":0,"msg":"仅支持图片或音频文件"}' })],
-  ])('should fail on %s instead of never completing', async (_n, end) => {
+    ['a success without a stored path', (s: typeof ctl.started[0]) => s.finish({ status: 200, body: '{"code":1,"data":{}}' })],
+    ['a success without data', (s: typeof ctl.started[0]) => s.finish({ status: 200, body: '{"code":1,"msg":"上传成功"}' })],
+  ])('should fail as 上传失败 on %s, neither hanging nor completing', async (_n, end) => {
     const done = uploadLocalFile({ url: 'blob:a' }, { pick: pickData })
     await flush()
     end(ctl.started[0])

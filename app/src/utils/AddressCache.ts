@@ -1,6 +1,6 @@
 // The area tree for every area picker of the run: fetched from the server on first need and
 // kept in memory until the app is closed, so later pickers fill their columns at once.
-import { area, type AreaNode } from '@/api'
+import { area, listOf, type AreaNode } from '@/api'
 import { C } from '@/config/request'
 import { platform } from '@/platform'
 
@@ -21,7 +21,7 @@ export async function getAddressData(): Promise<AreaNode[]> {
   try {
     const r = await area({}, C)
     if (r.kind !== 'success') throw new AreaLoadError(r.kind === 'error' ? 'transport' : 'refused')
-    tree = Array.isArray(r.res.data) ? r.res.data : []
+    tree = listOf(r) ?? []
     return tree
   } finally {
     feedback.hideLoading()

@@ -2,16 +2,14 @@
 // login, the registration hand-over between its two steps, and the account pictures.
 import { computed, type Ref } from 'vue'
 import type { UploaderFileListItem } from 'vant'
-import { sendCaptcha, logout, type CaptchaEvent, type Identity, type LoginReply } from '@/api'
-import { TC } from '@/config/request'
-import { pickData, uploadLocalFile, type UploadData, type UploadEntry } from '@/config/upload'
+import { logout, type Identity, type LoginReply } from '@/api'
+import { pickData, uploadLocalFile, type UploadData } from '@/config/upload'
+import type { UploadEntry } from '@/composables/useUploadList'
 import { platform, type LocalFile } from '@/platform'
 import { switchTab, HOME_ROUTE, type RoutePath } from '@/platform/navigation'
 import { useActionGuard } from '@/composables/useActionGuard'
 import { STORAGE } from '@/config/storageKeys'
 import { useStore } from '@/store'
-import { useCountdown } from './countdown'
-import { isValidPhone } from './validators'
 
 export const REGISTER_ROUTE: RoutePath = '/pages/login/reg'
 export const PRIVACY_ROUTE: RoutePath = '/pages/doc/yinsi'
@@ -25,22 +23,6 @@ export function single<A extends unknown[]>(fn: (...args: A) => Promise<void>): 
   return async (...args: A) => {
     await guard.run(() => fn(...args))
   }
-}
-
-/** The code button: "验证码", or the seconds left while counting; a tap while counting sends nothing. */
-export function useSmsCode(mobile: () => string, event: CaptchaEvent) {
-  const { countdown, isCounting, start } = useCountdown()
-  const label = computed(() => (isCounting.value ? `${countdown.value}s` : '验证码'))
-  const request = single(async () => {
-    if (isCounting.value) return
-    const m = mobile().trim()
-    if (!isValidPhone(m)) return toast('请输入正确的手机号')
-    const r = await sendCaptcha({ mobile: m, event }, TC)
-    if (r.kind !== 'success') return
-    toast('验证码已发送', 'success')
-    start(60)
-  })
-  return { countdown, isCounting, label, request }
 }
 
 /** The push client id stored at launch, "" when none. */

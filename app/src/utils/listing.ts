@@ -1,8 +1,6 @@
 // Which price a product card shows. The app never picks a price by who is logged in: it shows
 // what the server sent for the caller's token, as sent.
-import { ref, watch } from 'vue'
 import type { Amount, Product } from '@/api/types'
-import { staticUrl } from './image'
 
 /**
  * A value counts as present unless it is absent, empty text or the number 0. Text that reads
@@ -20,19 +18,4 @@ export function shown(v: Amount | null | undefined): string {
 /** The current price of a product card: `price` when present, else `minPrice`. */
 export function cardPrice(p: Pick<Product, 'price' | 'minPrice'>): string {
   return isPresent(p.price) ? shown(p.price) : shown(p.minPrice)
-}
-
-/**
- * What every product card shares: the plus icon, the picture that failed to load (shown as
- * the neutral tile until another product takes the card) and the tap that raises `chang`.
- */
-export function useProductCard(props: { product: Product }, emit: (e: 'chang', p: Product) => void) {
-  const plus = staticUrl('app/static/indeximage/jiahao.png')
-  const broken = ref(false)
-  watch(
-    () => props.product.image,
-    () => (broken.value = false),
-  )
-  const onTap = (): void => emit('chang', props.product)
-  return { plus, broken, onTap }
 }

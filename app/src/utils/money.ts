@@ -1,6 +1,6 @@
 // Money the app computes itself (cart total, order subtotal, minimum-order shortfall) is worked
 // out in whole fen: 0.1 + 0.2 yuan must be 30 fen, not 30.000000000000004. Amounts the server
-// sends are shown as sent and never pass through here on their way to the screen.
+// sends reach the screen through `fenOf` and the price component, which writes two decimals.
 
 const DECIMAL = /^([+-]?)(\d*)(?:\.(\d*))?$/
 
@@ -38,4 +38,14 @@ export function fenToYuan(fen: number): string {
   const abs = Math.abs(n)
   const text = `${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
   return n < 0 ? '-' + text : text
+}
+
+/**
+ * A yuan amount the server sent, in whole fen for the price component; absent, empty or
+ * unreadable gives undefined, which the component shows as the "￥" alone.
+ */
+export function fenOf(amount: string | number | null | undefined): number | undefined {
+  if (amount === null || amount === undefined || amount === '') return undefined
+  const fen = toFen(amount)
+  return Number.isFinite(fen) ? fen : undefined
 }

@@ -25,7 +25,7 @@ describe('addresList', () => {
 
   it('should raise close from the close icon and from the overlay', async () => {
     const w = mount(addresList, { props: { show: true, list: [address(1)] } })
-    await w.find('.addres-list__close').trigger('click')
+    await w.find('.bottom-sheet__close').trigger('click')
     await w.find('.van-overlay').trigger('click')
     expect(w.emitted('close')).toHaveLength(2)
     expect(w.emitted('chang')).toBeUndefined()
@@ -36,7 +36,7 @@ describe('addresList', () => {
     nav.reLaunch('/pages/index/index')
     const w = mount(addresList, { props: { show: true } })
     expect(w.findAll('.addres-list__row')).toHaveLength(0)
-    expect(w.find('.addres-list__title').text()).toBe('选择收货地址')
+    expect(w.find('.bottom-sheet__title').text()).toBe('选择收货地址')
     await w.find('.addres-list__add').trigger('click')
     expect(nav.top()?.route).toBe('/pages/userpage/addresAdd/addresAdd')
   })
@@ -61,7 +61,7 @@ describe('addresList in its host', () => {
     expect(document.body.classList.contains('van-overflow-hidden')).toBe(false)
     app.nav.navigateBack()
     await settle()
-    expect(app.screen().find('.addres-list__title').exists()).toBe(true)
+    expect(app.screen().find('.bottom-sheet__title').exists()).toBe(true)
     expect(document.body.classList.contains('van-overflow-hidden')).toBe(true)
   })
 })

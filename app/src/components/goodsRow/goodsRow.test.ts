@@ -8,8 +8,8 @@ const product: Product = { id: 3, name: '大白菜', image: 'static/goods/cabbag
 describe('goodsRow', () => {
   it('should show minPrice even when the record carries a price', () => {
     const w = mount(goodsRow, { props: { product } })
-    expect(w.find('.goods-row__price').text()).toBe('￥2.50')
-    expect(w.find('.goods-row__market').text()).toBe('￥3.00')
+    expect(w.find('.price-tag__now').text()).toBe('￥2.50')
+    expect(w.find('.price-tag__market').text()).toBe('￥3.00')
   })
 
   it.each([

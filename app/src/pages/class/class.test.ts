@@ -174,6 +174,30 @@ describe('category browser', () => {
     expect(c.names()).toHaveLength(20)
   })
 
+  it('should say that loading failed, not that there are no products, when a page fails, and load it on retry', async () => {
+    const fake = createFakePlatform()
+    fake.server.answerOnce(LIST, { code: 0, msg: '服务繁忙' })
+    const c = await openClass([VEG], 2, fake)
+    const foot = () => c.el().find('.list-foot').text()
+    expect(c.names()).toEqual([])
+    expect(foot()).toBe('加载失败重试')
+    await c.el().find('.list-foot__retry').trigger('click')
+    await settle()
+    expect(c.sent()).toEqual([
+      { productCategoryId: 11, page: 1 },
+      { productCategoryId: 11, page: 1 },
+    ])
+    expect(c.names()).toHaveLength(10)
+    expect(c.el().find('.list-foot').exists()).toBe(false)
+  })
+
+  it('should say 暂无商品 only for a category the server answers without products, and the end under the last page', async () => {
+    const c = await openClass([VEG], 0)
+    expect(c.el().find('.list-foot').text()).toBe('暂无商品')
+    const d = await openClass([VEG], 1)
+    expect(d.el().find('.list-foot').text()).toBe('没有更多商品了')
+  })
+
   it('should leave the screen without categories and without products when the tree fails', async () => {
     const fake = createFakePlatform()
     catalogue(fake, [VEG])
@@ -185,5 +209,12 @@ describe('category browser', () => {
     expect(fake.feedback.titles()).toEqual([])
     expect(fake.server.requestsOf(LIST)).toEqual([])
     expect(app.screen().findAll('.goods-row')).toHaveLength(0)
+    // the column says so and asks for the tree again on retry, then for the first products
+    expect(app.screen().find('.list-foot').text()).toBe('加载失败重试')
+    catalogue(fake, [VEG])
+    await app.screen().find('.list-foot__retry').trigger('click')
+    await settle()
+    expect(app.screen().findAll('.class-side__item')).toHaveLength(2)
+    expect(fake.server.requestsOf(LIST).map((r) => r.fields)).toEqual([{ productCategoryId: 11, page: 1 }])
   })
 })

@@ -1,7 +1,8 @@
 // The category browser's state and handlers: a first-level strip, a second-level column and
-// the chosen category's products, paged as the server says (`has_more`).
-import { computed, ref, shallowRef } from 'vue'
-import { getCategoryList, getProductList, type Category, type Id, type Product } from '@/api'
+// the chosen category's products, paged by the list kit as the server says (`has_more`).
+import { computed, ref } from 'vue'
+import { getCategoryList, getProductList, listOf, pageWithMore, type Category, type Id, type Product } from '@/api'
+import { usePagedList, type ListState } from '@/composables/usePagedList'
 import { APP_NAME } from '@/config/settings'
 import { platform } from '@/platform'
 import { HOME_ROUTE, LINKS, navigateTo, onLoad, onShareAppMessage, onShareTimeline } from '@/platform/navigation'
@@ -9,83 +10,72 @@ import { staticUrl } from '@/utils/image'
 
 export const NO_MORE = '没有更多商品了'
 
-/** `has_more` as a server may send it: a boolean, or 1 / 0 as a number or text. */
-export function hasMore(v: unknown): boolean {
-  return v === true || v === 1 || v === '1' || v === 'true'
-}
-
 export function useClass() {
   const categoryList = ref<Category[]>([])
   const clasitem = ref<Id>('')
   const clasitemV2 = ref<Id>('')
-  const productList = shallowRef<Product[]>([])
-  const page = ref(1)
-  const has_more = ref(true)
-  const loading = ref(false)
   const loaded = ref(false)
-  // Each product request gets a number; a reply for a request that a newer one replaced
-  // (another category) is dropped instead of being drawn over the newer list.
-  let asked = 0
+  // the tree did not come: the column says so and offers to ask again
+  const treeFailed = ref(false)
+  // another category starts the list again; the old one's late reply is dropped by the kit
+  const products = usePagedList<Product>({
+    fetch: async (page) => pageWithMore(await getProductList({ productCategoryId: clasitemV2.value, page })),
+  })
+  const productList = products.list
+  const page = products.page
+  const loading = products.loading
+  const has_more = computed(() => !products.ended.value)
 
   const categoryListV2 = computed<Category[]>(() => {
     const top = categoryList.value.find((c) => String(c.id) === String(clasitem.value))
     return Array.isArray(top?.children) ? top.children : []
   })
 
-  async function getProducts(): Promise<void> {
-    const mine = ++asked
-    const p = page.value
-    loading.value = true
-    try {
-      const r = await getProductList({ productCategoryId: clasitemV2.value, page: p })
-      if (mine !== asked) return
-      // a failed page is asked for again at the next end instead of being skipped
-      if (r.kind !== 'success') {
-        if (p > 1) page.value = p - 1
-        return
-      }
-      const items = Array.isArray(r.res.data?.data) ? r.res.data.data : []
-      productList.value = p === 1 ? items : [...productList.value, ...items]
-      has_more.value = hasMore(r.res.data?.has_more)
-    } finally {
-      if (mine === asked) loading.value = false
-    }
-  }
+  /** What the product column's foot shows: the tree's failure first, then the list's state. */
+  const footState = computed<ListState>(() => (treeFailed.value ? 'error' : products.state.value))
 
-  onLoad(async () => {
+  async function loadTree(): Promise<void> {
+    treeFailed.value = false
     const r = await getCategoryList()
+    const tree = listOf(r)
     // a failed tree leaves the screen without categories and without products: asking with an
     // empty category would fill the column with products of every category
-    if (r.kind !== 'success') {
+    if (!tree) {
+      treeFailed.value = true
       loaded.value = true
       return
     }
-    if (Array.isArray(r.res.data)) categoryList.value = r.res.data
+    categoryList.value = tree
     const first = categoryList.value[0]
     if (first) {
       clasitem.value = first.id
       clasitemV2.value = first.children?.[0]?.id ?? ''
     }
     loaded.value = true
-    void getProducts()
-  })
+    void products.restart()
+  }
+
+  onLoad(() => loadTree())
+
+  /** The foot's retry: the tree when it failed, otherwise the page that failed. */
+  function retry(): void {
+    if (treeFailed.value) void loadTree()
+    else void products.retry()
+  }
 
   function loadMore(): void {
-    if (loading.value) return
-    if (!has_more.value) {
+    if (loading.value || treeFailed.value) return
+    if (products.ended.value) {
       platform().feedback.toast({ title: NO_MORE, icon: 'none' })
       return
     }
-    page.value++
-    void getProducts()
+    void products.more()
   }
 
   function onCategoryV2Click(c: Category): void {
     if (String(c.id) === String(clasitemV2.value)) return
-    page.value = 1
     clasitemV2.value = c.id
-    productList.value = []
-    void getProducts()
+    void products.restart()
   }
 
   function onCategoryClick(c: Category): void {
@@ -118,6 +108,8 @@ export function useClass() {
     has_more,
     loading,
     loaded,
+    footState,
+    retry,
     loadMore,
     onCategoryClick,
     onCategoryV2Click,

@@ -72,7 +72,7 @@ async function openDetail(detail: ProductDetail | null, fake: FakePlatform = cre
     await settle()
   }
   const head = () =>
-    [...sheet()!.querySelectorAll('.sku-sheet__name, .sku-sheet__price, .sku-sheet__market, .sku-sheet__unit')].map((e) => e.textContent!.trim()).join(' ')
+    [...sheet()!.querySelectorAll('.sku-sheet__name, .price-tag__now, .price-tag__market, .sku-sheet__unit')].map((e) => e.textContent!.trim()).join(' ')
   // the home screen underneath gets silent refusals from the unscripted fake server
   const titles = () => fake.feedback.titles().filter((t) => t !== '')
   const chosen = () => [...sheet()!.querySelectorAll('.sku-sheet__chip--on')].map((c) => c.textContent!.trim())
@@ -85,8 +85,8 @@ describe('product detail', () => {
     const d = await openDetail(twoGroups())
     expect(d.fake.server.lastRequestOf(DETAIL)?.fields).toEqual({ goodsId: '88' })
     expect(d.el().find('.goods-detail__indicator').text()).toBe('1/2')
-    expect(d.el().find('.goods-detail__price').text()).toBe('￥28.80')
-    expect(d.el().find('.goods-detail__max').text()).toBe('￥66.20')
+    expect(d.el().find('.goods-detail__price .price-tag__now').text()).toBe('￥28.80')
+    expect(d.el().find('.goods-detail__price .price-tag__market').text()).toBe('￥66.20')
     expect(d.el().find('.goods-detail__sales').text()).toBe('已售：321')
     expect(d.el().find('.goods-detail__labels').text()).toBe('产地直采 当日达')
     expect(d.el().find('.goods-detail__heading').text()).toBe('商品评价（23）')

@@ -17,7 +17,7 @@ import { platform } from '@/platform'
 import { navigateBack, onLoad, onShareAppMessage, onShareTimeline, routeUrl, switchTab, type RoutePath } from '@/platform/navigation'
 import { useActionGuard } from '@/composables/useActionGuard'
 import { choose, matchSku } from '@/components/skuSheet/skuKey'
-import { useScreenLife } from '@/utils/screenLife'
+import { useScreenLife } from '@/composables/useScreenLife'
 
 export const DETAIL_ROUTE: RoutePath = '/pages/goodsDetail/goodsDetail'
 export const REVIEWS_ROUTE: RoutePath = '/pages/goodsPinglun/goodsPinglun'

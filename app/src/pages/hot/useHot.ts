@@ -2,9 +2,9 @@
 // category and a keyword (typed, applied 500 ms after the last keystroke), ordered by price
 // and sales. Every change of filter or order starts the list again from page 1.
 import { ref } from 'vue'
-import { getTwoCategoryList, type Category, type Id } from '@/api'
+import { getTwoCategoryList, listOf, type Category, type Id } from '@/api'
 import { onLoad, onUnload } from '@/platform/navigation'
-import { useZoneList } from '@/utils/zoneList'
+import { useZoneList } from '@/composables/useZoneList'
 
 export const KEYWORD_DELAY_MS = 500
 
@@ -64,7 +64,7 @@ export function useHot() {
 
   onLoad(() => {
     getTwoCategoryList().then((r) => {
-      if (r.kind === 'success') twoCategoryList.value = Array.isArray(r.res.data) ? r.res.data : []
+      twoCategoryList.value = listOf(r) ?? twoCategoryList.value
     })
     startOver()
   })

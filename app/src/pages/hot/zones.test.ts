@@ -186,6 +186,24 @@ describe('recommended column', () => {
     expect(names()[0]).toBe('01番茄炒蛋饭-0')
   })
 
+  it('should say that nothing was found when the keyword matches nothing, and 暂无商品 without a keyword', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const fake = createFakePlatform()
+    fake.server.answer('getProductList', (req) => okData({ data: req.fields?.keyWords === '' ? products(3) : [] }))
+    const { screen, names } = await openHot(fake)
+    const foot = () => screen().find('.list-foot').text()
+    expect(foot()).toBe('没有更多了')
+    await screen().find('input').setValue('榴莲')
+    vi.advanceTimersByTime(500)
+    await settle()
+    expect([names(), foot()]).toEqual([[], '没有找到相关商品'])
+    fake.server.answer('getProductList', okData({ data: [] }))
+    await screen().find('input').setValue('')
+    vi.advanceTimersByTime(500)
+    await settle()
+    expect(foot()).toBe('暂无商品')
+  })
+
   it('should send nothing when the screen is left within the 500 ms', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const fake = hotFake()

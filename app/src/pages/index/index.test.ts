@@ -131,6 +131,19 @@ describe('home product list', () => {
     expect(names()).toHaveLength(20)
   })
 
+  it('should say under the cards that loading failed and ask for the page again on retry, and end with 没有更多了', async () => {
+    const fake = createFakePlatform()
+    catalogue(fake, 15)
+    const { bottom, names, pages, screen } = await openHome(fake)
+    fake.server.answerOnce(LIST, { code: 0, msg: '商品加载失败' })
+    await bottom()
+    expect(screen().find('.list-foot').text()).toBe('加载失败重试')
+    await screen().find('.list-foot__retry').trigger('click')
+    await settle()
+    expect([pages(), names().length]).toEqual([[1, 2, 2], 15])
+    expect(screen().find('.list-foot').text()).toBe('没有更多了')
+  })
+
   it('should open the product detail when a card is tapped', async () => {
     const fake = createFakePlatform()
     catalogue(fake, 3)
@@ -267,9 +280,9 @@ describe('home top bar and address', () => {
     for (const path of ['user/getDefaultAddress', 'user/addressList', 'user/getUserInfo']) {
       expect(fake.server.calls(path)).toHaveLength(0)
     }
-    expect(screen().find('.addres-list').exists()).toBe(false)
+    expect(screen().find('.addres-list-sheet').exists()).toBe(false)
     await screen().find('.index-bar__place').trigger('click')
-    expect(screen().find('.addres-list').exists()).toBe(true)
+    expect(screen().find('.addres-list-sheet').exists()).toBe(true)
     expect(screen().findAll('.addres-list__row')).toHaveLength(0)
     expect(nav.state.stack).toHaveLength(1)
   })
@@ -280,7 +293,7 @@ describe('home top bar and address', () => {
     expect(place()).toBe('好味餐饮')
     await screen().find('.index-bar__place').trigger('click')
     expect(nav.state.stack).toHaveLength(1)
-    expect(screen().find('.addres-list').exists()).toBe(false)
+    expect(screen().find('.addres-list-sheet').exists()).toBe(false)
   })
 
   it.each([
@@ -421,7 +434,7 @@ describe('home top bar and address', () => {
     expect(fake.server.requestsOf('updateDefaultAddress').map((r) => r.fields)).toEqual([{ addressId: 4 }])
     expect(fake.feedback.titles()).toEqual(['设置成功'])
     expect(place()).toBe('河南省郑州市金水区花园路4号王芳13800000000')
-    expect(screen().find('.addres-list').isVisible()).toBe(false)
+    expect(screen().find('.addres-list-sheet').isVisible()).toBe(false)
   })
 
   it('should send one request when an address is tapped twice quickly', async () => {
@@ -447,14 +460,14 @@ describe('home top bar and address', () => {
     await settle()
     expect(fake.feedback.titles()).toEqual(['地址不存在'])
     expect(place()).toBe('默认收货地址')
-    expect(screen().find('.addres-list').isVisible()).toBe(true)
+    expect(screen().find('.addres-list-sheet').isVisible()).toBe(true)
   })
 
   it('should close the picker from its close icon', async () => {
     const { screen } = await openHome()
     await screen().find('.index-bar__place').trigger('click')
-    await screen().find('.addres-list__close').trigger('click')
-    expect(screen().find('.addres-list').isVisible()).toBe(false)
+    await screen().find('.bottom-sheet__close').trigger('click')
+    expect(screen().find('.addres-list-sheet').isVisible()).toBe(false)
   })
 
   it.each([

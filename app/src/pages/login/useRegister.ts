@@ -6,7 +6,8 @@ import { TC } from '@/config/request'
 import type { AreaItem } from '@/components/citylist/citylist.vue'
 import { STORAGE } from '@/config/storageKeys'
 import { platform } from '@/platform'
-import { navigateTo, onLoad, onUnload, redirectTo } from '@/platform/navigation'
+import { navigateTo, onLoad, redirectTo } from '@/platform/navigation'
+import { useScreenLife } from '@/composables/useScreenLife'
 import { LOGIN_ROUTE } from '@/store'
 import { pendingRegistration, single, REGISTER_ROUTE, type PendingRegistration } from '@/utils/account'
 
@@ -19,7 +20,7 @@ export function useRegister() {
   const showAddress = ref(false)
   const openid = ref('')
   let first: PendingRegistration | undefined
-  let handOver: ReturnType<typeof setTimeout> | undefined
+  const life = useScreenLife()
 
   onLoad(() => {
     first = pendingRegistration.get()
@@ -28,7 +29,6 @@ export function useRegister() {
     // A reload loses the first step (it is never stored): start again there.
     if (!first) redirectTo(REGISTER_ROUTE)
   })
-  onUnload(() => clearTimeout(handOver))
 
   /** The three area names joined without separator; closing without a choice keeps the text. */
   function areaText(items: AreaItem[]): string {
@@ -43,7 +43,7 @@ export function useRegister() {
     platform().feedback.toast({ title: r.res.msg || '注册成功', icon: 'none' })
     pendingRegistration.clear()
     first = undefined
-    handOver = setTimeout(() => navigateTo(LOGIN_ROUTE), HAND_OVER_MS)
+    life.later(() => navigateTo(LOGIN_ROUTE), HAND_OVER_MS)
   })
 
   return { agreedPrivacyPolicy, showAddress, openid, areaText, submit }

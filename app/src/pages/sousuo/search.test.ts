@@ -185,6 +185,23 @@ describe('search results', () => {
     expect(names()).toEqual(['土豆-0', '土豆-1', '土豆-2'])
   })
 
+  it('should say that nothing was found for an empty reply, and that loading failed with a retry for a failed one', async () => {
+    const fake = createFakePlatform()
+    fake.server.answerOnce('getProductList', okData({ data: [] }))
+    const r = await openResults(fake, '榴莲')
+    const foot = () => r.screen().find('.list-foot').text()
+    expect(foot()).toBe('没有找到相关商品')
+    fake.server.answerOnce('getProductList', { code: 0, msg: '稍后再试' })
+    await r.again('番茄')
+    expect(foot()).toBe('加载失败重试')
+    found(fake)
+    await r.screen().find('.list-foot__retry').trigger('click')
+    await settle()
+    expect(fake.server.requestsOf('getProductList').map((q) => q.fields?.keyWords)).toEqual(['榴莲', '番茄', '番茄'])
+    expect(r.names()).toEqual(['番茄-0', '番茄-1', '番茄-2'])
+    expect(foot()).toBe('没有更多了')
+  })
+
   it('should draw only a window of a 5000-product reply', async () => {
     const fake = createFakePlatform()
     fake.server.answer('getProductList', okData({ data: products(5000) }))

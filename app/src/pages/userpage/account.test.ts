@@ -128,6 +128,21 @@ describe('phone change', () => {
     expectLoggedOut(app)
   })
 
+  it('should still end the login when the buyer leaves within the second, and only once', async () => {
+    const app = await open(URL)
+    app.fake.server.answer('updSelfMobile', { code: 1, msg: '手机号修改成功，请重新登录' })
+    await app.form.fill({ oldCode: '111111', newMobile: '13900000000', newCode: '222222' })
+    await app.form.tap('submit')
+    vi.advanceTimersByTime(400)
+    app.nav.navigateBack()
+    await settle()
+    expectLoggedOut(app)
+    const screens = app.nav.state.stack.length
+    vi.advanceTimersByTime(2000)
+    await settle()
+    expect(app.nav.state.stack).toHaveLength(screens)
+  })
+
   it('should stay logged in with the inputs and show nothing when the server refuses', async () => {
     const app = await open(URL)
     app.fake.server.answer('updSelfMobile', { code: 0, msg: '新手机号验证码错误' })

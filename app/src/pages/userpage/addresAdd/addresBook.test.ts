@@ -43,7 +43,7 @@ async function open(url: string, fake = server()) {
   const chooseTime = async (which: 'start' | 'end', hour: string, minute: string) => {
     await form().find(`.address-form__${which}`).trigger('click')
     await settle(2)
-    const picker = form().find(`.address-form__${which}-picker`)
+    const picker = form().find(`.delivery-window__${which}`)
     const cols = picker.findAll('.van-picker-column')
     await cols[0]!.findAll('.van-picker-column__item').find((x) => x.text() === `${hour}时`)!.trigger('click')
     await cols[1]!.findAll('.van-picker-column__item').find((x) => x.text() === `${minute}分`)!.trigger('click')

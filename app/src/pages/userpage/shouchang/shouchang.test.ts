@@ -176,6 +176,22 @@ describe('favourites', () => {
     expect(f.marked()).toEqual(left ? [true] : [])
   })
 
+  it('should hold only what is left in the selection after a removal refused part-way', async () => {
+    const f = await openFavourites(1001, { perPage: 1001, refuseFrom: 2 })
+    await f.admin()
+    await f.el().find('.shouchang__all').trigger('click')
+    await settle()
+    await f.el().find('.shouchang__remove').trigger('click')
+    await settle()
+    // the first 1000 went; the one the refused part held is the whole selection now
+    expect(f.count()).toBe('收藏1个商品，已选中1个')
+    expect(f.allMarked()).toBe(true)
+    f.fake.server.answer(CANCEL, { code: 1, msg: '已取消收藏', data: null })
+    await f.el().find('.shouchang__remove').trigger('click')
+    await settle()
+    expect(f.fake.server.lastRequestOf(CANCEL)?.fields).toEqual({ userCollectLogIds: '1001' })
+  })
+
   it('should keep the mode, the selection and the list when the removal is refused', async () => {
     const f = await openFavourites(3)
     f.fake.server.answer(CANCEL, { code: 0, msg: '服务繁忙' })

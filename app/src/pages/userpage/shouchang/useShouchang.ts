@@ -1,12 +1,12 @@
 // The favourites screen's state and handlers: the list, paged by 30, and a management mode in
 // which several entries are selected and removed in one request after a confirmation.
 import { computed, ref } from 'vue'
-import { cancelCollect as cancelCollectCall, getCollectList, MAX_COLLECT_IDS, type Favourite } from '@/api'
+import { cancelCollect as cancelCollectCall, getCollectList, MAX_COLLECT_IDS, pageOf, type Favourite } from '@/api'
 import { platform } from '@/platform'
 import { LINKS, navigateTo, onLoad, onReachBottom } from '@/platform/navigation'
 import { useActionGuard } from '@/composables/useActionGuard'
-import { usePagedList } from '@/utils/paging'
-import { useScreenLife } from '@/utils/screenLife'
+import { usePagedList } from '@/composables/usePagedList'
+import { useScreenLife } from '@/composables/useScreenLife'
 
 export const PAGE_COUNT = 30
 export const CONFIRM_TITLE = '确定要取消收藏这些商品吗？'
@@ -16,11 +16,8 @@ export function useShouchang() {
   const life = useScreenLife()
   const paged = usePagedList<Favourite>({
     pageSize: PAGE_COUNT,
-    fetch: async (page) => {
-      const r = await getCollectList({ page, pageCount: PAGE_COUNT })
-      if (!life.alive()) return undefined
-      return r.kind === 'success' ? (Array.isArray(r.res.data?.data) ? r.res.data.data : []) : undefined
-    },
+    // a reply after the screen was left is dropped by the list kit
+    fetch: async (page) => pageOf(await getCollectList({ page, pageCount: PAGE_COUNT })),
   })
   const products = paged.list
   const page = paged.page
@@ -102,6 +99,8 @@ export function useShouchang() {
     products,
     page,
     loading: paged.loading,
+    state: paged.state,
+    retry: paged.retry,
     showAdmin,
     selectedItems,
     selectedCount,

@@ -1,11 +1,11 @@
 // The product list of a promotion zone: pages of 20 from getProductList, the loading indicator
 // shown while a page is on its way and hidden however the call ends, a late reply for a list
 // that was started again dropped, and the product's detail on a tap.
-import { watch } from 'vue'
-import { getProductList, type Product, type ProductListFields } from '@/api'
+import { computed, watch } from 'vue'
+import { getProductList, pageOf, type Product, type ProductListFields } from '@/api'
 import { platform } from '@/platform'
 import { LINKS, navigateTo, onReachBottom, onUnload } from '@/platform/navigation'
-import { usePagedList } from './paging'
+import { usePagedList, type ListState } from './usePagedList'
 
 export const ZONE_PAGE_SIZE = 20
 
@@ -16,7 +16,7 @@ export function useZoneList(fields: () => ZoneFields, opts: { blockTaps: boolean
     pageSize: ZONE_PAGE_SIZE,
     fetch: async (page) => {
       const r = await getProductList({ ...fields(), page, pageCount: ZONE_PAGE_SIZE })
-      return r.kind === 'success' ? (r.res.data?.data ?? []) : undefined
+      return pageOf(r)
     },
   })
 
@@ -41,6 +41,17 @@ export function useZoneList(fields: () => ZoneFields, opts: { blockTaps: boolean
     navigateTo(LINKS.goodsDetail(p.id))
   }
 
+  // the zone shows its own loading indicator, so its foot says nothing while a page loads
+  const footState = computed<ListState>(() => (paged.state.value === 'loading' ? 'idle' : paged.state.value))
+
   // starting over empties the list at once, as every change of filter or order does
-  return { productList: paged.list, page: paged.page, pageCount: ZONE_PAGE_SIZE, reload: paged.restart, toDetail }
+  return {
+    productList: paged.list,
+    page: paged.page,
+    pageCount: ZONE_PAGE_SIZE,
+    reload: paged.restart,
+    retry: paged.retry,
+    footState,
+    toDetail,
+  }
 }
