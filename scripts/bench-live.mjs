@@ -1,6 +1,6 @@
-// What the home tab costs on a phone, measured against the real server: Lighthouse's mobile
-// preset (median of 5 runs, with the machine's load beside it) on the home tab opened by its
-// link, and the throughput of the home list call and of a fixed picture next to a bare Fastify
+// What the first screens cost on a phone, measured against the real server: Lighthouse's mobile
+// preset (median of 5 runs, with the machine's load beside it) on the home tab, the category tab
+// and a product detail, each opened by its link, and the throughput of the home list call and of a fixed picture next to a bare Fastify
 // route started in the same run.
 import os, { loadavg } from 'node:os'
 import autocannon from 'autocannon'
@@ -10,7 +10,7 @@ import lighthouse from 'lighthouse'
 // the journeys' way of starting the real server and finding Chromium (run through tsx)
 import { findChromium, startServer } from '../e2e/src/env.ts'
 
-export const LIVE_GOAL = { score: 0.95, lcp: 2000, tbt: 100, cls: 0.05, bytes: 200 * 1024, listRatio: 0.4 }
+export const LIVE_GOAL = { score: 0.95, lcp: 2000, tbt: 100, cls: 0.05, bytes: 200 * 1024, listRatio: 0.5 }
 
 /** What the first run found largest and what moved: where to look when a figure is off. */
 function describeRun(lhr) {
@@ -131,6 +131,12 @@ export async function benchLive({ runs = Number(process.env.BENCH_RUNS ?? 5) } =
   const server = await startServer({ LOG_LEVEL: 'warn' })
   try {
     const lh = await lighthouseRuns(`${server.url}/#/pages/index/index`, runs)
+    // the category tab and the detail of the first product it lists, opened by their links
+    const others = []
+    for (const [name, url] of await otherScreens(server.url)) {
+      console.log(`\n${name}, Lighthouse mobile:`)
+      others.push([name, await lighthouseRuns(url, runs)])
+    }
     const t = await throughput(server.url)
     const mark = (ok) => (ok ? 'within' : 'OVER')
     const s = (ms) => (ms / 1000).toFixed(2)
@@ -142,13 +148,35 @@ export async function benchLive({ runs = Number(process.env.BENCH_RUNS ?? 5) } =
     console.log(`  TBT   ${Math.round(lh.tbt)} ms [${range(lh.spread('tbt'), Math.round)}]  (goal ${LIVE_GOAL.tbt} ms: ${mark(lh.tbt <= LIVE_GOAL.tbt)})`)
     console.log(`  CLS   ${lh.cls.toFixed(3)}  (goal ${LIVE_GOAL.cls}: ${mark(lh.cls <= LIVE_GOAL.cls)})`)
     console.log(`  bytes ${(lh.bytes / 1024).toFixed(0)} KiB transferred [${range(lh.spread('bytes'), (b) => (b / 1024).toFixed(0))}]  (goal ${LIVE_GOAL.bytes / 1024} KiB: ${mark(lh.bytes <= LIVE_GOAL.bytes)})`)
+    console.log(`\nThe screens side by side, Lighthouse mobile by their links (median of ${runs}; range in brackets; goals: score ${LIVE_GOAL.score}, LCP ${LIVE_GOAL.lcp / 1000} s, CLS ${LIVE_GOAL.cls}):`)
+    for (const [name, r] of [['home tab', lh], ...others]) {
+      const ok = r.score >= LIVE_GOAL.score && r.lcp <= LIVE_GOAL.lcp && r.cls <= LIVE_GOAL.cls
+      console.log(
+        `  ${name.padEnd(16)} score ${r.score.toFixed(2)} [${range(r.spread('score'), (x) => x.toFixed(2))}]  FCP ${s(r.fcp)} s  LCP ${s(r.lcp)} s [${range(r.spread('lcp'), s)}]  TBT ${Math.round(r.tbt)} ms  CLS ${r.cls.toFixed(3)} [${range(r.spread('cls'), (x) => x.toFixed(3))}]  ${(r.bytes / 1024).toFixed(0)} KiB  ${mark(ok)}`,
+      )
+    }
     console.log(`\nThroughput (10 connections; ${t.rounds} rounds of bare route, list call, picture, 3 s each; medians):`)
     console.log(`  machine: load average ${loadavg()[0].toFixed(1)}`)
     console.log(`  bare Fastify route   ${Math.round(t.bare)} req/s`)
-    console.log(`  home list call       ${Math.round(t.list)} req/s, p99 ${t.listP99} ms  = ${t.listRatio.toFixed(3)}× bare [${range([Math.min(...t.listRatios), Math.max(...t.listRatios)], (x) => x.toFixed(3))}]  (goal ${LIVE_GOAL.listRatio}×: ${mark(t.listRatio >= LIVE_GOAL.listRatio)})`)
+    console.log(`  home list call       ${Math.round(t.list)} req/s, p99 ${t.listP99} ms  = ${t.listRatio.toFixed(3)}× bare [${range([Math.min(...t.listRatios), Math.max(...t.listRatios)], (x) => x.toFixed(3))}]  (goal ${LIVE_GOAL.listRatio}× in every round: ${mark(Math.min(...t.listRatios) >= LIVE_GOAL.listRatio)})`)
     console.log(`  static picture       ${Math.round(t.picture)} req/s  = ${t.pictureRatio.toFixed(3)}× bare`)
     return { ...lh, ...t }
   } finally {
     await server.stop()
   }
+}
+
+/** The category tab, and the detail of the first product it shows, as links a buyer opens. */
+async function otherScreens(serverUrl) {
+  const post = async (path, body) =>
+    (await fetch(`${serverUrl}/api/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()
+  const tree = await post('product/categoryList', {})
+  const first = tree.data?.[0]?.children?.[0]
+  const products = await post('product/productList', { productCategoryId: String(first?.id ?? ''), page: 1 })
+  const goods = products.data?.data?.[0]
+  if (!goods) throw new Error('the category tab lists no product to open')
+  return [
+    ['category tab', `${serverUrl}/#/pages/class/class`],
+    ['product detail', `${serverUrl}/#/pages/goodsDetail/goodsDetail?id=${goods.id}`],
+  ]
 }
