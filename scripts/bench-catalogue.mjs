@@ -37,13 +37,14 @@ if (calls.length) {
 for (const db of new Set(calls.map((r) => r.db))) {
   const rows = calls.filter((r) => r.db === db)
   console.log(`  ${db}:`)
-  console.log(`    ${'products'.padStart(9)} ${'category'.padStart(8)}  ${'first page'.padEnd(22)} ${'last page'.padEnd(22)} ${'search'.padEnd(22)} ${'detail'.padEnd(22)} search, 50 clients`)
+  console.log(`    ${'products'.padStart(9)} ${'category'.padStart(8)}  ${'first page'.padEnd(22)} ${'last page'.padEnd(22)} ${'search'.padEnd(22)} ${'search, read anew'.padEnd(22)} ${'detail'.padEnd(22)}`)
   for (const r of rows) {
-    const cell = (c) => `${pair(c)} ${String(c.rps10).padStart(5)}/s`.padEnd(22)
-    console.log(
-      `    ${String(r.size).padStart(9)} ${String(r.categorySize).padStart(8)}  ${cell(r.first)} ${cell(r.last)} ${cell(r.search)} ${cell(r.detail)} ` +
-        `${r.searchMatches} matches, peak ${r.search50.peakMb} MB, p50 ${r.search50.p50.toFixed(0)} ms, ${r.search50.rps}/s${r.search50.failed ? `, ${r.search50.failed} failed` : ''}`,
-    )
+    const cell = (c) => (c ? `${pair(c)} ${String(c.rps10).padStart(5)}/s` : '').padEnd(22)
+    console.log(`    ${String(r.size).padStart(9)} ${String(r.categorySize).padStart(8)}  ${cell(r.first)} ${cell(r.last)} ${cell(r.search)} ${cell(r.searchAnew)} ${cell(r.detail)}`)
+  }
+  for (const r of rows) {
+    const fifty = (f) => (f ? `peak ${f.peakMb} MB (from ${f.rssBeforeMb}), p50 ${f.p50.toFixed(0)} ms, ${f.rps}/s${f.failed ? `, ${f.failed} failed` : ''}` : '-')
+    console.log(`    ${String(r.size).padStart(9)} products, search of ${r.searchMatches} matches by 50 clients at once: the same: ${fifty(r.search50)}; each anew: ${fifty(r.search50Anew)}`)
   }
   const small = rows.find((r) => r.size === 1000) ?? rows[0]
   const large = rows.find((r) => r.size === 100000) ?? rows.at(-1)
@@ -55,8 +56,11 @@ for (const db of new Set(calls.map((r) => r.db))) {
         `last page ${g('last').toFixed(1)}x (goal ${GOAL.growth}x: ${mark(g('last') <= GOAL.growth)}), detail ${g('detail').toFixed(1)}x, ` +
         `search ${g('search').toFixed(1)}x (${small.searchMatches} -> ${large.searchMatches} matches)`,
     )
-    if (db === 'sqlite') console.log(`    search of ${large.searchMatches} matches: p50 ${large.search.p50.toFixed(1)} ms (goal ${GOAL.searchP50} ms: ${mark(large.search.p50 <= GOAL.searchP50)})`)
-    const peak = Math.max(...rows.map((r) => r.search50.peakMb))
+    if (db === 'sqlite') {
+      const anew = large.searchAnew ? `, read anew ${large.searchAnew.p50.toFixed(1)} ms` : ''
+      console.log(`    search of ${large.searchMatches} matches: p50 ${large.search.p50.toFixed(1)} ms (goal ${GOAL.searchP50} ms: ${mark(large.search.p50 <= GOAL.searchP50)})${anew}`)
+    }
+    const peak = Math.max(...rows.flatMap((r) => [r.search50.peakMb, r.search50Anew?.peakMb ?? 0]))
     console.log(`    server memory under 50 searching clients: peak ${peak} MB (goal ${GOAL.searchMemoryMb} MB: ${mark(peak <= GOAL.searchMemoryMb)})`)
   }
 }

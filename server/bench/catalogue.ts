@@ -2,8 +2,9 @@
 // 100,000 products (the seed's, and made-up ones in the category tab's first category), served by
 // the real server in a process of its own. For each size, on SQLite and on PostgreSQL when its
 // binaries are installed: the category list's first page and its last (reached as a buyer does,
-// page after page), the search with many matches (the screen asks for every match; and the
-// server's peak memory while 50 clients ask for it at once) and a product detail, each as p50/p99
+// page after page), the search with many matches (the screen asks for every match; as many
+// buyers asking the same, and read anew; and the server's peak memory while 50 clients ask for
+// it at once) and a product detail, each as p50/p99
 // of one client's requests and as requests per second of ten. Prints one JSON line per
 // database and size; scripts/bench-catalogue.mjs makes the report. `--sizes=1000,10000` and
 // `--sqlite-only` narrow it.
@@ -117,8 +118,9 @@ async function postJson<T>(base: URL, path: string, fields: object): Promise<T> 
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? 0
 
 /** `clients` loops asking one call for `ms`: latency percentiles, requests per second, failures. */
-async function load(base: URL, path: string, fields: object, clients: number, ms: number, onTick?: () => void) {
-  const body = JSON.stringify(fields)
+async function load(base: URL, path: string, fields: object | ((n: number) => object), clients: number, ms: number, onTick?: () => void) {
+  const fixed = typeof fields === 'function' ? undefined : JSON.stringify(fields)
+  let asked = 0
   const times: number[] = []
   let failed = 0
   const end = performance.now() + ms
@@ -127,7 +129,7 @@ async function load(base: URL, path: string, fields: object, clients: number, ms
   await Promise.all(
     Array.from({ length: clients }, async () => {
       while (performance.now() < end) {
-        const r = await post(base, path, body)
+        const r = await post(base, path, fixed ?? JSON.stringify((fields as (n: number) => object)(asked++)))
         if (r.status !== 200) failed++
         times.push(r.ms)
       }
@@ -164,10 +166,13 @@ async function measure(base: URL, pid: number, size: number) {
   const detailId = (await postJson<ListReply>(base, LIST, { keyWords: '番茄', page: 1, pageCount: 1 })).data.data[0]?.id
   const matches = (await postJson<ListReply>(base, LIST, { keyWords: MANY, page: 1, pageCount: 9999999 })).data.data.length
   out.searchMatches = matches
-  const calls: [string, string, object][] = [
+  const calls: [string, string, object | ((n: number) => object)][] = [
     ['first', LIST, page(1)],
     ['last', LIST, page(last)],
     ['search', LIST, { keyWords: MANY, page: 1, pageCount: 9999999 }],
+    // the same search, each time with another page size beyond the largest: the same rows, but
+    // no kept body can answer it, so every reply is read and written anew
+    ['searchAnew', LIST, (n: number) => ({ keyWords: MANY, page: 1, pageCount: 9999999 - n })],
     ['detail', '/api/product/detail', { goodsId: detailId }],
   ]
   for (const [name, path, fields] of calls) {
@@ -176,11 +181,16 @@ async function measure(base: URL, pid: number, size: number) {
     const ten = await load(base, path, fields, 10, THROUGHPUT_MS)
     out[name] = { p50: one.p50, p99: one.p99, rps10: ten.rps, p50at10: ten.p50, failed: one.failed + ten.failed }
   }
-  // the server's peak memory while 50 clients search at once
-  let peak = rssMb(pid)
-  const before = peak
-  const fifty = await load(base, LIST, { keyWords: MANY, page: 1, pageCount: 9999999 }, 50, THROUGHPUT_MS, () => (peak = Math.max(peak, rssMb(pid))))
-  out.search50 = { rssBeforeMb: Math.round(before), peakMb: Math.round(peak), rps: fifty.rps, p50: fifty.p50, p99: fifty.p99, failed: fifty.failed }
+  // the server's peak memory while 50 clients search at once, the same search and each anew
+  for (const [name, fields] of [
+    ['search50', { keyWords: MANY, page: 1, pageCount: 9999999 }],
+    ['search50Anew', (n: number) => ({ keyWords: MANY, page: 1, pageCount: 9999999 - n })],
+  ] as const) {
+    let peak = rssMb(pid)
+    const before = peak
+    const fifty = await load(base, LIST, fields, 50, THROUGHPUT_MS, () => (peak = Math.max(peak, rssMb(pid))))
+    out[name] = { rssBeforeMb: Math.round(before), peakMb: Math.round(peak), rps: fifty.rps, p50: fifty.p50, p99: fifty.p99, failed: fifty.failed }
+  }
   return out
 }
 

@@ -138,10 +138,14 @@ export function buildApp(settings: Settings, db: Db): FastifyInstance {
   // files are compressed at build time instead, and a reply that already carries an
   // encoding is left as it is.
   // Brotli's quickest level already beats gzip on these small JSON replies. A body sent again
-  // (a list in the read cache) reuses its compressed bytes.
+  // (a list in the read cache, a kept search) reuses its compressed bytes. Every reply body up
+  // to the largest list's (about 1.6 MB) is compressed in one go, a millisecond or two at this
+  // level, rather than through a stream, which would keep a compressor and the body's copies
+  // per reply in flight while fifty buyers wait for theirs.
   app.register(fastifyCompress, {
     zlib: keptZlib(),
     threshold: 1024,
+    syncThreshold: 4 << 20,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 1 } },
   })

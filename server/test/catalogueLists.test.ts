@@ -173,6 +173,20 @@ describe('productList paging', () => {
   })
 })
 
+describe('productList large pages', () => {
+  it('should answer a repeated search with the same body, and with the change once a goods item is renamed', async () => {
+    const first = await all({ keyWords: '番茄' })
+    expect(await all({ keyWords: '番茄' })).toEqual(first)
+    const g = first.data!.data[0]!
+    await s.db.updateTable('goods').set({ name: `${g.name}（新）` }).where('id', '=', g.id).execute()
+    try {
+      expect(names(await all({ keyWords: '番茄' }))).toContain(`${g.name}（新）`)
+    } finally {
+      await s.db.updateTable('goods').set({ name: g.name }).where('id', '=', g.id).execute()
+    }
+  })
+})
+
 describe('productList pages one after another', () => {
   // a zone of its own whose sales and prices tie often, so the order's later terms decide
   let z: TestServer

@@ -25,8 +25,10 @@ export async function startTestServer(overrides: Partial<Settings> = {}, beforeR
   const settings = settingsFor({ uploadDir, appDist: join(uploadDir, 'no-app'), ...overrides })
   const app = buildApp(settings, db)
   app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload === 'string' && String(reply.getHeader('content-type')).startsWith('application/json')) {
-      const problem = replyProblem(request.method, request.url, reply.statusCode, JSON.parse(payload))
+    // a body kept whole (a large list) is sent as its bytes
+    const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) && !reply.getHeader('content-encoding') ? payload.toString('utf8') : undefined
+    if (text !== undefined && String(reply.getHeader('content-type')).startsWith('application/json')) {
+      const problem = replyProblem(request.method, request.url, reply.statusCode, JSON.parse(text))
       if (problem) problems.push(problem)
     }
     return payload

@@ -56,3 +56,48 @@ export function createReadCache(db: object, now: () => number = Date.now) {
     return rows
   }
 }
+
+/**
+ * Whole reply bodies of large, identical reads (a search's every match) kept like the rows
+ * above, up to `maxBytes` in all: one body serves every buyer asking the same within the
+ * moment, and is sent as the same bytes, so its compressed copy is made once too.
+ */
+export function createBodyCache(db: object, { maxBytes = 16 << 20, now = Date.now }: { maxBytes?: number; now?: () => number } = {}) {
+  const counter = counters.get(db)
+  const entries = new Map<string, { body: Buffer; writes: number; at: number }>()
+  let bytes = 0
+  const drop = (key: string) => {
+    const e = entries.get(key)
+    if (!e) return
+    bytes -= e.body.length
+    entries.delete(key)
+  }
+  // buyers asking the same while its body is being made wait for that one
+  const making = new Map<string, { writes: number; body: Promise<Buffer> }>()
+  async function make(key: string, writes: number, work: () => Promise<Buffer>): Promise<Buffer> {
+    const body = await work()
+    if (counter!.writes !== writes || body.length > maxBytes / 4) return body
+    // the oldest go first until the new one fits
+    for (const old of entries.keys()) {
+      if (bytes + body.length <= maxBytes && entries.size < MAX_ENTRIES) break
+      drop(old)
+    }
+    entries.set(key, { body, writes, at: now() })
+    bytes += body.length
+    return body
+  }
+  return function kept(key: string, work: () => Promise<Buffer>): Promise<Buffer> {
+    if (!counter) return work()
+    const writes = counter.writes
+    const hit = entries.get(key)
+    if (hit && hit.writes === writes && now() - hit.at < READ_CACHE_MS) return Promise.resolve(hit.body)
+    const pending = making.get(key)
+    if (pending && pending.writes === writes) return pending.body
+    drop(key)
+    const body = make(key, writes, work).finally(() => {
+      if (making.get(key)?.body === body) making.delete(key)
+    })
+    making.set(key, { writes, body })
+    return body
+  }
+}

@@ -1,6 +1,7 @@
 // The same reply body goes out many times in a row (the home's lists, whose rows the read cache
-// keeps for a second): its compressed bytes are kept beside it, so it is compressed once. The
-// bytes are a function of the body alone, so a kept copy can serve any caller.
+// keeps for a second, and a search's kept body): its compressed bytes are kept beside it, so it
+// is compressed once. The bytes are a function of the body alone, so a kept copy can serve any
+// caller.
 import zlib from 'node:zlib'
 
 type SyncCompress = (buf: zlib.InputType, options?: zlib.BrotliOptions & zlib.ZlibOptions) => Buffer
@@ -8,8 +9,17 @@ type SyncCompress = (buf: zlib.InputType, options?: zlib.BrotliOptions & zlib.Zl
 /** `compress` with its last `entries` results kept, for bodies up to `maxBytes`. */
 export function keptCompress(compress: SyncCompress, entries = 128, maxBytes = 32 * 1024): SyncCompress {
   const kept = new Map<string, Buffer>()
+  // a larger body sent again is the very same buffer (a kept body): its copy lives as long as it
+  const ofLarge = new WeakMap<Buffer, Buffer>()
   return (buf, options) => {
-    if (!Buffer.isBuffer(buf) || buf.length > maxBytes) return compress(buf, options)
+    if (!Buffer.isBuffer(buf)) return compress(buf, options)
+    if (buf.length > maxBytes) {
+      const hit = ofLarge.get(buf)
+      if (hit) return hit
+      const out = Buffer.from(compress(buf, options))
+      ofLarge.set(buf, out)
+      return out
+    }
     const key = buf.toString('latin1')
     const hit = kept.get(key)
     if (hit) {

@@ -2,6 +2,7 @@ import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../db/connection'
 import type { Database } from '../db/schema'
 import { keywordTerms, termPieces } from '../db/nameIndex'
+import { createBodyCache } from '../db/readCache'
 import { productRecord, type ProductRecord } from './catalogue'
 import { createPageAnchors, pageOf, pageWindow, readPage, type OrderTerm, type Page } from './paging'
 import { minPriceSql, type PriceTier } from './pricing'
@@ -13,6 +14,8 @@ import { minPriceSql, type PriceTier } from './pricing'
 export const PRODUCT_LIST_MAX_PAGE = 10_000
 /** What a caller that names no page size (the category browser) gets. */
 export const PRODUCT_LIST_DEFAULT_PAGE = 10
+// pages up to a screenful are read anew each time
+const LARGE_PAGE = 100
 
 export interface ProductListQuery {
   page: number
@@ -61,6 +64,7 @@ const unindexed: Column = (name) => sql`+${sql.ref(name)}`
 export function createCatalogueListService(db: Db) {
   // where the pages buyers were last given ended, so their next page starts there
   const anchors = createPageAnchors()
+  const keptBodies = createBodyCache(db)
 
   function filtered(q: ProductListQuery, terms: string[], col: Column): GoodsQuery {
     let b = db.selectFrom('goods').where(col('goods.on_sale'), '=', 1)
@@ -121,6 +125,18 @@ export function createCatalogueListService(db: Db) {
         .select(price.as('min_price'))
       const found = await readPage(rows, listOrder(q, terms.length > 0 ? sql<number>`+${price}` : price, col), w, anchors)
       return pageOf(found, w, productRecord)
+    },
+
+    /** A page larger than a screen's: the search and the allowance zone ask for every match at once. */
+    isLarge: (q: ProductListQuery) => q.pageCount > LARGE_PAGE,
+
+    /**
+     * A large page's reply body, as `write` makes it: costly to read and write out, and many
+     * buyers ask for the same, so it is kept for a moment (dropped at any write) and the same
+     * bytes go to each of them.
+     */
+    largeListBody(q: ProductListQuery, tier: PriceTier, write: (page: Page<ProductRecord>) => string): Promise<Buffer> {
+      return keptBodies(JSON.stringify([tier, q]), async () => Buffer.from(write(await this.productList(q, tier))))
     },
   }
 }
