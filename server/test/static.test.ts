@@ -89,7 +89,8 @@ describe('index.html with the first pictures preloaded', () => {
       await rm(marked, { recursive: true, force: true })
     }
   }
-  const preloads = (html: string) => [...html.matchAll(/<link rel="preload" as="image"[^>]*href="([^"]*)"[^>]*>/g)].map((m) => m[1])
+  // what the page names for the start-route script to preload on the home
+  const preloads = (html: string) => [...html.matchAll(/<meta name="quelmora-home-picture" content="([^"]*)"[^>]*>/g)].map((m) => m[1])
 
   it('should name the current first banner and the pop-up, follow a change of them, and answer 304 to a page the browser has', async () => {
     await withMarkedApp(async (shell) => {
@@ -97,10 +98,11 @@ describe('index.html with the first pictures preloaded', () => {
       expect(first.headers['cache-control']).toBe('no-cache')
       expect(first.headers['content-type']).toMatch(/^text\/html/)
       expect(preloads(first.body)).toEqual(['/static/banner/banner1.webp', '/static/popup/popup.webp'])
-      expect(first.body).toMatch(/fetchpriority="high" href="\/static\/banner\/banner1.webp"/)
-      expect(first.body).toContain('data-first-banner')
-      // the start page draws the same picture, before any script has run
-      expect(drawn(first.body)).toBe(' src="/static/banner/banner1.webp" fetchpriority="high" ')
+      expect(first.body).toContain('<meta name="quelmora-home-picture" content="/static/banner/banner1.webp" data-first-banner>')
+      // nothing fetches them before the script has seen the page opens on the home
+      expect(first.body).not.toContain('rel="preload" as="image"')
+      // the start page draws the same picture, before any script has run, and only where it is drawn
+      expect(drawn(first.body)).toBe(' src="/static/banner/banner1.webp" fetchpriority="high" loading="lazy" ')
       const again = await shell.app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': String(first.headers.etag) } })
       expect(again.statusCode).toBe(304)
 
@@ -141,7 +143,7 @@ describe('index.html with the first pictures preloaded', () => {
     const page = withPicturePreloads(MARKED, { banner: path, popup: path })
     const escaped = `/${path}`.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
     expect(preloads(page)).toEqual([escaped, escaped])
-    expect(drawn(page)).toBe(` src="${escaped}" fetchpriority="high" `)
+    expect(drawn(page)).toBe(` src="${escaped}" fetchpriority="high" loading="lazy" `)
     // the page around them as built: one head, one body, one start page
     expect(page.split('<head>')).toHaveLength(2)
     expect(page.split('<body>')).toHaveLength(2)
@@ -157,10 +159,36 @@ describe('index.html with the first pictures preloaded', () => {
       const hash = createHash('sha256').update(scripts[0] ?? '').digest('base64')
       const scriptSrc = /script-src ([^;]*)/.exec(String(res.headers['content-security-policy']))?.[1]
       expect(scriptSrc?.split(' ').sort()).toEqual([`'self'`, `'sha256-${hash}'`].sort())
-      // what it does: name the route the page opens on, for the start page's styles
-      const html = { attrs: new Map<string, string>(), setAttribute(k: string, v: string) { this.attrs.set(k, v) } }
-      new Function('document', 'location', scripts[0] ?? '')({ documentElement: html }, { hash: '#/pages/index/index?from=share' })
-      expect(html.attrs.get('data-start')).toBe('#/pages/index/index')
+      // what it does: name the route the page opens on, for the start page's styles, and on the
+      // home's route alone preload what the page names, the banner at high priority
+      const opened = (hash: string) => {
+        const attrs = new Map<string, string>()
+        const links: { rel?: string; as?: string; href?: string; attrs: Map<string, string> }[] = []
+        const metas = [...res.body.matchAll(/<meta name="quelmora-home-picture" content="([^"]*)"( data-first-banner)?>/g)].map((m) => ({
+          content: m[1],
+          hasAttribute: (name: string) => name === 'data-first-banner' && m[2] !== undefined,
+        }))
+        const document = {
+          documentElement: { setAttribute: (k: string, v: string) => attrs.set(k, v) },
+          querySelectorAll: (q: string) => (q === 'meta[name=quelmora-home-picture]' ? metas : []),
+          createElement: () => {
+            const own = new Map<string, string>()
+            return { attrs: own, setAttribute: (k: string, v: string) => own.set(k, v) }
+          },
+          head: { appendChild: (l: (typeof links)[number]) => links.push(l) },
+        }
+        new Function('document', 'location', scripts[0] ?? '')(document, { hash })
+        return { start: attrs.get('data-start'), links: links.map((l) => ({ rel: l.rel, as: l.as, href: l.href, ...Object.fromEntries(l.attrs) })) }
+      }
+      expect(opened('#/pages/index/index?from=share')).toEqual({
+        start: '#/pages/index/index',
+        links: [
+          { rel: 'preload', as: 'image', href: '/static/banner/banner1.webp', fetchpriority: 'high', 'data-first-banner': '' },
+          { rel: 'preload', as: 'image', href: '/static/popup/popup.webp' },
+        ],
+      })
+      expect(opened('#/pages/goodsDetail/goodsDetail?id=3')).toEqual({ start: '#/pages/goodsDetail/goodsDetail', links: [] })
+      expect(opened('')).toEqual({ start: '', links: [] })
     })
   })
 

@@ -94,6 +94,12 @@ describe('product detail', () => {
     expect(entries.map((e) => e.find('.evaluate-item__name').exists())).toEqual([true, false])
     expect(entries[1]!.find('.evaluate-item__text').text()).toBe('匿名的好评')
     expect(d.el().find('.goods-detail__detail-picture').attributes('src')).toBe('/static/goods/apple-detail.png')
+    // the gallery's first picture is fetched at once and ahead of the rest; the next when swiped to
+    const gallery = d.el().findAll('img.goods-detail__picture').map((p) => [p.attributes('src'), (p.element as HTMLImageElement).loading || p.attributes('loading'), p.attributes('fetchpriority')])
+    expect(gallery).toEqual([
+      ['http://img.test/apple.png', 'eager', 'high'],
+      ['http://img.test/apple-2.png', 'lazy', undefined],
+    ])
     await d.el().find('.goods-detail__all').trigger('click')
     await settle()
     expect([d.nav.top()?.route, d.nav.top()?.query]).toEqual(['/pages/goodsPinglun/goodsPinglun', { id: '88' }])
