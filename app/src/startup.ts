@@ -6,10 +6,11 @@ import { createPinia, type Pinia } from 'pinia'
 import App from './App.vue'
 import { installPlatform, type Platform } from '@/platform'
 import { registerPermissionTexts } from '@/platform/permissions'
-import { navigator, resetNavigator, type Navigator } from '@/platform/navigation'
+import { navigator, parseUrl, resetNavigator, type Navigator, type Query, type RoutePath } from '@/platform/navigation'
 import { openStart, startUrl, bindBrowserHistory } from '@/platform/navigation/browser'
 import { BACKGROUND, installApiClient } from '@/config/request'
 import { getVersion } from '@/api'
+import { EARLY, sendEarly } from '@/api/early'
 import { settings } from '@/config/settings'
 import { useStore } from '@/store'
 import { getimgsrc, staticUrl } from '@/utils/image'
@@ -21,6 +22,16 @@ export interface StartOptions {
   url?: string
   /** follow the browser's address and back button (off in component tests) */
   browser?: boolean
+}
+
+// The first call of the screens a link opens most, sent now, beside their code.
+const START_CALLS: Partial<Record<RoutePath, (query: Query) => void>> = {
+  '/pages/goodsDetail/goodsDetail': (query) => sendEarly(EARLY.detail(String(query.id ?? ''))),
+  '/pages/class/class': () => sendEarly(EARLY.tree()),
+}
+function sendStartCall(url: string): void {
+  const { path, query } = parseUrl(url)
+  START_CALLS[path as RoutePath]?.(query)
 }
 
 // The update check is the app's own: it goes without the buyer's token and fails silently.
@@ -59,7 +70,9 @@ export function startApp(opts: StartOptions): StartedApp {
   installApiClient({ token: () => store.token, onUnauthorized: () => store.userout() })
   opts.platform.update.setVersionSource(serverVersion)
   const launched = onLaunch(opts.platform)
-  openStart(nav, opts.url ?? startUrl(typeof location === 'undefined' ? '' : location.hash))
+  const start = opts.url ?? startUrl(typeof location === 'undefined' ? '' : location.hash)
+  openStart(nav, start)
+  sendStartCall(start)
   if (opts.browser) bindBrowserHistory(navigator())
   return { app, pinia, nav, launched }
 }

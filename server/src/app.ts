@@ -284,12 +284,22 @@ function registerAppDist(app: FastifyInstance, dist: string): void {
   }
   // index.html names the home's first pictures, so it is made per request (and never cached)
   const shell = appShell(join(dist, 'index.html'))
-  const { banners, config } = app.services
+  const { banners, config, product, catalogueLists } = app.services
+  // the category tab's first product, as a visitor's first page lists it
+  const firstOfCategoryTab = async () => {
+    const first = (await product.categoryTree())[0]?.children[0]
+    if (!first) return undefined
+    const page = await catalogueLists.productList(
+      { page: 1, pageCount: 1, categoryId: first.id, keyWords: '', priceOrder: 0, salesOrder: 0, recommend: false, special: false, discount: false },
+      'retail',
+    )
+    return page.data[0]?.image || undefined
+  }
   const firstPictures = async (): Promise<FirstPictures> => {
-    const [[first], popupOn] = await Promise.all([banners.carousel(), config.get('is_index_image', '0')])
+    const [[first], popupOn, category] = await Promise.all([banners.carousel(), config.get('is_index_image', '0'), firstOfCategoryTab()])
     // the home opens the pop-up on the same switch
     const popup = Number(popupOn) === 1 ? await banners.popup().catch(() => undefined) : undefined
-    return { banner: first?.image, popup: popup?.image }
+    return { banner: first?.image, popup: popup?.image, category }
   }
   const servePage = async (request: FastifyRequest, reply: FastifyReply) => {
     // The page loads whatever the database does: one that fails or is slow to answer gives the
