@@ -20,18 +20,17 @@ export function startScreenModules(screens: Record<string, string>): Plugin {
         const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []))
         const byFile = new Map(chunks.map((c) => [c.fileName, c]))
         const entry = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports]))
-        // a chunk and every chunk it imports, as the router's own loading fetches them
+        // a chunk and the chunks it imports itself, as the router's own loading fetches them
+        // (theirs follow once these have arrived: more at once would crowd the first picture)
         const reach = (file: string, out: Set<string>): Set<string> => {
-          if (out.has(file) || entry.has(file)) return out
-          out.add(file)
-          for (const i of byFile.get(file)?.imports ?? []) reach(i, out)
+          for (const f of [file, ...(byFile.get(file)?.imports ?? [])]) if (!entry.has(f)) out.add(f)
           return out
         }
         const metas = Object.entries(screens).flatMap(([route, screen]) => {
           const chunk = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(screen))
           if (!chunk) throw new Error(`no chunk for the screen ${screen}`)
           const files = [...reach(chunk.fileName, new Set())]
-          const css = new Set(files.flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])]))
+          const css = new Set(byFile.get(chunk.fileName)?.viteMetadata?.importedCss ?? [])
           return [
             ...files.map((f) => `<meta name="quelmora-start-module" data-route="#${route}" content="./${f}">`),
             ...[...css].map((f) => `<meta name="quelmora-start-style" data-route="#${route}" content="./${f}">`),

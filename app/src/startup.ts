@@ -26,8 +26,13 @@ export interface StartOptions {
 
 // The first call of the screens a link opens most, sent now, beside their code.
 const START_CALLS: Partial<Record<RoutePath, (query: Query) => void>> = {
-  '/pages/goodsDetail/goodsDetail': (query) => sendEarly(EARLY.detail(String(query.id ?? ''))),
-  '/pages/class/class': () => sendEarly(EARLY.tree()),
+  '/pages/goodsDetail/goodsDetail': (query) => void sendEarly(EARLY.detail(String(query.id ?? ''))),
+  '/pages/class/class': () => {
+    void sendEarly(EARLY.tree())
+    // the server names the category the tab opens on: its first page goes beside the tree
+    const first = typeof document === 'undefined' ? null : document.querySelector<HTMLMetaElement>('meta[name="quelmora-first-category"]')
+    if (first?.content) void sendEarly(EARLY.products(first.content, 1))
+  },
 }
 function sendStartCall(url: string): void {
   const { path, query } = parseUrl(url)

@@ -288,18 +288,18 @@ function registerAppDist(app: FastifyInstance, dist: string): void {
   // the category tab's first product, as a visitor's first page lists it
   const firstOfCategoryTab = async () => {
     const first = (await product.categoryTree())[0]?.children[0]
-    if (!first) return undefined
+    if (!first) return {}
     const page = await catalogueLists.productList(
       { page: 1, pageCount: 1, categoryId: first.id, keyWords: '', priceOrder: 0, salesOrder: 0, recommend: false, special: false, discount: false },
       'retail',
     )
-    return page.data[0]?.image || undefined
+    return { firstCategory: first.id, category: page.data[0]?.image || undefined }
   }
   const firstPictures = async (): Promise<FirstPictures> => {
-    const [[first], popupOn, category] = await Promise.all([banners.carousel(), config.get('is_index_image', '0'), firstOfCategoryTab()])
+    const [[first], popupOn, tab] = await Promise.all([banners.carousel(), config.get('is_index_image', '0'), firstOfCategoryTab()])
     // the home opens the pop-up on the same switch
     const popup = Number(popupOn) === 1 ? await banners.popup().catch(() => undefined) : undefined
-    return { banner: first?.image, popup: popup?.image, category }
+    return { banner: first?.image, popup: popup?.image, ...tab }
   }
   const servePage = async (request: FastifyRequest, reply: FastifyReply) => {
     // The page loads whatever the database does: one that fails or is slow to answer gives the
@@ -313,8 +313,12 @@ function registerAppDist(app: FastifyInstance, dist: string): void {
     if (request.headers['if-none-match'] === page.etag) return reply.code(304).send()
     return reply.type('text/html; charset=utf-8').send(page.body)
   }
-  app.get('/', servePage)
-  app.get('/index.html', servePage)
+  // in a plugin of their own, so they are added once the compression is in place: the page is
+  // written per request and goes out compressed like the API's replies
+  app.register(async (page) => {
+    page.get('/', servePage)
+    page.get('/index.html', servePage)
+  })
   app.register(fastifyStatic, {
     root: dist,
     prefix: '/',

@@ -1,3 +1,4 @@
+import { brotliDecompressSync } from 'node:zlib'
 import { createHash } from 'node:crypto'
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -117,12 +118,18 @@ describe('index.html with the first pictures preloaded', () => {
         .orderBy('id')
         .executeTakeFirstOrThrow()
       expect(preloads(first.body, '#/pages/class/class')).toEqual([`/${firstProduct.image}`])
+      // and the category it opens on, for the app to ask for its products beside the tree
+      expect(first.body).toContain(`<meta name="quelmora-first-category" content="${cat!.children[0]!.id}">`)
       // nothing fetches them before the script has seen the page opens on the home
       expect(first.body).not.toContain('rel="preload" as="image"')
       // the start page draws the same picture, before any script has run, and only where it is drawn
       expect(drawn(first.body)).toBe(' src="/static/banner/banner1.webp" fetchpriority="high" loading="lazy" ')
       const again = await shell.app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': String(first.headers.etag) } })
       expect(again.statusCode).toBe(304)
+      // compressed like the API's replies, for a browser that takes it
+      const packed = await shell.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } })
+      expect(packed.headers['content-encoding']).toBe('br')
+      expect(brotliDecompressSync(packed.rawPayload).toString()).toBe(first.body)
 
       await shell.db.updateTable('banners').set({ sort: 0 }).where('image', '=', 'static/banner/banner3.webp').execute()
       const changed = await shell.app.inject({ method: 'GET', url: '/index.html', headers: { 'if-none-match': String(first.headers.etag) } })

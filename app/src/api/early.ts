@@ -2,7 +2,8 @@
 // arrived and run: the reply is then on its way while that code loads. Each call is named here
 // once; the screen takes the reply already asked for, or asks itself (a retry, a second visit).
 import { TC } from '@/config/request'
-import { getCategoryList, getProductDetail } from './catalogue'
+import { getCategoryList, getProductDetail, getProductList } from './catalogue'
+import type { Id } from './types'
 
 /** A call and the key its reply is kept under; `T` is what the call resolves to. */
 export interface EarlyCall<T> {
@@ -16,13 +17,20 @@ export const EARLY = {
   detail: (goodsId: string): EarlyCall<Reply<typeof getProductDetail>> => ({ key: `getProductDetail ${goodsId}`, send: () => getProductDetail({ goodsId }, TC) }),
   /** the category tree the category tab starts from */
   tree: (): EarlyCall<Reply<typeof getCategoryList>> => ({ key: 'getCategoryList', send: () => getCategoryList() }),
+  /** a page of the category tab's products, as the tab asks for it */
+  products: (productCategoryId: Id, page: number): EarlyCall<Reply<typeof getProductList>> => ({
+    key: `getProductList ${String(productCategoryId)} ${page}`,
+    send: () => getProductList({ productCategoryId, page }),
+  }),
 }
 
 const sent = new Map<string, Promise<unknown>>()
 
-/** Sends a call ahead of its screen. */
-export function sendEarly<T>(call: EarlyCall<T>): void {
-  sent.set(call.key, call.send())
+/** Sends a call ahead of its screen; its reply, for what else may start on it. */
+export function sendEarly<T>(call: EarlyCall<T>): Promise<T> {
+  const reply = call.send()
+  sent.set(call.key, reply)
+  return reply
 }
 
 /** The reply of a call sent ahead, once; otherwise the call sent now. */

@@ -29,6 +29,8 @@ export interface FirstPictures {
   popup?: string
   /** the first product picture the category tab lists */
   category?: string
+  /** the category the category tab opens on, so the app can ask for its products beside the tree */
+  firstCategory?: number
 }
 
 /** The routes those screens open on, as the page's address names them. */
@@ -79,6 +81,7 @@ export function withPicturePreloads(html: string, first: FirstPictures): string 
         ...(first.banner ? [meta(HOME_HASH, first.banner, ' data-priority="high" data-first-banner')] : []),
         ...(first.popup ? [meta(HOME_HASH, first.popup)] : []),
         ...(first.category ? [meta(CATEGORY_HASH, first.category, ' data-priority="high"')] : []),
+        ...(first.firstCategory ? [`<meta name="quelmora-first-category" content="${first.firstCategory}">`] : []),
       ]
   // before the page's first script or style sheet (a script after a style sheet would wait for
   // it), after the metas the build wrote first
@@ -112,7 +115,7 @@ export function appShell(file: string) {
     if (!read || read.mtime !== st.mtimeMs || read.size !== st.size) {
       read = { mtime: st.mtimeMs, size: st.size, html: readFileSync(file, 'utf8') }
     }
-    const key = JSON.stringify([first.banner, first.popup, first.category])
+    const key = JSON.stringify([first.banner, first.popup, first.category, first.firstCategory])
     if (last?.html !== read.html || last.key !== key) {
       const body = withPicturePreloads(read.html, first)
       const etag = `"${createHash('sha1').update(body).digest('base64url')}"`

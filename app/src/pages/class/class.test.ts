@@ -164,6 +164,30 @@ describe('category browser', () => {
     expect(pictures.slice(6).every(([loading, priority]) => loading === 'lazy' && priority === undefined)).toBe(true)
   })
 
+  it.each([
+    ['the tab’s first category', '11', 1],
+    ['a category the tree does not open on', '99', 2],
+  ])('should ask for the products of the category index.html names beside the tree: %s', async (_n, named, asked) => {
+    const meta = document.createElement('meta')
+    meta.name = 'quelmora-first-category'
+    meta.content = named
+    document.head.appendChild(meta)
+    try {
+      const fake = createFakePlatform()
+      catalogue(fake, [VEG], 2)
+      fake.server.hang(pathOf(TREE))
+      const app = await bootApp({ url: '/pages/class/class', fake })
+      // the products are on their way while the tree is still held back
+      expect(fake.server.requestsOf(LIST).map((r) => r.fields)).toEqual([{ productCategoryId: named, page: 1 }])
+      fake.server.release(pathOf(TREE), ok([VEG]))
+      await settle()
+      expect(fake.server.requestsOf(LIST)).toHaveLength(asked)
+      expect(app.screen().findAll('.goods-row__name')[0]?.text()).toBe('商品11-0')
+    } finally {
+      meta.remove()
+    }
+  })
+
   it('should keep the strip’s place while the tree is on its way, and give it up when the tree comes empty', async () => {
     const fake = createFakePlatform()
     fake.server.hang(pathOf(TREE))

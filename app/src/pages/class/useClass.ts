@@ -1,7 +1,7 @@
 // The category browser's state and handlers: a first-level strip, a second-level column and
 // the chosen category's products, paged by the list kit as the server says (`has_more`).
 import { computed, ref } from 'vue'
-import { getProductList, listOf, pageWithMore, type Category, type Id, type Product } from '@/api'
+import { listOf, pageWithMore, type Category, type Id, type Product } from '@/api'
 import { EARLY, takeOrSend } from '@/api/early'
 import { usePagedList, type ListState } from '@/composables/usePagedList'
 import { APP_NAME } from '@/config/settings'
@@ -20,7 +20,8 @@ export function useClass() {
   const treeFailed = ref(false)
   // another category starts the list again; the old one's late reply is dropped by the kit
   const products = usePagedList<Product>({
-    fetch: async (page) => pageWithMore(await getProductList({ productCategoryId: clasitemV2.value, page })),
+    // the first page of the category index.html named may be on its way since the app started
+    fetch: async (page) => pageWithMore(await takeOrSend(EARLY.products(clasitemV2.value, page))),
   })
   const productList = products.list
   const page = products.page
