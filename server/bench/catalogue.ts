@@ -170,27 +170,30 @@ async function measure(base: URL, pid: number, size: number) {
     ['first', LIST, page(1)],
     ['last', LIST, page(last)],
     ['search', LIST, { keyWords: MANY, page: 1, pageCount: 9999999 }],
-    // the same search, each time with another page size beyond the largest: the same rows, but
-    // no kept body can answer it, so every reply is read and written anew
-    ['searchAnew', LIST, (n: number) => ({ keyWords: MANY, page: 1, pageCount: 9999999 - n })],
     ['detail', '/api/product/detail', { goodsId: detailId }],
+    // the same search, each time with another page size beyond the largest: the same rows, but
+    // no kept body can answer it, so every reply is read and written anew (last: what it leaves
+    // in memory is not what the others cost)
+    ['searchAnew', LIST, (n: number) => ({ keyWords: MANY, page: 1, pageCount: 9999999 - n })],
   ]
-  for (const [name, path, fields] of calls) {
+  const measureCall = async (name: string, path: string, fields: object | ((n: number) => object)) => {
     await load(base, path, fields, 1, 300) // warm up
     const one = await load(base, path, fields, 1, LATENCY_MS)
     const ten = await load(base, path, fields, 10, THROUGHPUT_MS)
     out[name] = { p50: one.p50, p99: one.p99, rps10: ten.rps, p50at10: ten.p50, failed: one.failed + ten.failed }
   }
-  // the server's peak memory while 50 clients search at once, the same search and each anew
-  for (const [name, fields] of [
-    ['search50', { keyWords: MANY, page: 1, pageCount: 9999999 }],
-    ['search50Anew', (n: number) => ({ keyWords: MANY, page: 1, pageCount: 9999999 - n })],
-  ] as const) {
+  // the server's peak memory while 50 clients search at once
+  const fifty = async (name: string, fields: object | ((n: number) => object)) => {
     let peak = rssMb(pid)
     const before = peak
-    const fifty = await load(base, LIST, fields, 50, THROUGHPUT_MS, () => (peak = Math.max(peak, rssMb(pid))))
-    out[name] = { rssBeforeMb: Math.round(before), peakMb: Math.round(peak), rps: fifty.rps, p50: fifty.p50, p99: fifty.p99, failed: fifty.failed }
+    const r = await load(base, LIST, fields, 50, THROUGHPUT_MS, () => (peak = Math.max(peak, rssMb(pid))))
+    out[name] = { rssBeforeMb: Math.round(before), peakMb: Math.round(peak), rps: r.rps, p50: r.p50, p99: r.p99, failed: r.failed }
   }
+  for (const [name, path, fields] of calls.slice(0, -1)) await measureCall(name, path, fields)
+  await fifty('search50', { keyWords: MANY, page: 1, pageCount: 9999999 })
+  const [anewName, anewPath, anewFields] = calls.at(-1)!
+  await measureCall(anewName, anewPath, anewFields)
+  await fifty('search50Anew', (n: number) => ({ keyWords: MANY, page: 1, pageCount: 9999999 - n }))
   return out
 }
 

@@ -55,7 +55,20 @@ const ANCHOR_REACH = 8
  */
 export function createPageAnchors(max = 20_000) {
   const ends = new Map<string, readonly unknown[]>()
-  const at = (list: string, page: number) => `${page} ${list}`
+  // a list's text (its SQL and values) is kept once, its pages under a short number
+  const lists = new Map<string, number>()
+  const at = (list: string, page: number) => {
+    let n = lists.get(list)
+    if (n === undefined) {
+      // more lists than pages kept: every end is forgotten with them
+      if (lists.size >= max) {
+        lists.clear()
+        ends.clear()
+      }
+      lists.set(list, (n = lists.size))
+    }
+    return `${n}:${page}`
+  }
   return {
     /** The nearest page before `page` (at most ANCHOR_REACH back) whose end is known. */
     before(list: string, page: number): { page: number; key: readonly unknown[] } | undefined {
