@@ -138,7 +138,7 @@ describe.each<[ProfileName, string]>([
       const registered = page.waitForRequest((r) => r.url().endsWith('/api/user/register'))
       await page.locator(`${REG_SHOP} [data-action="register"]`).click()
       const sent = (await registered).postDataJSON() as Record<string, unknown>
-      expect(sent).toMatchObject({ identity: 'shop', name: '商家', companyName: '老王饭店', deliveryTime: '00:00-10:00', openid: '' })
+      expect(sent).toMatchObject({ identity: 'shop', name: '商家', companyName: '老王饭店', deliveryTime: '08:00-10:00', openid: '' })
       expect(String(sent.companyImage)).toMatch(/^uploads\//)
       await toast(page, '注册成功')
 

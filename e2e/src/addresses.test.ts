@@ -60,7 +60,7 @@ describe.each<ProfileName>(['android', 'ios'])('address book journey on %s', (pr
     })
     try {
       await page.goto(`${env.server().url}/#/pages/userpage/addresList/addresList`)
-      await page.locator(`${LIST} .addres-book__empty`).waitFor()
+      await page.locator(`${LIST} .list-foot--empty`).waitFor()
       await shot(page, `${profile}-addr-1-empty`)
 
       // the first address: default switch on from the start

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { bootApp } from '@/testing/harness'
+import { bootApp, settle } from '@/testing/harness'
 import { createFakePlatform } from '@/testing/fakePlatform'
 import type { CallResponder } from '@/testing/fakeServer'
 
@@ -44,10 +44,14 @@ describe('new-product request history', () => {
     expect(cards()[0][2]).toEqual(['阅读状态', shown])
   })
 
-  it('should stay empty, without a message, when the list is refused', async () => {
+  it('should say that loading failed, not that there are no requests, when the list is refused, and ask again on retry', async () => {
     const { cards, fake, screen } = await openHistory({ code: 0, msg: '请先登录', data: null })
     expect(cards()).toEqual([])
     expect(fake.feedback.titles()).not.toContain('请先登录')
-    expect(screen().find('.van-empty').exists()).toBe(true)
+    expect(screen().find('.list-foot').text()).toBe('加载失败重试')
+    fake.server.answer('newProductList', { code: 1, msg: '', data: [] })
+    await screen().find('.list-foot__retry').trigger('click')
+    await settle()
+    expect(screen().find('.list-foot').text()).toBe('暂无提交记录')
   })
 })

@@ -39,7 +39,7 @@ describe('route table', () => {
 
   it.each([
     ['/pages/userpage/yue/yuelogs', { pullDownRefresh: true, reachBottomDistance: 200, title: '' }],
-    ['/pages/order/xiaofeizhanbi/xiaofeizhanbi', { barColor: '#03D86C', title: '消费占比' }],
+    ['/pages/order/xiaofeizhanbi/xiaofeizhanbi', { barColor: 'var(--app-accent)', title: '消费占比' }],
     ['/pages/My/editInfo', { title: '编辑资料' }],
     ['/pages/order/createOrder/createOrder', { ownBar: true, title: '确认订单' }],
   ])('should carry the window settings of %s', (path, expected) => {

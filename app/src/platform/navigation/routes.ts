@@ -68,7 +68,7 @@ const TABLE = [
   { path: '/pages/My/souhou', title: '售后说明' },
   { path: '/pages/xingpingxuqiu/xingpingxuqiu', title: '新品需求' },
   { path: '/pages/xingpingxuqiu_his/xingpingxuqiu_his', title: '提交记录' },
-  { path: '/pages/order/xiaofeizhanbi/xiaofeizhanbi', title: '消费占比', barColor: '#03D86C' },
+  { path: '/pages/order/xiaofeizhanbi/xiaofeizhanbi', title: '消费占比', barColor: 'var(--app-accent)' },
   { path: '/pages/userpage/couponDuihuan/couponDuihuan', title: '积分兑换' },
   { path: '/pages/userpage/yue/yue', title: '余额' },
   { path: '/pages/doc/userxieyi', title: '用户协议' },

@@ -265,6 +265,14 @@ describe('the address list', () => {
     expect(app.screen().findAll('.addres-card')).toHaveLength(2)
     expect(app.fake.feedback.titles()).toEqual([])
   })
+
+  it.each([
+    ['an empty book', ok([]), '还没有收货地址'],
+    ['a refused first read', { code: 0, msg: '失败' }, '加载失败重试'],
+  ] as const)('should say so under the cards for %s', async (_name, reply, text) => {
+    const app = await bootApp({ url: LIST, fake: server((f) => f.server.answer('getAddressList', reply)) })
+    expect(app.screen().find('.list-foot').text()).toBe(text)
+  })
 })
 
 describe('the area tree across screens', () => {
