@@ -1,6 +1,6 @@
-// What the home tab costs on a phone, measured against the real server: Lighthouse's mobile
-// preset (median of 5 runs, with the machine's load beside it) on the home tab opened by its
-// link, and the throughput of the home list call and of a fixed picture next to a bare Fastify
+// What the first screens cost on a phone, measured against the real server: Lighthouse's mobile
+// preset (median of 5 runs, with the machine's load beside it) on the home tab, the category tab
+// and a product detail, each opened by its link, and the throughput of the home list call and of a fixed picture next to a bare Fastify
 // route started in the same run.
 import os, { loadavg } from 'node:os'
 import autocannon from 'autocannon'
@@ -17,7 +17,7 @@ import { createOrderService } from '../server/src/services/orders.ts'
 import { createTokenService } from '../server/src/services/tokens.ts'
 import { createUserService, userRecord } from '../server/src/services/users.ts'
 
-export const LIVE_GOAL = { score: 0.95, lcp: 2000, tbt: 100, cls: 0.05, bytes: 200 * 1024, listRatio: 0.4 }
+export const LIVE_GOAL = { score: 0.95, lcp: 2000, tbt: 100, cls: 0.05, bytes: 200 * 1024, listRatio: 0.5 }
 
 /** What the first run found largest and what moved: where to look when a figure is off. */
 function describeRun(lhr) {
@@ -214,6 +214,12 @@ export async function benchLive({ runs = Number(process.env.BENCH_RUNS ?? 5) } =
   try {
     console.log('\nHome tab by its link:')
     const lh = await lighthouseRuns(`${server.url}/#/pages/index/index`, runs)
+    // the category tab and the detail of the first product it lists, opened by their links
+    const others = []
+    for (const [name, url] of await otherScreens(server.url)) {
+      console.log(`\n${name}, Lighthouse mobile:`)
+      others.push([name, await lighthouseRuns(url, runs)])
+    }
     const stored = await buyerInUse(server.dbFile)
     const tabs = []
     for (const [title, path] of SIGNED_IN_TABS) {
@@ -223,13 +229,35 @@ export async function benchLive({ runs = Number(process.env.BENCH_RUNS ?? 5) } =
     const t = await throughput(server.url)
     reportLighthouse('Home tab', lh, runs)
     for (const [title, tab] of tabs) reportLighthouse(title, tab, runs)
+    console.log(`\nThe screens side by side, Lighthouse mobile by their links (median of ${runs}; range in brackets; goals: score ${LIVE_GOAL.score}, LCP ${LIVE_GOAL.lcp / 1000} s, CLS ${LIVE_GOAL.cls}):`)
+    for (const [name, r] of [['home tab', lh], ...others, ...tabs]) {
+      const ok = r.score >= LIVE_GOAL.score && r.lcp <= LIVE_GOAL.lcp && r.cls <= LIVE_GOAL.cls
+      console.log(
+        `  ${name.padEnd(20)} score ${r.score.toFixed(2)} [${range(r.spread('score'), (x) => x.toFixed(2))}]  FCP ${s(r.fcp)} s  LCP ${s(r.lcp)} s [${range(r.spread('lcp'), s)}]  TBT ${Math.round(r.tbt)} ms  CLS ${r.cls.toFixed(3)} [${range(r.spread('cls'), (x) => x.toFixed(3))}]  ${(r.bytes / 1024).toFixed(0)} KiB  ${mark(ok)}`,
+      )
+    }
     console.log(`\nThroughput (10 connections; ${t.rounds} rounds of bare route, list call, picture, 3 s each; medians):`)
     console.log(`  machine: load average ${loadavg()[0].toFixed(1)}`)
     console.log(`  bare Fastify route   ${Math.round(t.bare)} req/s`)
-    console.log(`  home list call       ${Math.round(t.list)} req/s, p99 ${t.listP99} ms  = ${t.listRatio.toFixed(3)}× bare [${range([Math.min(...t.listRatios), Math.max(...t.listRatios)], (x) => x.toFixed(3))}]  (goal ${LIVE_GOAL.listRatio}×: ${mark(t.listRatio >= LIVE_GOAL.listRatio)})`)
+    console.log(`  home list call       ${Math.round(t.list)} req/s, p99 ${t.listP99} ms  = ${t.listRatio.toFixed(3)}× bare [${range([Math.min(...t.listRatios), Math.max(...t.listRatios)], (x) => x.toFixed(3))}]  (goal ${LIVE_GOAL.listRatio}× in every round: ${mark(Math.min(...t.listRatios) >= LIVE_GOAL.listRatio)})`)
     console.log(`  static picture       ${Math.round(t.picture)} req/s  = ${t.pictureRatio.toFixed(3)}× bare`)
-    return { ...lh, ...t, tabs: Object.fromEntries(tabs) }
+    return { ...lh, ...t, tabs: Object.fromEntries([...others, ...tabs]) }
   } finally {
     await server.stop()
   }
+}
+
+/** The category tab, and the detail of the first product it shows, as links a buyer opens. */
+async function otherScreens(serverUrl) {
+  const post = async (path, body) =>
+    (await fetch(`${serverUrl}/api/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()
+  const tree = await post('product/categoryList', {})
+  const first = tree.data?.[0]?.children?.[0]
+  const products = await post('product/productList', { productCategoryId: String(first?.id ?? ''), page: 1 })
+  const goods = products.data?.data?.[0]
+  if (!goods) throw new Error('the category tab lists no product to open')
+  return [
+    ['category tab', `${serverUrl}/#/pages/class/class`],
+    ['product detail', `${serverUrl}/#/pages/goodsDetail/goodsDetail?id=${goods.id}`],
+  ]
 }

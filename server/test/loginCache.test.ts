@@ -1,5 +1,7 @@
 // A verified login is kept for a moment: whatever this server changes about the login or its
-// account shows on the very next call, and another server's change within READ_CACHE_MS.
+// account shows on the very next call. On PostgreSQL, which several servers may share, nothing
+// is kept: another server's change shows at once; a second process on a SQLite file (the
+// operator's command line) shows within READ_CACHE_MS.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { isPostgres } from '../src/db'
 import { READ_CACHE_MS } from '../src/db/readCache'
@@ -70,7 +72,7 @@ describe('kept logins', () => {
     expect(await tokens.userFromToken(token)).toBeNull()
   })
 
-  it("should refuse a login another server ended within the kept moment, and show its account's changes", async () => {
+  it("should refuse a login another server ended, and show its account's changes (on SQLite once the kept moment is over)", async () => {
     const db = await sharedDb()
     try {
       let clock = Date.now()
@@ -83,7 +85,7 @@ describe('kept logins', () => {
 
       await there.revoke(ended)
       await db.second.updateTable('users').set({ money: 500 }).where('id', '=', user.id).execute()
-      clock += READ_CACHE_MS
+      if (!isPostgres(db.first)) clock += READ_CACHE_MS
       expect(await here.userFromToken(ended)).toBeNull()
       expect(await here.userFromToken(changed)).toMatchObject({ money: 500 })
     } finally {

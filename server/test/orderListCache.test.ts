@@ -1,8 +1,10 @@
 // A buyer's pages of the order list are kept for a moment, with the bytes of their replies:
 // whatever this server changes shows on the very next call, compressed or not, another buyer
-// never gets them, and another server's change shows within READ_CACHE_MS.
+// never gets them. On PostgreSQL, which several servers may share, nothing is kept: another
+// server's change shows at once (on a SQLite file within READ_CACHE_MS).
 import { brotliDecompressSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { isPostgres } from '../src/db'
 import { READ_CACHE_MS } from '../src/db/readCache'
 import type { OrderStatus } from '../src/db/schema'
 import { createOrderService, newOrderSn } from '../src/services/orders'
@@ -83,7 +85,7 @@ describe('kept pages of the order list', () => {
     expect([await listed(x, 0), await listed(y, 0), await listed(x, 0)]).toEqual([[mine], [theirs], [mine]])
   })
 
-  it("should show another server's change once READ_CACHE_MS has passed", async () => {
+  it("should show another server's change (on SQLite once READ_CACHE_MS has passed)", async () => {
     const db = await sharedDb()
     try {
       let clock = Date.now()
@@ -119,7 +121,7 @@ describe('kept pages of the order list', () => {
       expect(await ids()).toEqual([first.id])
       const second = await order(2)
       await db.second.updateTable('orders').set({ status: 0 }).where('id', '=', first.id).execute()
-      clock += READ_CACHE_MS
+      if (!isPostgres(db.first)) clock += READ_CACHE_MS
       expect(await ids()).toEqual([second.id])
     } finally {
       await db.close()

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { Kysely, sql, SqliteDialect } from 'kysely'
 import SQLite from 'better-sqlite3'
 import { openDb } from '../src/db'
-import { countWrites, createReadCache, READ_CACHE_MS, WriteCounter, writeCounterOf } from '../src/db/readCache'
+import { countWrites, createBodyCache, createReadCache, READ_CACHE_MS, WriteCounter, writeCounterOf } from '../src/db/readCache'
 
 function handle() {
   const counter = new WriteCounter()
@@ -77,6 +77,52 @@ describe('read cache', () => {
     const once = db.insertInto('u').values({ n: 4 }).compile()
     await db.executeQuery(once)
     expect(await moved(() => db.executeQuery(once))).toEqual([false, true])
+    await db.destroy()
+  })
+})
+
+describe('kept bodies', () => {
+  it('should keep a body within the moment and until a write, and the newest within the byte budget', async () => {
+    const db = handle()
+    await db.schema.createTable('t').addColumn('n', 'integer').execute()
+    let clock = 0
+    const kept = createBodyCache(db, { maxBytes: 40, now: () => clock })
+    let made = 0
+    const body = (key: string, size = 4) => kept(key, async () => (made++, Buffer.alloc(size, key)))
+    const first = await body('a')
+    expect(await body('a')).toBe(first)
+    expect(made).toBe(1)
+    await db.insertInto('t').values({ n: 1 }).execute()
+    expect(await body('a')).not.toBe(first)
+    clock = READ_CACHE_MS
+    await body('a')
+    expect(made).toBe(3)
+    // a body over a quarter of the budget is never kept; the budget drops the oldest first
+    await body('big', 11)
+    await body('big', 11)
+    expect(made).toBe(5)
+    for (const k of ['b', 'c']) await body(k, 10)
+    const made0 = made
+    await body('c', 10)
+    await body('a')
+    expect(made - made0).toBe(0)
+    await body('d', 10)
+    await body('e', 10)
+    await body('a')
+    expect(made - made0).toBe(3)
+    await db.destroy()
+  })
+
+  it('should make a body once for buyers asking the same while it is being made', async () => {
+    const db = handle()
+    const kept = createBodyCache(db, { now: () => 0 })
+    let made = 0
+    let finish = () => {}
+    const work = () => new Promise<Buffer>((resolve) => (finish = () => resolve(Buffer.from(String(++made)))))
+    const asks = [kept('k', work), kept('k', work), kept('k', work)]
+    finish()
+    expect((await Promise.all(asks)).map(String)).toEqual(['1', '1', '1'])
+    expect(made).toBe(1)
     await db.destroy()
   })
 })

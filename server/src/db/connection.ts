@@ -288,7 +288,8 @@ export function pgUrlOf(db: Db): string | undefined {
 
 /** A handle whose writes are counted, so that cached reads over it know when to read again. */
 function withWriteCount(dialect: SqliteDialect | PostgresDialect): Db {
-  const counter = new WriteCounter()
+  // several servers may share one PostgreSQL database; a SQLite file is served by one process
+  const counter = new WriteCounter({ shared: dialect instanceof PostgresDialect })
   const counting: Dialect = {
     createAdapter: () => dialect.createAdapter(),
     createDriver: () => new TransactionEndCountingDriver(dialect.createDriver(), counter),

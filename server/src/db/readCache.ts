@@ -34,6 +34,16 @@ function writtenTables(node: RootOperationNode): readonly string[] | null {
  */
 export class WriteCounter implements KyselyPlugin {
   writes = 0
+  /**
+   * Other servers may write the same database (PostgreSQL): their writes pass no counter here,
+   * so what must never be stale (a login, a buyer's own orders) is not kept on such a handle.
+   */
+  readonly shared: boolean
+
+  constructor({ shared = false }: { shared?: boolean } = {}) {
+    this.shared = shared
+  }
+
   private readonly perTable = new Map<string, number>()
   /** writes whose tables could not be told, and transaction ends: they count for every table */
   private unscoped = 0
@@ -128,13 +138,14 @@ export interface KeptReadOptions<T> {
 /**
  * Values by key, each kept for READ_CACHE_MS while this handle writes none of `tables` and
  * ends no transaction: what a key names must be read from those tables alone. A handle without
- * the plugin, or a read passed a transaction, keeps nothing.
+ * the plugin, one other servers may write through (`shared`), or a read passed a transaction,
+ * keeps nothing.
  */
 export function createKeptReads<T>(db: object, tables: readonly string[], { max, now = Date.now, keep = () => true, holds = () => true }: KeptReadOptions<T>) {
   const counter = counters.get(db)
   const entries = new Map<string, { value: T; generation: number; at: number }>()
   return async function kept(key: string, read: () => Promise<T>): Promise<T> {
-    if (!counter) return read()
+    if (!counter || counter.shared) return read()
     const at = now()
     const generation = counter.generation(tables)
     const hit = entries.get(key)
@@ -146,5 +157,50 @@ export function createKeptReads<T>(db: object, tables: readonly string[], { max,
       entries.set(key, { value, generation, at })
     }
     return value
+  }
+}
+
+/**
+ * Whole reply bodies of large, identical reads (a search's every match) kept like the rows
+ * above, up to `maxBytes` in all: one body serves every buyer asking the same within the
+ * moment, and is sent as the same bytes, so its compressed copy is made once too.
+ */
+export function createBodyCache(db: object, { maxBytes = 16 << 20, now = Date.now }: { maxBytes?: number; now?: () => number } = {}) {
+  const counter = counters.get(db)
+  const entries = new Map<string, { body: Buffer; writes: number; at: number }>()
+  let bytes = 0
+  const drop = (key: string) => {
+    const e = entries.get(key)
+    if (!e) return
+    bytes -= e.body.length
+    entries.delete(key)
+  }
+  // buyers asking the same while its body is being made wait for that one
+  const making = new Map<string, { writes: number; body: Promise<Buffer> }>()
+  async function make(key: string, writes: number, work: () => Promise<Buffer>): Promise<Buffer> {
+    const body = await work()
+    if (counter!.writes !== writes || body.length > maxBytes / 4) return body
+    // the oldest go first until the new one fits
+    for (const old of entries.keys()) {
+      if (bytes + body.length <= maxBytes && entries.size < MAX_ENTRIES) break
+      drop(old)
+    }
+    entries.set(key, { body, writes, at: now() })
+    bytes += body.length
+    return body
+  }
+  return function kept(key: string, work: () => Promise<Buffer>): Promise<Buffer> {
+    if (!counter) return work()
+    const writes = counter.writes
+    const hit = entries.get(key)
+    if (hit && hit.writes === writes && now() - hit.at < READ_CACHE_MS) return Promise.resolve(hit.body)
+    const pending = making.get(key)
+    if (pending && pending.writes === writes) return pending.body
+    drop(key)
+    const body = make(key, writes, work).finally(() => {
+      if (making.get(key)?.body === body) making.delete(key)
+    })
+    making.set(key, { writes, body })
+    return body
   }
 }

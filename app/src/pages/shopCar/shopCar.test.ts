@@ -150,7 +150,7 @@ describe('cart screen', () => {
     fake.server.hang(pathOf('getCartList'))
     const app = await bootApp({ url: CART, fake })
     await settle()
-    const shown = () => [app.screen().findAll('.shop-car__line').length, app.screen().find('.shop-car__empty').exists(), app.screen().find('.shop-car__heading').exists(), app.screen().findAll('.goodslist__card').length]
+    const shown = () => [app.screen().findAll('.shop-car__line').length, app.screen().find('.list-foot--empty').exists(), app.screen().find('.shop-car__heading').exists(), app.screen().findAll('.goodslist__card').length]
     expect(shown()).toEqual([0, false, false, 0])
     fake.server.release(pathOf('getCartList'))
     await settle()
@@ -159,7 +159,7 @@ describe('cart screen', () => {
 
   it('should not hold them back for ever when the lines could not be read', async () => {
     const c = await openCart([], (fake) => fake.server.answerOnce('getCartList', { code: 0, msg: '服务繁忙，请稍后再试' }))
-    expect([c.el().find('.shop-car__empty').exists(), c.el().findAll('.goodslist__card').length]).toEqual([true, 4])
+    expect([c.el().find('.list-foot--error').exists(), c.el().findAll('.goodslist__card').length]).toEqual([true, 4])
   })
 
   it('should reload the lines and clear every tick on each show, but fetch recommendations once', async () => {
