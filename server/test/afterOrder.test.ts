@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { runOperator } from '../src/cli'
 import { periodStart } from '../src/services/afterOrder'
+import { debit } from '../src/services/ledger'
 import { call, PNG_1PX, startTestServer, type TestServer } from './helpers'
 import { addLine, createOrder, fund, gatewayPost, ledgerPairs, newBuyer, newSku, orderRow, pay, setDelivery, type Buyer, type TestSku } from './orderFixtures'
 
@@ -142,7 +143,8 @@ describe('after-sales', () => {
         expect(payment).toEqual([{ status: 'paid', refunded: 1500 }])
       } else expect(refunds).toEqual([{ purse: payType === 'yue' ? 'money' : 'gua_money', amount: 1500 }])
     } else {
-      expect(order.status).toBe(8)
+      // refused: the paid order goes on waiting for shipment
+      expect(order.status).toBe(2)
       expect(refunds).toEqual([])
     }
     const pairs = await ledgerPairs(s.app, b.id)
@@ -151,6 +153,53 @@ describe('after-sales', () => {
     expect((await ops('after-sales:accept', String(req.id))).out).toBe('该售后申请已处理')
     const notes = await s.db.selectFrom('order_messages').select('title').where('order_id', '=', o.orderId).orderBy('id').execute()
     expect(notes.map((n) => n.title).slice(-2)).toEqual(['售后申请已提交', request.status === 'accepted' ? '售后申请已通过' : '售后申请未通过'])
+  })
+
+  it.each([
+    ['awaiting shipment', false],
+    ['received', true],
+  ] as const)('should hand an order %s back to where it stood when its request is refused, and let it go on', async (_name, received) => {
+    const b = await buyer()
+    const o = received ? await receivedOrder(b, [await newSku(s.db, 900, 10)]) : await paidOrder(b, [await newSku(s.db, 900, 10)])
+    const before = (await orderRow(s.db, o.orderId)).status
+    expect((await call(s.app, 'order/updOrderStatus', { orderId: o.orderId, ...afterSales({ refundPrice: '9.00' }) }, b.token)).body.code).toBe(1)
+    expect((await ops('after-sales:refuse', String((await requestOf(o.orderId))!.id))).code).toBe(0)
+    expect((await orderRow(s.db, o.orderId)).status).toBe(before)
+    // once per order still
+    expect((await call(s.app, 'order/updOrderStatus', { orderId: o.orderId, ...afterSales({ refundPrice: '9.00' }) }, b.token)).body).toMatchObject({ code: 0, msg: '该订单已申请过售后' })
+    if (received) {
+      expect((await call(s.app, 'order/updOrderStatus', { orderId: o.orderId, type: 2, star: 5, content: '', images: '' }, b.token)).body.code).toBe(1)
+      expect((await orderRow(s.db, o.orderId)).status).toBe(5)
+    } else {
+      expect((await ops('ship', o.sn)).code).toBe(0)
+      expect((await call(s.app, 'order/updOrderStatus', { orderId: o.orderId, type: 1 }, b.token)).body.code).toBe(1)
+      expect((await orderRow(s.db, o.orderId)).status).toBe(4)
+    }
+  })
+
+  it.each([
+    // an order of ￥27.00 in two lines earns 27 points on receipt; points spent before the refund, what is left, what counts to the level
+    ['the whole order', null, '27.00', 0, 0, 0],
+    ['the ￥18.00 line', 1800, '18.00', 0, 9, 9],
+    ['the whole order, with 20 points spent', null, '27.00', 20, 0, 20],
+  ] as const)('should take back the points a received order earned when %s is refunded', async (_name, line, refundPrice, spent, held, earned) => {
+    const b = await buyer()
+    const o = await receivedOrder(b, [await newSku(s.db, 1800, 10), await newSku(s.db, 900, 10)])
+    expect((await s.db.selectFrom('users').select('score').where('id', '=', b.id).executeTakeFirstOrThrow()).score).toBe(27)
+    if (spent) await s.db.transaction().execute((trx) => debit(trx, b.id, 'score', spent, { kind: 'exchange', memo: '兑换' }, '积分不足'))
+    const fields = line === null ? {} : { goods_ids: String(o.items.find((i) => i.price === line)!.id) }
+    const path = line === null ? 'order/updOrderStatus' : 'order/updOrderStatus2'
+    expect((await call(s.app, path, { orderId: o.orderId, ...afterSales({ refundPrice }), ...fields }, b.token)).body.code).toBe(1)
+    expect((await ops('after-sales:accept', String((await requestOf(o.orderId))!.id))).code).toBe(0)
+    const { score } = await ledgerPairs(s.app, b.id)
+    expect(score).toEqual({ held, moved: held })
+    const rewards = await s.db
+      .selectFrom('ledger_entries')
+      .select((eb) => eb.fn.sum<number | string>('amount').as('n'))
+      .where('user_id', '=', b.id)
+      .where('kind', '=', 'order_reward')
+      .executeTakeFirstOrThrow()
+    expect(Number(rewards.n)).toBe(earned)
   })
 
   it('should mark the gateway payment refunded when a whole request gives all of it back', async () => {
