@@ -262,9 +262,12 @@ describe('customer-service orders', () => {
     const b = await buyer()
     const wav = Buffer.concat([Buffer.from('RIFF\0\0\0\0WAVEfmt '), Buffer.alloc(32)])
     const voice = (await s.app.services.uploads.store(wav)).url
-    expect((await call(s.app, 'order/serviceCreateOrder', { addressId: b.addressId, type: 2, url: voice }, b.token)).body.code).toBe(1)
+    // the length the phone measured
+    expect((await call(s.app, 'order/serviceCreateOrder', { addressId: b.addressId, type: 2, url: voice, duration: 12 }, b.token)).body.code).toBe(1)
     const [row] = (await list(b, 0)).body.data!.data
-    expect(row).toMatchObject({ kind: 'video', duration: 0, videos: expect.stringMatching(new RegExp(`^https?://.+/${voice}$`)) })
+    expect(row).toMatchObject({ kind: 'video', duration: 12, videos: expect.stringMatching(new RegExp(`^https?://.+/${voice}$`)) })
+    const tooLong = await call(s.app, 'order/serviceCreateOrder', { addressId: b.addressId, type: 2, url: voice, duration: 3601 }, b.token)
+    expect(tooLong.body).toMatchObject({ code: 0, msg: '参数错误' })
   })
 
   it('should cancel a request and the unpaid order made from it, giving its stock back', async () => {
