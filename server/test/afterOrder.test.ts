@@ -319,6 +319,25 @@ describe('the spending breakdown', () => {
     expect(await ratio('all', await buyer())).toEqual([])
   })
 
+  it('should leave out the lines an accepted request gave back, and keep the order\'s other lines', async () => {
+    const tops = await s.db.selectFrom('categories').select(['id', 'name']).where('pid', '=', 0).orderBy('id').limit(2).execute()
+    const [x, y] = [await newSku(s.db, 300, 50), await newSku(s.db, 100, 50)]
+    await s.db.updateTable('goods').set({ category_id: tops[0]!.id }).where('id', '=', x.goodsId).execute()
+    await s.db.updateTable('goods').set({ category_id: tops[1]!.id }).where('id', '=', y.goodsId).execute()
+    const b = await buyer()
+    const ratio = async () => (await call<{ category_name: string; ratio: number }[]>(s.app, 'user/categoryRatio', { time_type: 'all' }, b.token)).body.data!
+    const o = await paidOrder(b, [x, y])
+    const yLine = String(o.items.find((i) => i.price === 100)!.id)
+    expect((await call(s.app, 'order/updOrderStatus2', { orderId: o.orderId, goods_ids: yLine, ...afterSales({ refundPrice: '1.00' }) }, b.token)).body.code).toBe(1)
+    // asked back, not yet given: still spent
+    expect(await ratio()).toEqual([
+      { category_name: tops[0]!.name, ratio: 0.75 },
+      { category_name: tops[1]!.name, ratio: 0.25 },
+    ])
+    expect((await ops('after-sales:accept', String((await requestOf(o.orderId))!.id))).code).toBe(0)
+    expect(await ratio()).toEqual([{ category_name: tops[0]!.name, ratio: 1 }])
+  })
+
   it.each([
     // 2024-06-09 is a Sunday; 15:30 UTC is 23:30 in the shop
     ['today', Date.UTC(2024, 5, 9, 15, 30), Date.UTC(2024, 5, 8, 16)],

@@ -335,7 +335,21 @@ export function createAfterOrderService(db: Executor, now: () => number = Date.n
         .select(['goods.category_id', 'order_items.price', 'order_items.num'])
         .where('orders.user_id', '=', userId)
         .where('orders.paid_at', 'is not', null)
-        .where('orders.status', 'not in', [STATUS.cancelled, STATUS.returned])
+        .where('orders.status', '!=', STATUS.cancelled)
+        // what came back through an accepted after-sales request was not spent; the lines of an
+        // order kept when only others went back still were
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('after_sales_items')
+                .innerJoin('after_sales', 'after_sales.id', 'after_sales_items.after_sales_id')
+                .select('after_sales_items.order_item_id')
+                .whereRef('after_sales_items.order_item_id', '=', 'order_items.id')
+                .where('after_sales.status', '=', 'accepted'),
+            ),
+          ),
+        )
       if (from !== null) q = q.where('orders.paid_at', '>=', from)
       const rows = await q.execute()
       if (rows.length === 0) return []
