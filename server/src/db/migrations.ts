@@ -842,6 +842,10 @@ const migrations: Record<string, Migration> = {
         .addColumn('hour', bigInt(db), (c) => c.primaryKey())
         .addColumn('sent', 'integer', (c) => c.notNull())
         .execute()
+      // the hours under way start from the codes already sent in them
+      await sql`insert into sms_hours (hour, sent)
+        select created_at / 3600000, count(*) from sms_codes where code_hash <> '' and created_at > ${Date.now() - 2 * 3_600_000}
+        group by created_at / 3600000`.execute(db)
     },
   },
 }
