@@ -130,9 +130,9 @@ export class PushHub {
     this.unlisten ??= this.bus.listen(
       (message) => {
         const [origin, cid = ''] = message.split(' ')
-        if (origin !== this.origin) this.wake(cid)
+        if (origin !== this.origin) void this.wake(cid)
       },
-      () => this.wake(EVERYONE),
+      () => void this.wake(EVERYONE),
       { warn: this.log },
     )
     await this.unlisten
@@ -362,12 +362,12 @@ export class PushHub {
   /**
    * Holds a client's waiting messages for this server, oldest first; none while another server
    * holds some of them, so that two servers with a stream of one client cannot overtake each
-   * other. On PostgreSQL the client's row is locked for the moment of taking.
+   * other. On PostgreSQL the client's row is locked for the moment of taking (not against a new message's key check).
    */
   private take(cid: string) {
     return this.db.transaction().execute(async (trx) => {
       const now = this.now()
-      if (isPostgres(trx)) await trx.selectFrom('push_clients').select('cid').where('cid', '=', cid).forUpdate().execute()
+      if (isPostgres(trx)) await trx.selectFrom('push_clients').select('cid').where('cid', '=', cid).forNoKeyUpdate().execute()
       const elsewhere = await trx
         .selectFrom('push_messages')
         .select('id')
