@@ -830,6 +830,24 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropIndex('goods_category').execute()
     },
   },
+  '0024_delivery_counts': {
+    async up(db) {
+      // the server writing a push message into a stream holds it until the write is known:
+      // deleted once written, let go when the stream failed or the server died holding it
+      await db.schema.alterTable('push_messages').addColumn('taken_by', 'text').execute()
+      await db.schema.alterTable('push_messages').addColumn('taken_at', bigInt(db)).execute()
+      // the whole server's SMS sendings, one row per hour, counted up in one statement each
+      await db.schema
+        .createTable('sms_hours')
+        .addColumn('hour', bigInt(db), (c) => c.primaryKey())
+        .addColumn('sent', 'integer', (c) => c.notNull())
+        .execute()
+      // the hours under way start from the codes already sent in them
+      await sql`insert into sms_hours (hour, sent)
+        select created_at / 3600000, count(*) from sms_codes where code_hash <> '' and created_at > ${Date.now() - 2 * 3_600_000}
+        group by created_at / 3600000`.execute(db)
+    },
+  },
 }
 
 /** The recharge packages a shop starts with: fen paid, fen given on top. */
