@@ -20,20 +20,17 @@ export function startScreenModules(screens: Record<string, string>): Plugin {
         const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []))
         const byFile = new Map(chunks.map((c) => [c.fileName, c]))
         const entry = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports]))
-        // a chunk and every chunk it waits for through its static imports, with their styles:
-        // found by the router one level after another, each level would cost a round trip
-        // before the screen can be drawn (the first picture is named ahead of them all)
+        // a chunk and the chunks it imports itself, as the router's own loading fetches them
+        // (theirs follow once these have arrived: more at once would crowd the first picture)
         const reach = (file: string, out: Set<string>): Set<string> => {
-          if (entry.has(file) || out.has(file) || !byFile.has(file)) return out
-          out.add(file)
-          for (const f of byFile.get(file)?.imports ?? []) reach(f, out)
+          for (const f of [file, ...(byFile.get(file)?.imports ?? [])]) if (!entry.has(f)) out.add(f)
           return out
         }
         const metas = Object.entries(screens).flatMap(([route, screen]) => {
           const chunk = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(screen))
           if (!chunk) throw new Error(`no chunk for the screen ${screen}`)
           const files = [...reach(chunk.fileName, new Set())]
-          const css = new Set(files.flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])]))
+          const css = new Set(byFile.get(chunk.fileName)?.viteMetadata?.importedCss ?? [])
           return [
             ...files.map((f) => `<meta name="quelmora-start-module" data-route="#${route}" content="./${f}">`),
             ...[...css].map((f) => `<meta name="quelmora-start-style" data-route="#${route}" content="./${f}">`),
