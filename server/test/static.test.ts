@@ -190,7 +190,7 @@ describe('index.html with the first pictures preloaded', () => {
       expect(scriptSrc?.split(' ').sort()).toEqual([`'self'`, `'sha256-${hash}'`].sort())
       // what it does: name the route the page opens on, for the start page's styles, and on the
       // home's route alone preload what the page names, the banner at high priority
-      const opened = (hash: string) => {
+      const opened = (hash: string, stored: Record<string, string> = {}) => {
         const attrs = new Map<string, string>()
         const links: { rel?: string; as?: string; href?: string; crossOrigin?: string; attrs: Map<string, string> }[] = []
         const metas = [...res.body.matchAll(/<meta name="(quelmora-start-[a-z]+)"([^>]*)>/g)].map((m) => {
@@ -206,7 +206,8 @@ describe('index.html with the first pictures preloaded', () => {
           },
           head: { appendChild: (l: (typeof links)[number]) => links.push(l) },
         }
-        new Function('document', 'location', scripts[0] ?? '')(document, { hash })
+        const localStorage = { getItem: (k: string) => stored[k] ?? null }
+        new Function('document', 'location', 'localStorage', scripts[0] ?? '')(document, { hash }, localStorage)
         const shown = (l: (typeof links)[number]) =>
           Object.fromEntries(Object.entries({ rel: l.rel, as: l.as, href: l.href, crossOrigin: l.crossOrigin, ...Object.fromEntries(l.attrs) }).filter(([, v]) => v !== undefined))
         return { start: attrs.get('data-start'), links: links.map(shown) }
@@ -228,6 +229,12 @@ describe('index.html with the first pictures preloaded', () => {
         ],
       })
       expect(opened('#/pages/goodsDetail/goodsDetail?id=3')).toEqual({ start: '#/pages/goodsDetail/goodsDetail', links: [] })
+      // the My tab: the signed-in buyer's avatar as the app keeps it, behind the picture base
+      // unless it is an address of its own; nothing without a kept record, or a broken one
+      const avatar = (record: string | undefined) => opened('#/pages/My/My', record === undefined ? {} : { user: record }).links
+      expect(avatar(JSON.stringify({ avatar: 'static/avatar/default.png' }))).toEqual([{ rel: 'preload', as: 'image', href: '/static/avatar/default.png', fetchpriority: 'high' }])
+      expect(avatar(JSON.stringify({ avatar: 'https://cdn.example/a.png' }))).toEqual([{ rel: 'preload', as: 'image', href: 'https://cdn.example/a.png', fetchpriority: 'high' }])
+      expect([avatar(undefined), avatar('{'), avatar(JSON.stringify({ avatar: '' })), avatar(JSON.stringify({ avatar: 5 })), avatar('null')]).toEqual([[], [], [], [], []])
       expect(opened('')).toEqual({ start: '', links: [] })
     })
   })
