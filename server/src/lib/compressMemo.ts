@@ -9,15 +9,15 @@ type SyncCompress = (buf: zlib.InputType, options?: zlib.BrotliOptions & zlib.Zl
 /** `compress` with its last `entries` results kept, for bodies up to `maxBytes`. */
 export function keptCompress(compress: SyncCompress, entries = 128, maxBytes = 32 * 1024): SyncCompress {
   const kept = new Map<string, Buffer>()
-  // a larger body sent again is the very same buffer (a kept body): its copy lives as long as it
-  const ofLarge = new WeakMap<Buffer, Buffer>()
+  // a kept body sent again is the very same buffer: found by itself, its copy lives as long as it
+  const ofSame = new WeakMap<Buffer, Buffer>()
   return (buf, options) => {
     if (!Buffer.isBuffer(buf)) return compress(buf, options)
+    const same = ofSame.get(buf)
+    if (same) return same
     if (buf.length > maxBytes) {
-      const hit = ofLarge.get(buf)
-      if (hit) return hit
       const out = Buffer.from(compress(buf, options))
-      ofLarge.set(buf, out)
+      ofSame.set(buf, out)
       return out
     }
     const key = buf.toString('latin1')
@@ -26,11 +26,13 @@ export function keptCompress(compress: SyncCompress, entries = 128, maxBytes = 3
       // most recently used last, so the oldest goes first
       kept.delete(key)
       kept.set(key, hit)
+      ofSame.set(buf, hit)
       return hit
     }
-    const out = compress(buf, options)
     // a copy of its own size: zlib's result holds on to a far larger working buffer
-    kept.set(key, Buffer.from(out))
+    const out = Buffer.from(compress(buf, options))
+    kept.set(key, out)
+    ofSame.set(buf, out)
     if (kept.size > entries) kept.delete(kept.keys().next().value as string)
     return out
   }
