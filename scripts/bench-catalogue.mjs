@@ -140,11 +140,18 @@ async function gridRun(browser, url, firstRun) {
     new PerformanceObserver((l) => {
       for (const e of l.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration })
     }).observe({ type: 'longtask', buffered: true })
-    // the moment the first card is drawn: the frame after it enters the document
+    // the moment the first card is painted: its name is marked for the browser's element timing
+    // as it enters the document, which then reports when the text was painted (the first timer
+    // after that frame, where the browser has no element timing)
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) if (e.identifier === 'first-card') window.__gridPainted = e.renderTime || e.startTime
+    }).observe({ type: 'element', buffered: true })
     new MutationObserver((_, obs) => {
-      if (!document.querySelector('[data-route="/pages/sousuo/sousuo"] .goodslist__card')) return
+      const name = document.querySelector('[data-route="/pages/sousuo/sousuo"] .goodslist__card .goodslist__name')
+      if (!name) return
       obs.disconnect()
-      requestAnimationFrame(() => setTimeout(() => (window.__gridPaint = performance.now()), 0))
+      name.setAttribute('elementtiming', 'first-card')
+      requestAnimationFrame(() => setTimeout(() => (window.__gridFrame = performance.now()), 0))
     }).observe(document, { subtree: true, childList: true })
   })
   await page.goto(url + '/#/pages/index/index')
@@ -162,11 +169,12 @@ async function gridRun(browser, url, firstRun) {
   await page.locator('.index-search').click()
   await page.locator('[data-route="/pages/sousuo/searchIndex"] input').fill('菜')
   await page.locator('[data-route="/pages/sousuo/searchIndex"] .search-box__go').click()
-  await page.waitForFunction(() => window.__gridPaint !== undefined, null, { timeout: 60_000 })
+  await page.waitForFunction(() => window.__gridFrame !== undefined, null, { timeout: 60_000 })
+  await page.waitForFunction(() => window.__gridPainted !== undefined, null, { timeout: 2000 }).catch(() => undefined)
   const first = await page.evaluate(() => {
     const r = performance.getEntriesByType('resource').find((e) => e.name.includes('/api/product/productList'))
     const grid = document.querySelector('[data-route="/pages/sousuo/sousuo"] .virtual-grid')
-    return { replyEnd: r?.responseEnd ?? 0, paint: window.__gridPaint, nodes: grid ? grid.querySelectorAll('*').length : -1, count: grid?.getAttribute('data-count') }
+    return { replyEnd: r?.responseEnd ?? 0, paint: window.__gridPainted ?? window.__gridFrame, timed: window.__gridPainted !== undefined ? 'painted' : 'next frame', nodes: grid ? grid.querySelectorAll('*').length : -1, count: grid?.getAttribute('data-count') }
   })
 
   // scroll to the end as a thumb would: a screenful per frame
@@ -229,6 +237,7 @@ async function gridRun(browser, url, firstRun) {
   await context.close()
   return {
     firstMs: first.paint - first.replyEnd,
+    timed: first.timed,
     count: first.count,
     nodes: first.nodes,
     maxNodes: scroll.maxNodes,
@@ -268,7 +277,7 @@ if (!browserPath) {
     console.log(`\n${N}-product search reply, 390x844, 4x CPU slowdown (${RUNS} runs, each in a fresh page):`)
     results.forEach((r, i) =>
       console.log(
-        `  run ${i + 1}: first card ${r.firstMs.toFixed(0)} ms after the reply; DOM nodes ${r.nodes} at first, at most ${r.maxNodes} while scrolling; ` +
+        `  run ${i + 1}: first card ${r.firstMs.toFixed(0)} ms after the reply (${r.timed}); DOM nodes ${r.nodes} at first, at most ${r.maxNodes} while scrolling; ` +
           `scroll to the end ${r.scrollMs.toFixed(0)} ms, last product drawn: ${r.lastDrawn ? 'yes' : 'NO'}; tasks over 50 ms while scrolling: ${r.over50}, longest ${r.longest.toFixed(0)} ms`,
       ),
     )
