@@ -57,13 +57,14 @@ for (const db of new Set(calls.map((r) => r.db))) {
         `search ${g('search').toFixed(1)}x (${small.searchMatches} -> ${large.searchMatches} matches)`,
     )
     if (db === 'sqlite') {
-      const anew = large.searchAnew ? `, read anew ${large.searchAnew.p50.toFixed(1)} ms` : ''
-      console.log(`    search of ${large.searchMatches} matches: p50 ${large.search.p50.toFixed(1)} ms (goal ${GOAL.searchP50} ms: ${mark(large.search.p50 <= GOAL.searchP50)})${anew}`)
+      // the goal is for the search read and written anew; a kept body answering it is shown beside
+      const p50 = large.searchAnew.p50
+      console.log(`    search of ${large.searchMatches} matches, read anew: p50 ${p50.toFixed(1)} ms (goal ${GOAL.searchP50} ms: ${mark(p50 <= GOAL.searchP50)}); answered from a kept body ${large.search.p50.toFixed(1)} ms`)
     }
-    // the goal is for many buyers searching the same; each asking something else, for comparison
     const peak = Math.max(...rows.map((r) => r.search50.peakMb))
     const anew = Math.max(...rows.map((r) => r.search50Anew?.peakMb ?? 0))
-    console.log(`    server memory under 50 clients making the same search: peak ${peak} MB (goal ${GOAL.searchMemoryMb} MB: ${mark(peak <= GOAL.searchMemoryMb)}); each read anew: peak ${anew} MB`)
+    const within = (mb) => `goal ${GOAL.searchMemoryMb} MB: ${mark(mb <= GOAL.searchMemoryMb)}`
+    console.log(`    server memory under 50 clients making the same search: peak ${peak} MB (${within(peak)}); each read anew: peak ${anew} MB (${within(anew)})`)
   }
 }
 
