@@ -121,7 +121,7 @@ describe('virtualGrid', () => {
     await scrollTo(1000)
     const rows = drawn().map((r) => r.index)
     expect(rows[0]).toBeLessThan(10)
-    expect(rows.at(-1)).toBeGreaterThan(18)
+    expect(rows[rows.length - 1]).toBeGreaterThan(18)
     w.unmount()
   })
 })
