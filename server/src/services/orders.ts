@@ -160,6 +160,8 @@ export interface NewOrder {
 
 interface OrderLineRecord {
   id: number
+  goodsId: number
+  productId: number
   productArr: { image: string; name: string }
   skuName: string
   skuPrice: string
@@ -181,6 +183,8 @@ export interface OrderRecord {
 
 const lineRecord = (i: OrderItemRow): OrderLineRecord => ({
   id: i.id,
+  goodsId: i.goods_id,
+  productId: i.product_id,
   productArr: { image: i.image, name: i.goods_name },
   skuName: i.sku_name,
   skuPrice: yuan(i.price),
