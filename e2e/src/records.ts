@@ -5,6 +5,8 @@ import { createAddressService, type AddressInput } from '../../server/src/servic
 import { createCartService } from '../../server/src/services/cart'
 import { createCouponService } from '../../server/src/services/coupons'
 import { createLedgerService } from '../../server/src/services/ledger'
+import { createOrderService } from '../../server/src/services/orders'
+import { createPaymentService } from '../../server/src/services/payments'
 import type { RunningServer } from './env'
 
 async function onDb<T>(server: RunningServer, work: (db: Db) => Promise<T>): Promise<T> {
@@ -53,4 +55,28 @@ export function addAddress(server: RunningServer, userId: number, input: Address
 /** `num` of a SKU in the buyer's cart, as the product screen puts it there. */
 export function putInCart(server: RunningServer, userId: number, goodsId: number, skuId: number, num: number): Promise<void> {
   return onDb(server, (db) => createCartService(db).add(userId, goodsId, skuId, num))
+}
+
+/**
+ * An order of these SKUs made from the buyer's cart, paid from the balance (which must cover
+ * it), shipped, delivered and received, as the buyer and the shop would have done; its id.
+ */
+export function receivedOrder(
+  server: RunningServer,
+  userId: number,
+  addressId: number,
+  lines: readonly { goodsId: number; skuId: number; num: number }[],
+): Promise<{ orderId: number; orderSn: string }> {
+  return onDb(server, async (db) => {
+    const cart = createCartService(db)
+    for (const l of lines) await cart.add(userId, l.goodsId, l.skuId, l.num)
+    const cartIds = (await cart.lines(userId)).map((l) => l.id).join(',')
+    const orders = createOrderService(db)
+    const made = await orders.create(userId, { addressId, cardIds: cartIds, memo: '' })
+    await createPaymentService(db, null).pay(userId, made.orderId, 'yue')
+    await orders.ship(made.orderSn)
+    await orders.deliver(made.orderSn)
+    await orders.confirmReceipt(userId, made.orderId)
+    return made
+  })
 }
