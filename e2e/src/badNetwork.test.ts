@@ -11,6 +11,7 @@ import { describe, it, expect } from 'vitest'
 import type { BrowserContext, Page, Request, Route } from 'playwright-core'
 import { journeyEnv, phone, shot, type ProfileName, type RunningServer } from './env'
 import { signedInBuyer, withDb } from './buyer'
+import { screen, toast } from './steps'
 import { codeFromOutbox } from './outbox'
 import { addAddress, fundBalance, putInCart } from './records'
 import { createUserService } from '../../server/src/services/users'
@@ -19,7 +20,6 @@ import { createLedgerService } from '../../server/src/services/ledger'
 const env = journeyEnv()
 const PHOTO_FILE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'server', 'static', 'goods', 'cabbage.png'))
 
-const screen = (route: string) => `[data-route="${route}"]:visible`
 const CART = screen('/pages/shopCar/shopCar')
 const CHECKOUT = screen('/pages/order/createOrder/createOrder')
 const ORDERS = screen('/pages/order/orderList/orderList')
@@ -70,10 +70,6 @@ function faultOnce(page: Page, context: BrowserContext, path: string, fault: Fau
     }
     void page.route(match, handler, { times: 1 })
   })
-}
-
-async function toast(page: Page, text: string) {
-  await page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible', timeout: 15_000 })
 }
 
 /** Nothing turns on the page: no loading button, no loading toast. */

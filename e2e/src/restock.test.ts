@@ -6,12 +6,12 @@ import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { journeyEnv, phone, shot, type ProfileName, type RunningServer } from './env'
 import { signedInBuyer, withDb } from './buyer'
+import { screen, toast } from './steps'
 import { addAddress, fundBalance, receivedOrder } from './records'
 import { createLedgerService } from '../../server/src/services/ledger'
 
 const env = journeyEnv()
 
-const screen = (route: string) => `[data-route="${route}"]:visible`
 const ORDERS = screen('/pages/order/orderList/orderList')
 const CART = screen('/pages/shopCar/shopCar')
 const CHECKOUT = screen('/pages/order/createOrder/createOrder')
@@ -46,10 +46,6 @@ async function threeSkus(server: RunningServer, skip: number): Promise<Sku[]> {
   const chosen = [...byGoods.values()].slice(skip, skip + 3)
   if (chosen.length < 3) throw new Error('the seed has too few SKUs for this journey')
   return chosen.map((r, i) => ({ goodsId: r.goods_id, skuId: r.id, name: r.name, price: r.price, num: [3, 2, 1][i]! }))
-}
-
-async function toast(page: Page, text: string) {
-  await page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible', timeout: 15_000 })
 }
 
 async function barFen(page: Page, scope: string): Promise<number> {
@@ -124,8 +120,9 @@ describe.each<[ProfileName, string, number]>([
       expect(await itemsOf(server, second!.id)).toEqual(
         [kept, alsoKept].sort((a, b) => a.skuId - b.skuId).map((s) => ({ product_id: s.skuId, num: s.num })),
       )
-      const spent = orders.reduce((sum, o) => sum + o.real_price, 0)
-      expect(await withDb(server, (db) => createLedgerService(db).reconcile(buyer.userId, 'money'))).toEqual({ held: 100_000 - spent, moved: 100_000 - spent })
+      // the first order was paid with a top-up of its own amount; the second from the funds
+      const left = 100_000 - second!.real_price
+      expect(await withDb(server, (db) => createLedgerService(db).reconcile(buyer.userId, 'money'))).toEqual({ held: left, moved: left })
       expect(await withDb(server, (db) => db.selectFrom('carts').select('id').where('user_id', '=', buyer.userId).execute())).toEqual([])
 
       // the often-bought list, from the My tab: the two SKUs of both orders first
