@@ -397,7 +397,7 @@ export function createAfterOrderService(db: Executor, now: () => number = Date.n
             orderId: o.id,
             orderSn: o.order_sn,
             invoiceStatus: o.issued_at === null ? 1 : 2,
-            detailArr: lines.map((i) => ({ id: i.id, productArr: { image: i.image, name: i.goods_name }, skuName: i.sku_name, skuPrice: yuan(i.price), num: i.num })),
+            detailArr: lines.map((i) => ({ id: i.id, goodsId: i.goods_id, productId: i.product_id, productArr: { image: i.image, name: i.goods_name }, skuName: i.sku_name, skuPrice: yuan(i.price), num: i.num })),
             productCount: lines.reduce((n, i) => n + i.num, 0),
             realPrice: yuan(o.real_price),
           }

@@ -162,6 +162,8 @@ export interface NewOrder {
 
 interface OrderLineRecord {
   id: number
+  goodsId: number
+  productId: number
   productArr: { image: string; name: string }
   skuName: string
   skuPrice: string
@@ -181,11 +183,13 @@ export interface OrderRecord {
   detailArr: OrderLineRecord[]
 }
 
-type ListedLine = Pick<OrderItemRow, 'id' | 'order_id' | 'image' | 'goods_name' | 'sku_name' | 'price' | 'num'>
-const LINE_COLUMNS = ['id', 'order_id', 'image', 'goods_name', 'sku_name', 'price', 'num'] as const
+type ListedLine = Pick<OrderItemRow, 'id' | 'order_id' | 'goods_id' | 'product_id' | 'image' | 'goods_name' | 'sku_name' | 'price' | 'num'>
+const LINE_COLUMNS = ['id', 'order_id', 'goods_id', 'product_id', 'image', 'goods_name', 'sku_name', 'price', 'num'] as const
 
 const lineRecord = (i: ListedLine): OrderLineRecord => ({
   id: i.id,
+  goodsId: i.goods_id,
+  productId: i.product_id,
   productArr: { image: i.image, name: i.goods_name },
   skuName: i.sku_name,
   skuPrice: yuan(i.price),

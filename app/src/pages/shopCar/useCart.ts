@@ -7,6 +7,7 @@ import { EARLY, takeOrSend } from '@/api/early'
 import type { CartLine, CheckoutSnapshot, FreeShippingInfo, Id, Product } from '@/api/types'
 import { useActionGuard } from '@/composables/useActionGuard'
 import { useLatest } from '@/composables/useLatest'
+import { takeCartTicks } from '@/composables/useRestock'
 import { listState } from '@/composables/usePagedList'
 import { APP_NAME } from '@/config/settings'
 import { platform } from '@/platform'
@@ -131,7 +132,9 @@ export function useCart() {
       loading.value = false
       if (r.kind === 'success') {
         const list = Array.isArray(r.res.data?.list) ? r.res.data.list : []
-        carList.value = list.map((l) => ({ ...l, checked: false }))
+        // a reorder opens the cart with the lines it put there ticked
+        const ticks = takeCartTicks()
+        carList.value = list.map((l) => ({ ...l, checked: !!ticks && l.productId !== undefined && ticks.has(String(l.productId)) }))
         loaded.value = true
       } else {
         failed.value = true
