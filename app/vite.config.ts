@@ -8,6 +8,7 @@ import { iconFontFile } from './build/iconFont'
 import { precompress } from './build/precompress'
 import { contractRoutes } from './build/contractRoutes'
 import { pictureBaseMarker, preloadStartScreen } from './build/preloadHome'
+import { appPwa, themeColour } from './build/pwa'
 
 // Vant's icon font is inlined as WOFF2, which every phone browser the app supports reads; its
 // WOFF fallback on a third-party CDN goes, so the page loads no font from another origin and
@@ -36,6 +37,8 @@ export default defineConfig({
     iconFontFile(),
     preloadStartScreen('/src/pages/index/index.vue'),
     pictureBaseMarker(),
+    themeColour(),
+    appPwa(),
     precompress(),
   ],
   css: {

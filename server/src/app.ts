@@ -331,8 +331,9 @@ function registerAppDist(app: FastifyInstance, dist: string): void {
     preCompressed: true,
     setHeaders(reply, file) {
       const path = file.replace(/\.(br|gz)$/, '')
-      // hashed bundle names never change content; index.html must be fetched anew each time
-      if (path.endsWith('.html')) reply.header('cache-control', 'no-cache')
+      // hashed bundle names never change content; index.html must be fetched anew each time,
+      // and so must the service worker and the manifest, or a new build would wait an hour
+      if (/\.html$|[/\\](sw\.js|manifest\.webmanifest)$/.test(path)) reply.header('cache-control', 'no-cache')
       else if (/[/\\]assets[/\\]/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable')
       else reply.header('cache-control', 'public, max-age=3600')
     },
