@@ -20,7 +20,6 @@ import { createWebPayment } from './payment'
 import { createWebWechat } from './wechat'
 import { createWebShare } from './share'
 import { createWebUpdate, type WebUpdateService } from './update'
-import { registerServiceWorker } from './serviceWorker'
 import { afterFirstDraw } from '../firstDraw'
 
 export function createWebPlatform(): Platform {
@@ -59,11 +58,13 @@ export function createWebPlatform(): Platform {
 
 /**
  * The built app opened without a connection says so at once; its service worker is registered
- * once the first screen is drawn, so fetching the files it keeps never slows that screen.
+ * once the first screen is drawn (its code fetched then too), so fetching the files it keeps
+ * never slows that screen.
  */
 function installable(update: WebUpdateService): void {
   if (!import.meta.env.PROD || typeof window === 'undefined') return
-  if (navigator.onLine === false) void import('./offlineScreen').then((m) => m.showOfflineScreen())
+  // (a chunk that cannot be fetched leaves the app as it was)
+  if (navigator.onLine === false) void import('./offlineScreen').then((m) => m.showOfflineScreen(), () => undefined)
   if (!('serviceWorker' in navigator)) return
-  afterFirstDraw(() => void registerServiceWorker({ update, host: navigator.serviceWorker }))
+  afterFirstDraw(() => void import('./serviceWorker').then((m) => m.registerServiceWorker({ update, host: navigator.serviceWorker }), () => undefined))
 }
