@@ -76,8 +76,9 @@ export function appPwa() {
       sourcemap: false,
       runtimeCaching: [
         {
-          // the page from the server; without a connection the kept copy
-          urlPattern: ({ request }) => request.mode === 'navigate',
+          // the app's page from the server; without a connection the kept copy (the server's
+          // own pages, such as the sandbox's cashier and outbox, are left to the browser)
+          urlPattern: ({ request, url }) => request.mode === 'navigate' && !/^\/(api|sandbox|uploads|static|health)\//.test(url.pathname),
           handler: 'NetworkOnly',
           options: { precacheFallback: { fallbackURL: OFFLINE_PAGE } },
         },

@@ -81,6 +81,18 @@ describe.each<ProfileName>(['android', 'ios'])('the installable app on %s', (pro
       await page.goto(env.server().url + '/#/pages/index/index')
       await page.locator(`${HOME} .goodslist__card`).first().waitFor()
       await workerActive(page)
+      // a second visit runs under the worker: the pictures it shows are kept, the calls never
+      await page.reload()
+      await page.locator(`${HOME} .goodslist__card`).first().waitFor()
+      await page.waitForLoadState('networkidle')
+      const kept = await page.evaluate(async () => {
+        const all: Record<string, string[]> = {}
+        for (const name of await caches.keys()) all[name] = (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname)
+        return all
+      })
+      expect(kept.pictures?.length ?? 0).toBeGreaterThan(0)
+      expect(kept.pictures?.every((p) => p.startsWith('/static/') || p.startsWith('/uploads/'))).toBe(true)
+      expect(Object.values(kept).flat().filter((p) => /^\/(api|sandbox)\//.test(p))).toEqual([])
 
       await context.setOffline(true)
       await page.reload()
