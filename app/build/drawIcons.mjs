@@ -26,7 +26,7 @@ const svg = (maskable) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 
   <rect width="512" height="512" ${maskable ? '' : 'rx="112"'} fill="${accent}"/>${leaf(maskable ? 0.72 : 0.9)}
 </svg>`
 
-const png = (source, size) => sharp(Buffer.from(source)).resize(size, size).png({ compressionLevel: 9, palette: true }).toBuffer()
+const png = (source, size) => sharp(Buffer.from(source)).resize(size, size).png({ compressionLevel: 9, palette: true, colours: 16 }).toBuffer()
 
 /** An .ico holding PNG images (every browser reads PNG entries). */
 function ico(images) {
