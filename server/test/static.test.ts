@@ -15,6 +15,9 @@ beforeAll(async () => {
   await mkdir(join(dir, 'static/goods'), { recursive: true })
   await writeFile(join(dir, 'dist/index.html'), '<!doctype html><title>Quelmora供应链</title>')
   await writeFile(join(dir, 'dist/assets/index-3f2a.js'), 'console.log(1)')
+  await writeFile(join(dir, 'dist/sw.js'), 'self.x = 1')
+  await writeFile(join(dir, 'dist/manifest.webmanifest'), '{"name":"Quelmora供应链"}')
+  await writeFile(join(dir, 'dist/favicon.ico'), PNG_1PX)
   await writeFile(join(dir, 'static/goods/apple.png'), PNG_1PX)
   await writeFile(join(dir, 'secret.txt'), 'DB_PASSWORD=hunter2')
   await writeFile(join(dir, 'dist/.env'), 'DB_PASSWORD=hunter2')
@@ -43,6 +46,20 @@ describe('the built app', () => {
     const res = await get('/assets/index-3f2a.js')
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toContain('max-age=31536000')
+  })
+
+  it('should have the browser ask again for the service worker and the manifest, so a new build is seen at once', async () => {
+    const sw = await get('/sw.js')
+    expect(sw.statusCode).toBe(200)
+    expect(sw.headers['content-type']).toMatch(/javascript/)
+    expect(sw.headers['cache-control']).toBe('no-cache')
+    const manifest = await get('/manifest.webmanifest')
+    expect(manifest.headers['content-type']).toMatch(/^application\/manifest\+json/)
+    expect(manifest.headers['cache-control']).toBe('no-cache')
+    // the favicon every page load asks for
+    const icon = await get('/favicon.ico')
+    expect(icon.statusCode).toBe(200)
+    expect(icon.headers['cache-control']).toBe('public, max-age=3600')
   })
 
   it('should still answer an unknown API GET with the API envelope', async () => {
