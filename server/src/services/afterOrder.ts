@@ -468,7 +468,8 @@ export function createAfterOrderService(db: Executor, now: () => number = Date.n
 
     /**
      * Answers an after-sales request, once: accepted, its amount goes back the way it was paid in
-     * the same transaction that marks it; refused, the order is marked so.
+     * the same transaction that marks it (a whole request leaves the order returned, one for some
+     * lines resumes it where it stood); refused, the order resumes where it stood.
      */
     async decide(requestId: number, accept: boolean, ex: Executor = db): Promise<{ orderSn: string; amount: number }> {
       return inTransaction(ex, async (trx) => {
