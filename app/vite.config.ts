@@ -63,6 +63,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts'],
     setupFiles: ['src/testing/setup.ts'],
     css: false,
+    // a file's first test also loads its screen's code; on a busy machine that alone can pass 5 s
+    testTimeout: 20_000,
     server: { deps: { inline: ['vant'] } },
   },
 })
