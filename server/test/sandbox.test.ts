@@ -575,8 +575,13 @@ describe('push clients per address', () => {
     try {
       const base = await proxied.app.listen({ host: '127.0.0.1', port: 0 })
       // a client id each: a client's newer stream would end its older one
-      const open = async (client: string) => {
-        const cid = await proxied.app.services.push.register()
+      const cids = Array.from({ length: 52 }, (_, i) => i.toString(16).padStart(32, '0'))
+      await proxied.db
+        .insertInto('push_clients')
+        .values(cids.map((cid) => ({ cid, address: '', streamed: 0, seen_at: Date.now(), created_at: Date.now() })))
+        .execute()
+      const open = (client: string) => {
+        const cid = cids.pop()!
         const abort = new AbortController()
         aborts.push(abort)
         return fetch(`${base}/sandbox/push/stream?cid=${cid}`, { headers: { 'x-forwarded-for': client }, signal: abort.signal }).then((r) => r.status)
