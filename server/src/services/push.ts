@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { sql, type SelectQueryBuilder } from 'kysely'
 import { isPostgres, type Db } from '../db/connection'
 import { busFor, type Bus } from '../db/notify'
+import type { Trx } from '../db/unitOfWork'
 import type { Database } from '../db/schema'
 import { Refusal } from '../lib/envelope'
 
@@ -213,18 +214,25 @@ export class PushHub {
   }
 
   /**
-   * Keeps a client's newest waiting messages only. On PostgreSQL the client's row is locked
-   * first, as a delivery taking them does, so the two cannot wait on each other's rows.
+   * Changes several of a client's waiting messages at once. On PostgreSQL the client's row is
+   * locked first, as taking them does, so two such changes cannot wait on each other's rows.
    */
-  private async trimQueue(cid: string): Promise<void> {
+  private async underClient(cid: string, work: (trx: Trx) => Promise<unknown>): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       if (isPostgres(trx)) await trx.selectFrom('push_clients').select('cid').where('cid', '=', cid).forNoKeyUpdate().execute()
-      await trx
+      await work(trx)
+    })
+  }
+
+  /** Keeps a client's newest waiting messages only. */
+  private async trimQueue(cid: string): Promise<void> {
+    await this.underClient(cid, (trx) =>
+      trx
         .deleteFrom('push_messages')
         .where('cid', '=', cid)
         .where('id', 'not in', (eb) => eb.selectFrom('push_messages').select('id').where('cid', '=', cid).orderBy('id', 'desc').limit(MAX_QUEUE))
-        .execute()
-    })
+        .execute(),
+    )
   }
 
   /** Whether another stream may open from this address on this server. */
@@ -377,11 +385,11 @@ export class PushHub {
         written++
         // each write may take a while: the hold runs from the last one, not from the take
         const held = taken.slice(written).map((r) => r.id)
-        if (held.length > 0) await this.db.updateTable('push_messages').set({ taken_at: this.now() }).where('id', 'in', held).where('taken_by', '=', this.origin).execute()
+        if (held.length > 0) await this.underClient(cid, (trx) => trx.updateTable('push_messages').set({ taken_at: this.now() }).where('id', 'in', held).where('taken_by', '=', this.origin).execute())
       }
       const rest = taken.slice(written).map((m) => m.id)
       if (rest.length === 0) return
-      await this.db.updateTable('push_messages').set({ taken_by: null, taken_at: null }).where('id', 'in', rest).where('taken_by', '=', this.origin).execute()
+      await this.underClient(cid, (trx) => trx.updateTable('push_messages').set({ taken_by: null, taken_at: null }).where('id', 'in', rest).where('taken_by', '=', this.origin).execute())
       // the failed streams are gone from the map: another one here tries next, else another server
       if (!this.streams.has(cid)) await this.bus.publish(`${this.origin} ${cid}`)
     }
