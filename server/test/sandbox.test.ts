@@ -325,6 +325,19 @@ describe('push across servers on one database', () => {
     expect(holds).toEqual([at + 80_000])
   })
 
+  it('should answer a message stored as sent though keeping the queue short failed, and deliver it', async () => {
+    const logged: string[] = []
+    const hub = newHub({ log: (line) => logged.push(line) })
+    const cid = await hub.register()
+    // as when the database picks this statement to break a deadlock
+    vi.spyOn(hub as unknown as { trimQueue: () => Promise<void> }, 'trimQueue').mockRejectedValueOnce(new Error('deadlock detected'))
+    expect(await hub.send({ ...message, title: '已存' }, cid)).toBe(1)
+    expect(logged.join('\n')).toMatch(/deadlock detected/)
+    const got: string[] = []
+    await hub.subscribe(cid, (m) => got.push(m.title))
+    expect(got).toEqual(['已存'])
+  })
+
   it('should keep the newest 50 messages for a client without a stream', async () => {
     const hub = newHub()
     const cid = await hub.register()
