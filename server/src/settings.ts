@@ -275,8 +275,11 @@ export function ensureDirFor(file: string): void {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
 }
 
-/** An address as it may be shown: whatever stands before its last "@" (a login, a key) hidden. */
-const withoutLogin = (v: string) => v.replace(/^([a-z][a-z0-9+.-]*:\/\/)?.*@/is, '$1***@')
+/**
+ * An address as it may be shown: whatever stands before its last "@" (a login, a key) hidden,
+ * and its query and fragment left out (a signed address carries its token there).
+ */
+const withoutLogin = (v: string) => v.replace(/^([a-z][a-z0-9+.-]*:\/\/)?.*@/is, '$1***@').replace(/[?#].*$/s, '')
 
 function httpUrl(value: string | undefined, name: string): string | null {
   const v = value?.trim()
@@ -322,7 +325,7 @@ function origins(value: string | undefined): string[] {
     .filter(Boolean)
     .map((v) => {
       const url = URL.canParse(v) ? new URL(v) : null
-      if (!url || !['http:', 'https:'].includes(url.protocol)) throw new Error(`PICTURE_ORIGINS must list http:// or https:// origins, got "${v}"`)
+      if (!url || !['http:', 'https:'].includes(url.protocol)) throw new Error(`PICTURE_ORIGINS must list http:// or https:// origins, got "${withoutLogin(v)}"`)
       return url.origin
     })
 }

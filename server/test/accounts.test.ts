@@ -192,6 +192,31 @@ describe('SMS codes', () => {
     }
   })
 
+  it('should count the last 60 minutes across an hour boundary, not each clock hour afresh', async () => {
+    const HOUR = 60 * 60_000
+    const capped = await startTestServer({ smsPerHour: 10 })
+    try {
+      const ask = (n: number) =>
+        Promise.all(
+          Array.from({ length: n }, () =>
+            capped.app.inject({ method: 'POST', url: '/api/sms/send', payload: { mobile: newPhone(), event: 'register' }, remoteAddress: nextIp() }).then((r) => r.json().msg as string),
+          ),
+        )
+      const ok = (answers: string[]) => [answers.filter((m) => m === '验证码已发送').length, answers.filter((m) => m === SERVER_BUSY).length]
+      // ten minutes before an hour ends, the whole cap
+      later(HOUR - (clock % HOUR) - 10 * 60_000)
+      expect(ok(await ask(11))).toEqual([10, 1])
+      // a minute into the next: 10 × 59/60 of the last hour still counts, room for one more
+      later(11 * 60_000)
+      expect(ok(await ask(3))).toEqual([1, 2])
+      // half way through: half of the last hour counts, with the one of this hour
+      later(29 * 60_000)
+      expect(ok(await ask(6))).toEqual([4, 2])
+    } finally {
+      await capped.close()
+    }
+  })
+
   it('should hold the hour at its cap exactly when many codes are asked for at once through two servers at its edge', async () => {
     const capped = await startTestServer({ smsPerHour: 12 })
     const twin = buildApp(capped.settings, capped.db)

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { buildApp } from '../src/app'
 import { freshDb, type Db } from '../src/db'
 import { Refusal } from '../src/lib/envelope'
-import { addressGroup, IDLE_MS, PushHub, SWEEP_MS, UNUSED_MS, type PushHubOptions, type PushMessage } from '../src/services/push'
+import { addressGroup, HOLD_MS, IDLE_MS, PushHub, SWEEP_MS, UNUSED_MS, type PushHubOptions, type PushMessage } from '../src/services/push'
 import { eventWriter, openEventStream } from '../src/routes/sandbox'
 import { loadSettings, sandboxExposure, startupWarnings } from '../src/settings'
 import { call, startTestServer, type TestServer } from './helpers'
@@ -245,6 +245,97 @@ describe('push across servers on one database', () => {
     await vi.waitFor(() => expect(got).toHaveLength(3))
     // in order, each once
     expect(got.map((g) => g.split(':')[1])).toEqual(['一', '二', '三'])
+  })
+
+  it('should end the older streams of a client when a newer one opens, here or at another server', async () => {
+    const [one, two] = [newHub(), newHub()]
+    await Promise.all([one.start(), two.start()])
+    const cid = await one.register()
+    const got: string[] = []
+    const ended: string[] = []
+    const open = (hub: PushHub, name: string) => hub.subscribe(cid, (m) => got.push(`${name}:${m.title}`), '', () => ended.push(name))
+    await open(one, 'wifi')
+    await open(one, 'wifi again')
+    expect(ended).toEqual(['wifi'])
+    // in a later millisecond, as a phone that moved to 4G reopens it
+    await new Promise((resolve) => setTimeout(resolve, 5))
+    await open(two, '4g')
+    await vi.waitFor(() => expect(ended).toEqual(['wifi', 'wifi again']))
+    // the sending server still holding its old stream writes nothing into it
+    await one.send({ ...message, title: '一' }, cid)
+    await vi.waitFor(() => expect(got).toEqual(['4g:一']))
+  })
+
+  it('should end an older stream of the route when the client opens a newer one, and deliver there', async () => {
+    const live = await startTestServer()
+    try {
+      const base = await live.app.listen({ host: '127.0.0.1', port: 0 })
+      const cid = await live.app.services.push.register()
+      const old = await fetch(`${base}/sandbox/push/stream?cid=${cid}`)
+      const reader = old.body!.getReader()
+      await reader.read()
+      const fresh = await fetch(`${base}/sandbox/push/stream?cid=${cid}`)
+      // the old one is cut: its reader ends, or fails
+      await expect(
+        (async () => {
+          for (;;) if ((await reader.read()).done) return 'ended'
+        })().catch(() => 'ended'),
+      ).resolves.toBe('ended')
+      await live.app.services.push.send(message, cid)
+      expect(await events(fresh, 1)).toEqual([{ kind: 'receive', ...message }])
+    } finally {
+      await live.close()
+    }
+  })
+
+  it('should deliver what a dead server held once its hold runs out, without waiting for the sweep', async () => {
+    const hub = newHub()
+    await hub.start()
+    const cid = await hub.register()
+    // held by a server that died writing them, the hold running out shortly
+    await hubDb
+      .insertInto('push_messages')
+      .values(['一', '二'].map((title) => ({ cid, title, content: '', payload: JSON.stringify(message.payload), created_at: Date.now(), taken_by: 'gone', taken_at: Date.now() - HOLD_MS + 300 })))
+      .execute()
+    const got: string[] = []
+    await hub.subscribe(cid, (m) => got.push(m.title))
+    expect(got).toEqual([])
+    await vi.waitFor(() => expect(got).toEqual(['一', '二']), { timeout: 5000 })
+  })
+
+  it('should hold what it has still to write from its last write on, not from the take', async () => {
+    let clock = Date.now()
+    const hub = newHub({ now: () => clock })
+    const cid = await hub.register()
+    const at = clock
+    await hubDb
+      .insertInto('push_messages')
+      .values(['一', '二', '三'].map((title) => ({ cid, title, content: '', payload: JSON.stringify(message.payload), created_at: at })))
+      .execute()
+    const holds: number[] = []
+    await hub.subscribe(cid, async (m) => {
+      if (m.title === '三') {
+        const row = await hubDb.selectFrom('push_messages').select('taken_at').where('cid', '=', cid).executeTakeFirstOrThrow()
+        holds.push(Number(row.taken_at))
+      }
+      // each write as slow as a stream may be
+      clock += 40_000
+    })
+    // two slow writes later the third is still held: another server leaves it alone
+    expect(holds).toEqual([at + 80_000])
+  })
+
+  it('should answer a message stored as sent though keeping the queue short failed, and deliver it', async () => {
+    const logged: string[] = []
+    const hub = newHub({ log: (line) => logged.push(line) })
+    const cid = await hub.register()
+    // as when the database picks this statement to break a deadlock
+    vi.spyOn(hub as unknown as { trimQueue: () => Promise<void> }, 'trimQueue').mockRejectedValueOnce(new Error('deadlock detected'))
+    expect(await hub.send({ ...message, title: '已存' }, cid)).toBe(1)
+    expect(logged.join('\n')).toMatch(/deadlock detected/)
+    const got: string[] = []
+    await hub.subscribe(cid, (m) => got.push(m.title))
+    expect(got).toEqual(['已存'])
   })
 
   it('should keep the newest 50 messages for a client without a stream', async () => {
@@ -496,8 +587,14 @@ describe('push clients per address', () => {
     const aborts: AbortController[] = []
     try {
       const base = await proxied.app.listen({ host: '127.0.0.1', port: 0 })
-      const cid = await proxied.app.services.push.register()
+      // a client id each: a client's newer stream would end its older one
+      const cids = Array.from({ length: 52 }, (_, i) => i.toString(16).padStart(32, '0'))
+      await proxied.db
+        .insertInto('push_clients')
+        .values(cids.map((cid) => ({ cid, address: '', streamed: 0, seen_at: Date.now(), created_at: Date.now() })))
+        .execute()
       const open = (client: string) => {
+        const cid = cids.pop()!
         const abort = new AbortController()
         aborts.push(abort)
         return fetch(`${base}/sandbox/push/stream?cid=${cid}`, { headers: { 'x-forwarded-for': client }, signal: abort.signal }).then((r) => r.status)

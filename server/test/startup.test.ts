@@ -90,9 +90,22 @@ describe('settings', () => {
     [{ S3_BUCKET: 'shop', S3_ENDPOINT: 'https://minio:se/krit@minio.internal:9000' }, 'S3_ENDPOINT'],
     [{ S3_BUCKET: 'shop', S3_ENDPOINT: 'minio:sekrit@minio.internal:9000' }, 'S3_ENDPOINT'],
     [{ UPLOAD_PUBLIC_URL: 'cdn.example.com' }, 'UPLOAD_PUBLIC_URL'],
+    // nor a token or signature in its query or fragment
+    [{ S3_BUCKET: 'shop', S3_ENDPOINT: 'https://minio.internal:9000/?token=sekrit' }, 'S3_ENDPOINT'],
+    [{ S3_BUCKET: 'shop', S3_ENDPOINT: 'https://minio.internal/b?X-Amz-Credential=AKIDkrit%2F20261225' }, 'S3_ENDPOINT'],
+    [{ UPLOAD_PUBLIC_URL: 'https://cdn.example.com/u?token=sekrit' }, 'UPLOAD_PUBLIC_URL'],
+    [{ UPLOAD_PUBLIC_URL: 'https://cdn.example.com/u#sekrit' }, 'UPLOAD_PUBLIC_URL'],
+    [{ UPLOAD_PUBLIC_URL: 'https://u:pa?ss@cdn.example.com/u?sekrit' }, 'UPLOAD_PUBLIC_URL'],
+    // nor the login of a picture origin it refuses
+    [{ PICTURE_ORIGINS: 'https://img.example.com ftp://u:sekrit@cdn.example.com' }, 'PICTURE_ORIGINS'],
   ])('should stop with a clear error for the object store settings %o, never naming the secret', (env, named) => {
     expect(() => loadSettings(env)).toThrow(named)
-    expect(() => loadSettings(env)).not.toThrow(/krit/)
+    expect(() => loadSettings(env)).not.toThrow(/krit|pa\?ss/)
+  })
+
+  it('should still show where a refused address points: its origin and path', () => {
+    expect(() => loadSettings({ UPLOAD_PUBLIC_URL: 'https://u:p@cdn.example.com/u?token=sekrit' })).toThrow('"https://***@cdn.example.com/u"')
+    expect(() => loadSettings({ PICTURE_ORIGINS: 'ftp://u:sekrit@cdn.example.com/p' })).toThrow('"ftp://***@cdn.example.com/p"')
   })
 })
 

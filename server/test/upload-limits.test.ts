@@ -1,11 +1,14 @@
 import { request } from 'node:http'
 import { PassThrough } from 'node:stream'
-import { readdir } from 'node:fs/promises'
+import { mkdtemp, readdir, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { uploadDeadline } from '../src/routes/upload'
 import { buildApp } from '../src/app'
-import { ANONYMOUS_OVER_BUDGET, DISK_FULL, OVER_BUDGET } from '../src/services/uploads'
+import { freshDb, type Db } from '../src/db'
+import { ANONYMOUS_OVER_BUDGET, createUploadService, DISK_FULL, OVER_BUDGET } from '../src/services/uploads'
+import { folderStore, type UploadStore } from '../src/services/uploadStore'
 import { multipart, PNG_1PX, signedIn, startTestServer, type TestServer } from './helpers'
 
 const BOUNDARY = '----quelmoralimits'
@@ -333,5 +336,63 @@ describe('memory while uploading', () => {
     // 96 MiB arrived; kept whole they would take at least that much. What is measured includes
     // the chunks already written and not yet collected.
     expect((peak - before) / 2 ** 20).toBeLessThan(64)
+  })
+})
+
+describe('keeping an upload in the store', () => {
+  const address = '203.0.113.77'
+  const paths = (db: Db) => db.selectFrom('uploads').select('path').where('address', '=', address).execute()
+
+  it('should count an upload once, by its row, while its file is being kept', async () => {
+    const db = await freshDb()
+    const dir = await mkdtemp(join(tmpdir(), 'quelmora-keep-'))
+    const folder = folderStore(dir)
+    let letGo: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (letGo = resolve))
+    let puts = 0
+    const store: UploadStore = {
+      ...folder,
+      put: async (...args) => {
+        if (puts++ === 0) await held
+        await folder.put(...args)
+      },
+    }
+    const uploads = createUploadService(db, dir, { maxBytes: 1024 * 1024, bytesPerAddressHour: PNG_1PX.length * 2 + 10 }, Date.now, store)
+    try {
+      const first = uploads.store(PNG_1PX, { address, userId: null })
+      for (let i = 0; i < 100 && (await paths(db)).length === 0; i++) await settle()
+      await settle()
+      // room for exactly two: the first, still being kept, leaves room for the second
+      await expect(uploads.store(PNG_1PX, { address, userId: null })).resolves.toMatchObject({ size: PNG_1PX.length })
+      letGo()
+      await first
+      await expect(uploads.store(PNG_1PX, { address, userId: null })).rejects.toThrow(OVER_BUDGET)
+    } finally {
+      await db.destroy()
+      await rm(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('should remove the object and its row when the store fails after the object landed', async () => {
+    const db = await freshDb()
+    const dir = await mkdtemp(join(tmpdir(), 'quelmora-keep-'))
+    const folder = folderStore(dir)
+    const store: UploadStore = {
+      ...folder,
+      put: async (...args) => {
+        await folder.put(...args)
+        throw new Error('the reply was lost')
+      },
+    }
+    const uploads = createUploadService(db, dir, { maxBytes: 1024 * 1024, bytesPerAddressHour: 1024 * 1024 }, Date.now, store)
+    try {
+      await expect(uploads.store(PNG_1PX, { address, userId: null })).rejects.toThrow('the reply was lost')
+      expect(await paths(db)).toEqual([])
+      const days = (await readdir(dir)).filter((d) => d !== '.incoming')
+      expect((await Promise.all(days.map((d) => readdir(join(dir, d))))).flat()).toEqual([])
+    } finally {
+      await db.destroy()
+      await rm(dir, { recursive: true, force: true })
+    }
   })
 })

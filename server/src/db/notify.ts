@@ -23,6 +23,9 @@ export interface ListenOptions {
   /** one line for the log when the listening connection is lost or cannot be made */
   warn?: (line: string) => void
   readyMs?: number
+  /** how often the listening connection is asked to answer, and how long it has to */
+  probeMs?: number
+  probeAnswerMs?: number
 }
 
 // one emitter per SQLite handle: every app over it is one process
@@ -32,6 +35,10 @@ const MAX_PAYLOAD = 1000
 const RETRY_FIRST_MS = 500
 const RETRY_MOST_MS = 30_000
 const KEEPALIVE_AFTER_MS = 10_000
+// TCP keepalive notices a dropped connection only after many minutes of unanswered probes; a
+// statement of our own does in seconds
+const PROBE_MS = 30_000
+const PROBE_ANSWER_MS = 10_000
 export const LISTENER_NAME = 'quelmora listener'
 
 /** The bus of the database behind `db` on a channel (a fixed name of ours, never outside input). */
@@ -63,10 +70,11 @@ function pgBus(db: Db, url: string, channel: string): Bus {
       if (message.length > MAX_PAYLOAD) throw new Error('bus message too long')
       await sql`select pg_notify(${channel}, ${message})`.execute(db)
     },
-    async listen(onMessage, onGap, { warn = (line: string) => console.warn(`Quelmora供应链: ${line}`), readyMs = 5_000 } = {}) {
+    async listen(onMessage, onGap, { warn = (line: string) => console.warn(`Quelmora供应链: ${line}`), readyMs = 5_000, probeMs = PROBE_MS, probeAnswerMs = PROBE_ANSWER_MS } = {}) {
       let stopped = false
       let client: pg.Client | null = null
       let retry: NodeJS.Timeout | undefined
+      let probe: NodeJS.Timeout | undefined
       let pause = RETRY_FIRST_MS
       // a connection made after a failed or lost one may have missed messages
       let missed = false
@@ -90,6 +98,7 @@ function pgBus(db: Db, url: string, channel: string): Bus {
         const onLost = (err?: Error) => {
           if (lost || stopped) return
           lost = true
+          clearInterval(probe)
           warn(`the connection that hears of push messages from other servers was lost${err ? ` (${err.message})` : ''}; it is made again`)
           c.end().catch(() => undefined)
           again()
@@ -112,6 +121,25 @@ function pgBus(db: Db, url: string, channel: string): Bus {
           return
         }
         if (stopped) return void c.end().catch(() => undefined)
+        // a connection dropped without a word (a firewall, a balancer) answers nothing: made again
+        let probing = false
+        clearInterval(probe)
+        probe = setInterval(() => {
+          if (probing || lost || stopped) return
+          probing = true
+          const late = setTimeout(() => onLost(new Error(`no answer to a probe within ${probeAnswerMs} ms`)), probeAnswerMs)
+          late.unref()
+          c.query('select 1')
+            .then(
+              () => undefined,
+              (err: Error) => onLost(err),
+            )
+            .finally(() => {
+              clearTimeout(late)
+              probing = false
+            })
+        }, probeMs)
+        probe.unref()
         pause = RETRY_FIRST_MS
         // what was sent while nobody listened is in the database
         if (missed) onGap()
@@ -133,6 +161,7 @@ function pgBus(db: Db, url: string, channel: string): Bus {
       return async () => {
         stopped = true
         clearTimeout(retry)
+        clearInterval(probe)
         await client?.end().catch(() => undefined)
       }
     },

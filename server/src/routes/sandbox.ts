@@ -123,7 +123,9 @@ async function pushRoutes(app: FastifyInstance) {
       streams.delete(res)
     })
     try {
-      unsubscribe = await push.subscribe(cid, eventWriter(res), request.ip)
+      // a newer stream of this client ends this one, cut: the phone left it (say, Wi-Fi for 4G),
+      // so its connection may take nothing more
+      unsubscribe = await push.subscribe(cid, eventWriter(res), request.ip, () => res.destroy())
     } catch (err) {
       request.log.error({ err }, 'could not open a push stream')
     }

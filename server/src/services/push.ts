@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { sql, type SelectQueryBuilder } from 'kysely'
 import { isPostgres, type Db } from '../db/connection'
 import { busFor, type Bus } from '../db/notify'
+import type { Trx } from '../db/unitOfWork'
 import type { Database } from '../db/schema'
 import { Refusal } from '../lib/envelope'
 
@@ -100,6 +101,10 @@ export class PushHub {
   private readonly chains = new Map<string, Promise<void>>()
   // the delivery of a client queued behind the one under way: a wake meanwhile joins it
   private readonly queued = new Map<string, Promise<void>>()
+  // how to end each stream open here, and when it opened
+  private readonly opened = new WeakMap<Listener, { at: number; end: () => void }>()
+  // a delivery to try again once another server's hold of a client's messages runs out
+  private readonly retries = new Map<string, ReturnType<typeof setTimeout>>()
 
   constructor(
     private readonly db: Db,
@@ -129,8 +134,11 @@ export class PushHub {
     this.sweeper.unref()
     this.unlisten ??= this.bus.listen(
       (message) => {
-        const [origin, cid = ''] = message.split(' ')
-        if (origin !== this.origin) void this.wake(cid)
+        const [origin, cid = '', what, at] = message.split(' ')
+        if (origin === this.origin) return
+        // a newer stream of the client opened elsewhere: the phone left the ones here
+        if (what === 'open') this.endStreams(cid, Number(at) || this.now())
+        else void this.wake(cid)
       },
       () => void this.wake(EVERYONE),
       { warn: this.log },
@@ -141,6 +149,8 @@ export class PushHub {
   async stop(): Promise<void> {
     if (this.sweeper) clearInterval(this.sweeper)
     this.sweeper = null
+    for (const timer of this.retries.values()) clearTimeout(timer)
+    this.retries.clear()
     const unlisten = this.unlisten
     this.unlisten = null
     await (await unlisten)?.()
@@ -203,13 +213,26 @@ export class PushHub {
     if (open.length > 0) await this.deliver(open)
   }
 
+  /**
+   * Changes several of a client's waiting messages at once. On PostgreSQL the client's row is
+   * locked first, as taking them does, so two such changes cannot wait on each other's rows.
+   */
+  private async underClient(cid: string, work: (trx: Trx) => Promise<unknown>): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      if (isPostgres(trx)) await trx.selectFrom('push_clients').select('cid').where('cid', '=', cid).forNoKeyUpdate().execute()
+      await work(trx)
+    })
+  }
+
   /** Keeps a client's newest waiting messages only. */
   private async trimQueue(cid: string): Promise<void> {
-    await this.db
-      .deleteFrom('push_messages')
-      .where('cid', '=', cid)
-      .where('id', 'not in', (eb) => eb.selectFrom('push_messages').select('id').where('cid', '=', cid).orderBy('id', 'desc').limit(MAX_QUEUE))
-      .execute()
+    await this.underClient(cid, (trx) =>
+      trx
+        .deleteFrom('push_messages')
+        .where('cid', '=', cid)
+        .where('id', 'not in', (eb) => eb.selectFrom('push_messages').select('id').where('cid', '=', cid).orderBy('id', 'desc').limit(MAX_QUEUE))
+        .execute(),
+    )
   }
 
   /** Whether another stream may open from this address on this server. */
@@ -224,9 +247,10 @@ export class PushHub {
   /**
    * Opens a stream for the client from an address: waiting messages first. Null for an unknown
    * client or when the address has as many streams open here as it may. The returned close is
-   * to be called when the stream ends.
+   * to be called when the stream ends; `end` is called when a newer stream of the client
+   * replaces this one, here or at another server, and it is written to no more.
    */
-  async subscribe(cid: string, listener: Listener, from = ''): Promise<(() => Promise<void>) | null> {
+  async subscribe(cid: string, listener: Listener, from = '', end: () => void = () => undefined): Promise<(() => Promise<void>) | null> {
     const address = addressGroup(from)
     if (!this.streamRoom(address)) return null
     // counted at once, so that streams opening together cannot all pass the cap
@@ -242,6 +266,13 @@ export class PushHub {
     let listeners = this.streams.get(cid)
     if (!listeners) this.streams.set(cid, (listeners = new Set()))
     listeners.add(listener)
+    const at = this.now()
+    this.opened.set(listener, { at, end })
+    // The newest stream of a client wins: a phone that moved networks leaves its old stream
+    // looking open, and a message written into it would be lost. Older ones here end now,
+    // those elsewhere once told.
+    this.endStreams(cid, null, listener)
+    await this.bus.publish(`${this.origin} ${cid} open ${at}`).catch((err: Error) => this.log(`could not announce a push stream: ${err.message}`))
     await this.deliver([cid])
     let closed = false
     // idle from the moment its last stream closes
@@ -278,7 +309,8 @@ export class PushHub {
         if (!(await this.has(cid))) throw new Refusal('推送客户端不存在')
         throw err
       }
-      await this.trimQueue(cid)
+      // stored: a failed trim leaves it to the next sweep, never fails the send
+      await this.trimQueue(cid).catch((err: Error) => this.log(`trimming push messages failed: ${err.message}`))
       await this.tell(cid)
       return 1
     }
@@ -343,17 +375,21 @@ export class PushHub {
    */
   private async deliverTo(cid: string): Promise<void> {
     while (this.streams.has(cid)) {
-      const taken = await this.take(cid)
+      const { taken, heldUntil } = await this.take(cid)
+      if (heldUntil !== null) return this.retryAt(cid, heldUntil)
       let written = 0
       for (const m of taken) {
         const full: PushMessage = { kind: 'receive', title: m.title, content: m.content, payload: JSON.parse(m.payload) as PushPayload }
         if (!(await this.write(cid, full))) break
         await this.db.deleteFrom('push_messages').where('id', '=', m.id).where('taken_by', '=', this.origin).execute()
         written++
+        // each write may take a while: the hold runs from the last one, not from the take
+        const held = taken.slice(written).map((r) => r.id)
+        if (held.length > 0) await this.underClient(cid, (trx) => trx.updateTable('push_messages').set({ taken_at: this.now() }).where('id', 'in', held).where('taken_by', '=', this.origin).execute())
       }
       const rest = taken.slice(written).map((m) => m.id)
       if (rest.length === 0) return
-      await this.db.updateTable('push_messages').set({ taken_by: null, taken_at: null }).where('id', 'in', rest).where('taken_by', '=', this.origin).execute()
+      await this.underClient(cid, (trx) => trx.updateTable('push_messages').set({ taken_by: null, taken_at: null }).where('id', 'in', rest).where('taken_by', '=', this.origin).execute())
       // the failed streams are gone from the map: another one here tries next, else another server
       if (!this.streams.has(cid)) await this.bus.publish(`${this.origin} ${cid}`)
     }
@@ -370,21 +406,51 @@ export class PushHub {
       if (isPostgres(trx)) await trx.selectFrom('push_clients').select('cid').where('cid', '=', cid).forNoKeyUpdate().execute()
       const elsewhere = await trx
         .selectFrom('push_messages')
-        .select('id')
+        .select((eb) => eb.fn.max('taken_at').as('at'))
         .where('cid', '=', cid)
         .where('taken_by', '<>', this.origin)
         .where('taken_at', '>', now - HOLD_MS)
-        .limit(1)
         .executeTakeFirst()
-      if (elsewhere) return []
+      // when the other server's hold runs out, should it have died holding them
+      if (elsewhere?.at != null) return { taken: [], heldUntil: Number(elsewhere.at) + HOLD_MS }
       const taken = await trx
         .updateTable('push_messages')
         .set({ taken_by: this.origin, taken_at: now })
         .where('cid', '=', cid)
         .returning(['id', 'title', 'content', 'payload'])
         .execute()
-      return taken.sort((a, b) => a.id - b.id)
+      return { taken: taken.sort((a, b) => a.id - b.id), heldUntil: null }
     })
+  }
+
+  /** Tries a client's delivery again once another server's hold has run out: one timer a client. */
+  private retryAt(cid: string, at: number): void {
+    if (this.retries.has(cid)) return
+    const timer = setTimeout(
+      () => {
+        this.retries.delete(cid)
+        void this.deliver([cid])
+      },
+      Math.max(0, at - this.now()) + 10,
+    )
+    timer.unref()
+    this.retries.set(cid, timer)
+  }
+
+  /**
+   * Ends the streams of a client open here but `keep`, or, told of one opened elsewhere at
+   * `before`, those opened earlier (two opened in one millisecond both stay).
+   */
+  private endStreams(cid: string, before: number | null, keep?: Listener): void {
+    const mine = this.streams.get(cid)
+    if (!mine) return
+    for (const l of [...mine]) {
+      const info = this.opened.get(l)
+      if (l === keep || (before !== null && info && info.at >= before)) continue
+      mine.delete(l)
+      info?.end()
+    }
+    if (mine.size === 0) this.streams.delete(cid)
   }
 
   /** Writes a message into every stream of the client open here; a stream that fails is dropped. Whether one took it. */

@@ -106,12 +106,20 @@ export function createSmsService(db: Db, gateway: SmsGateway | null, rules: SmsR
   }
 
   /**
-   * Counts a sending in its clock hour's row, unless the hour has had its cap: one statement,
-   * so sendings for different phones run side by side and still never pass the cap. The
-   * sending's last step, so the row stays locked only until the commit.
+   * Counts a sending in its clock hour's row, unless the last 60 minutes have had their cap:
+   * the past hour's count weighted by how much of it is still within them, plus this hour's
+   * (a sliding window, so no boundary lets twice the cap out within an hour). This hour's
+   * count is checked and raised in one statement, so sendings for different phones run side
+   * by side and still never pass the cap. The sending's last step, so the row stays locked
+   * only until the commit.
    */
   async function countInHour(trx: Db, at: number): Promise<boolean> {
     const hour = Math.floor(at / HOUR_MS)
+    const past = await trx.selectFrom('sms_hours').select('sent').where('hour', '=', hour - 1).executeTakeFirst()
+    const still = 1 - (at - hour * HOUR_MS) / HOUR_MS
+    // this hour's count must stay below it; whole numbers compare the same with it rounded up
+    const room = Math.ceil(rules.perHour - Number(past?.sent ?? 0) * still)
+    if (room <= 0) return false
     const row = await trx
       .insertInto('sms_hours')
       .values({ hour, sent: 1 })
@@ -119,7 +127,7 @@ export function createSmsService(db: Db, gateway: SmsGateway | null, rules: SmsR
         oc
           .column('hour')
           .doUpdateSet((eb) => ({ sent: eb('sms_hours.sent', '+', 1) }))
-          .where('sms_hours.sent', '<', rules.perHour),
+          .where('sms_hours.sent', '<', room),
       )
       .returning('sent')
       .executeTakeFirst()

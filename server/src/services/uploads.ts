@@ -233,8 +233,19 @@ export function createUploadService(db: Db, uploadDir: string, bounds: UploadBou
           done(null, chunk)
         },
       })
-      let stored: string | null = null
+      // the path below the store of an upload whose row went in: its object may have landed
       let admitted: string | null = null
+      let released = false
+      // from its row on it counts by that row, not as arriving bytes
+      const release = () => {
+        if (released) return
+        released = true
+        count(arriving, from.address, -size)
+        if (anonymous) {
+          count(arriving, anonymousKey, -size)
+          anonymousArriving -= size
+        }
+      }
       const out = createWriteStream(tmp, { flags: 'wx' })
       try {
         await pipeline(source, check, out)
@@ -246,24 +257,23 @@ export function createUploadService(db: Db, uploadDir: string, bounds: UploadBou
         const url = `uploads/${rel}`
         // counted before the file is kept, and dropped again should keeping it fail
         await admit({ path: url, mime: kind.mime, size, user_id: from.userId, address: from.address, claimed_at: null, created_at: at })
-        admitted = url
+        admitted = rel
+        release()
         await store.put(rel, tmp, kind.mime, size)
-        stored = rel
         return { url, mime: kind.mime, size }
       } catch (err) {
         // a refused file may still be opening: remove it once its stream has closed
         if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()))
         await rm(tmp, { force: true })
-        if (stored) await store.remove(stored).catch(() => undefined)
-        if (admitted) await db.deleteFrom('uploads').where('path', '=', admitted).execute().catch(() => undefined)
+        if (admitted) {
+          // a put can fail after the object landed (a reply lost on the way back)
+          await store.remove(admitted).catch(() => undefined)
+          await db.deleteFrom('uploads').where('path', '=', `uploads/${admitted}`).execute().catch(() => undefined)
+        }
         throw err
       } finally {
-        // kept, it counts by its row from now on; refused, not at all
-        count(arriving, from.address, -size)
-        if (anonymous) {
-          count(arriving, anonymousKey, -size)
-          anonymousArriving -= size
-        }
+        // refused before its row, it counts not at all
+        release()
       }
     },
 
