@@ -218,7 +218,7 @@ describe.skipIf(!adminUrl)('two instances on one PostgreSQL database (skipped on
 
     const load = Promise.all(buyers.map((_, w) => worker(w)))
     // once the loop is under way, a rolling restart of A
-    while (rounds < 16) await new Promise((resolve) => setTimeout(resolve, 10))
+    while (rounds < 16 || served.A.before === 0 || served.B.before === 0) await new Promise((resolve) => setTimeout(resolve, 10))
     restarting = true
     const exitCode = await a.stop('SIGTERM')
     await a.start()
