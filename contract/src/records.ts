@@ -351,7 +351,7 @@ export const OrderNotice = Type.Object({ createTime: Str(), title: Str(), conten
 export const InvoiceOrder = Type.Object({
   orderId: Id(),
   orderSn: Str(),
-  /** 2 once invoiced */
+  /** 2 once invoiced; ours sends 3 while an application waits to be issued; anything else not yet */
   invoiceStatus: NumLike(),
   detailArr: Type.Array(OrderLine),
   productCount: NumLike(),

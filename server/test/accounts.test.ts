@@ -40,9 +40,10 @@ function later(ms: number) {
 const MP3 = Buffer.concat([Buffer.from('ID3\x04\x00\x00\x00\x00\x00\x00', 'latin1'), Buffer.alloc(64, 0x55)])
 
 /** A stored upload: a picture unless a sound file is asked for. */
-async function uploadPicture(sound = false): Promise<string> {
+/** An upload as the app sends it: signed in with `token`, or without a login (registration). */
+async function uploadPicture(sound = false, token = ''): Promise<string> {
   const file = sound ? { content: MP3, filename: 'a.mp3', type: 'audio/mpeg' } : { content: PNG_1PX, filename: 'a.png', type: 'image/png' }
-  const form = multipart([{ name: 'file', ...file }])
+  const form = multipart([...(token ? [{ name: 'token', content: token }] : []), { name: 'file', ...file }])
   const res = await s.app.inject({ method: 'POST', url: '/api/common/upload', ...form })
   return (res.json() as { data: { url: string } }).data.url
 }
@@ -553,7 +554,9 @@ describe('WeChat', () => {
 describe('profile', () => {
   it('should save nickname and an uploaded avatar; an empty nickname keeps the old one', async () => {
     const { token } = await registered()
-    const picture = await uploadPicture()
+    // one sent without a login is nobody's to take
+    expect((await call(s.app, 'user/profile', { username: '小王', avatar: await uploadPicture() }, token)).body).toMatchObject({ code: 0, msg: '头像无效，请重新上传' })
+    const picture = await uploadPicture(false, token)
     expect((await call(s.app, 'user/profile', { username: '小王', avatar: picture }, token)).body).toMatchObject({ code: 1, msg: '修改成功' })
     expect((await userInfo(token)).body.data).toMatchObject({ nickname: '小王', avatar: picture })
     await call(s.app, 'user/profile', { username: '', avatar: picture }, token)
@@ -562,7 +565,7 @@ describe('profile', () => {
 
   it('should refuse a sound file as avatar and an overlong nickname, naming the bound', async () => {
     const { token } = await registered()
-    expect((await call(s.app, 'user/profile', { username: 'x', avatar: await uploadPicture(true) }, token)).body).toMatchObject({ code: 0, msg: '头像无效，请重新上传' })
+    expect((await call(s.app, 'user/profile', { username: 'x', avatar: await uploadPicture(true, token) }, token)).body).toMatchObject({ code: 0, msg: '头像无效，请重新上传' })
     expect((await call(s.app, 'user/profile', { username: '名'.repeat(21), avatar: '' }, token)).body).toMatchObject({ code: 0, msg: '昵称最多20个字' })
   })
 

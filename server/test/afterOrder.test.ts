@@ -51,7 +51,7 @@ describe('evaluation', () => {
     const a = await newSku(s.db, 1200, 10)
     const b = await buyer()
     const o = await receivedOrder(b, [a])
-    const picture = (await s.app.services.uploads.store(PNG_1PX)).url
+    const picture = (await s.app.services.uploads.store(PNG_1PX, { address: '', userId: b.id })).url
     const send = (fields: Record<string, unknown>) => call(s.app, 'order/updOrderStatus', { orderId: o.orderId, type: 2, ...fields }, b.token)
     // a picture still uploading leaves an empty piece: refused, nothing kept
     expect((await send({ star: 4, content: '新鲜', images: `${picture},` })).body).toMatchObject({ code: 0, msg: '图片尚未上传完成，请稍候再试' })
@@ -64,6 +64,24 @@ describe('evaluation', () => {
     const rows = await s.db.selectFrom('goods_evaluates').selectAll().where('goods_id', '=', a.goodsId).execute()
     expect(rows.map((r) => [r.user_id, r.star, r.text, JSON.parse(r.images)])).toEqual([[b.id, 4, '新鲜', [picture]]])
     expect(await s.db.selectFrom('uploads').select('claimed_at').where('path', '=', picture).executeTakeFirstOrThrow()).not.toMatchObject({ claimed_at: null })
+  })
+
+  it("should refuse another buyer's picture, one sent without a login and one an after-sales request took, saying it is not valid", async () => {
+    const b = await buyer()
+    const other = await buyer()
+    const o = await receivedOrder(b, [await newSku(s.db, 700, 10)])
+    const { uploads } = s.app.services
+    const theirs = (await uploads.store(PNG_1PX, { address: '', userId: other.id })).url
+    const anonymous = (await uploads.store(PNG_1PX)).url
+    const asked = await paidOrder(b, [await newSku(s.db, 700, 10)])
+    const requested = (await uploads.store(PNG_1PX, { address: '', userId: b.id })).url
+    expect((await call(s.app, 'order/updOrderStatus', { orderId: asked.orderId, ...afterSales({ refundPrice: '7', images: requested }) }, b.token)).body.code).toBe(1)
+    for (const images of [theirs, anonymous, requested]) {
+      expect((await call(s.app, 'order/updOrderStatus', { orderId: o.orderId, type: 2, star: 5, content: '', images }, b.token)).body).toMatchObject({ code: 0, msg: '图片无效，请重新上传' })
+    }
+    expect((await orderRow(s.db, o.orderId)).status).toBe(4)
+    const rows = await s.db.selectFrom('uploads').select(['path', 'claimed_at']).where('path', 'in', [theirs, anonymous]).execute()
+    expect(rows.map((r) => r.claimed_at)).toEqual([null, null])
   })
 
   it.each([
@@ -93,7 +111,8 @@ describe('after-sales', () => {
     const whole = (refundPrice: string) => call(s.app, 'order/updOrderStatus', { orderId: o.orderId, ...afterSales({ refundPrice }) }, b.token)
     const partial = (refundPrice: string) => call(s.app, 'order/updOrderStatus2', { orderId: o.orderId, goods_ids: String(first.id), ...afterSales({ refundPrice }) }, b.token)
     expect((await whole('20.01')).body).toMatchObject({ code: 0, msg: '退款金额不能超过实付金额￥20.00' })
-    expect((await whole('0.00')).body).toMatchObject({ code: 0, msg: '请输入正确的退款金额' })
+    expect((await whole('21')).body).toMatchObject({ code: 0, msg: '退款金额不能超过实付金额￥20.00' })
+    for (const bad of ['0.00', '0', '1.234', '-1', '1e2', 'abc', '', '.5']) expect((await whole(bad)).body).toMatchObject({ code: 0, msg: '请输入正确的退款金额' })
     expect((await partial('12.35')).body).toMatchObject({ code: 0, msg: '退款金额不能超过实付金额￥12.34' })
     expect(await requestOf(o.orderId)).toBeUndefined()
     expect((await partial('12.34')).body).toMatchObject({ code: 1, msg: '售后申请已提交，请等待商家处理' })
@@ -182,15 +201,22 @@ describe('after-sales', () => {
     const request = (await requestOf(o.orderId))!
     const refunds = await s.db.selectFrom('ledger_entries').select(['purse', 'amount']).where('order_id', '=', o.orderId).where('kind', '=', 'order_refund').execute()
     const payment = await s.db.selectFrom('payments').select(['status', 'refunded']).where('order_id', '=', o.orderId).where('status', 'in', ['paid', 'refunded']).execute()
+    const gatewayRows = await s.db.selectFrom('gateway_entries').select(['user_id', 'amount', 'kind']).where('order_id', '=', o.orderId).execute()
     // accepted for one line or refused, the paid order goes on waiting for shipment
     expect(order.status).toBe(2)
     if (request.status === 'accepted') {
       if (payType === 'wechat') {
         expect(refunds).toEqual([])
         expect(payment).toEqual([{ status: 'paid', refunded: 1500 }])
-      } else expect(refunds).toEqual([{ purse: payType === 'yue' ? 'money' : 'gua_money', amount: 1500 }])
+        // the gateway's refund has its movement row too, once
+        expect(gatewayRows).toEqual([{ user_id: b.id, amount: 1500, kind: 'order_refund' }])
+      } else {
+        expect(refunds).toEqual([{ purse: payType === 'yue' ? 'money' : 'gua_money', amount: 1500 }])
+        expect(gatewayRows).toEqual([])
+      }
     } else {
       expect(refunds).toEqual([])
+      expect(gatewayRows).toEqual([])
     }
     const pairs = await ledgerPairs(s.app, b.id)
     expect(pairs.money.held).toBe(pairs.money.moved)
@@ -309,15 +335,18 @@ describe('after-sales', () => {
     expect(await s.db.selectFrom('payments').select(['status', 'refunded']).where('order_id', '=', o.orderId).where('status', '=', 'refunded').execute()).toEqual([
       { status: 'refunded', refunded: 2000 },
     ])
+    expect(await s.db.selectFrom('gateway_entries').select('amount').where('order_id', '=', o.orderId).execute()).toEqual([{ amount: 2000 }])
   })
 
-  it('should count what a shop cancel gave back through the gateway as refunded', async () => {
+  it('should count what a shop cancel gave back through the gateway as refunded, with its movement row, once', async () => {
     const b = await buyer()
     const o = await paidOrder(b, [await newSku(s.db, 2000, 10)], 'wechat')
-    expect((await ops('cancel', o.sn)).code).toBe(0)
+    const answers = await Promise.all([ops('cancel', o.sn), ops('cancel', o.sn)])
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
     expect(await s.db.selectFrom('payments').select(['status', 'refunded']).where('order_id', '=', o.orderId).where('status', '=', 'refunded').execute()).toEqual([
       { status: 'refunded', refunded: 2000 },
     ])
+    expect(await s.db.selectFrom('gateway_entries').select(['amount', 'kind']).where('order_id', '=', o.orderId).execute()).toEqual([{ amount: 2000, kind: 'order_refund' }])
   })
 
   it('should offer the reason texts', async () => {
@@ -328,7 +357,7 @@ describe('after-sales', () => {
 
 describe('customer-service orders', () => {
   async function photoRequest(b: Buyer) {
-    const picture = (await s.app.services.uploads.store(PNG_1PX)).url
+    const picture = (await s.app.services.uploads.store(PNG_1PX, { address: '', userId: b.id })).url
     expect((await call(s.app, 'order/serviceCreateOrder', { addressId: b.addressId, type: 1, url: picture }, b.token)).body.code).toBe(1)
     const row = await s.db.selectFrom('custom_orders').selectAll().where('user_id', '=', b.id).orderBy('id', 'desc').executeTakeFirstOrThrow()
     return { ...row, picture }
@@ -360,7 +389,7 @@ describe('customer-service orders', () => {
   it('should list a voice request with the recording\'s full address and its length', async () => {
     const b = await buyer()
     const wav = Buffer.concat([Buffer.from('RIFF\0\0\0\0WAVEfmt '), Buffer.alloc(32)])
-    const voice = (await s.app.services.uploads.store(wav)).url
+    const voice = (await s.app.services.uploads.store(wav, { address: '', userId: b.id })).url
     // the length the phone measured
     expect((await call(s.app, 'order/serviceCreateOrder', { addressId: b.addressId, type: 2, url: voice, duration: 12 }, b.token)).body.code).toBe(1)
     const [row] = (await list(b, 0)).body.data!.data
@@ -478,7 +507,9 @@ describe('invoices', () => {
     ['a mobile whose second digit is 2', { mobile: '12912345678' }, '手机号码格式不正确'],
     ['an e-mail with a dot before the at sign', { email: 'a.b@example.com' }, '邮箱格式不正确'],
     ['an amount other than what was paid', { payPrice: '19.99' }, '支付金额与订单实付金额不符'],
-    ['an amount of letters', { payPrice: 'abc' }, '支付金额与订单实付金额不符'],
+    ['an amount of letters', { payPrice: 'abc' }, '请输入正确的支付金额'],
+    ['an amount of three decimals', { payPrice: '20.000' }, '请输入正确的支付金额'],
+    ['an amount of 0', { payPrice: '0' }, '请输入正确的支付金额'],
   ])('should refuse %s', async (_name, extra, msg) => {
     const b = await buyer()
     const o = await paidOrder(b, [await newSku(s.db, 2000, 10)])
@@ -495,12 +526,18 @@ describe('invoices', () => {
     expect((await apply(b, o.orderId)).body).toMatchObject({ code: 0, msg: '该订单已申请过发票' })
     const listed = async (type: number) =>
       (await call<{ data: { orderId: number; invoiceStatus: number; productCount: number }[] }>(s.app, 'order/invoiceList', { page: 1, pageCount: 10, type }, b.token)).body.data!.data
-    expect(await listed(0)).toEqual([expect.objectContaining({ orderId: o.orderId, invoiceStatus: 1, productCount: 1 })])
+    // applied for, not yet issued: its own state, and no longer among those to apply for
+    const other = await paidOrder(b, [await newSku(s.db, 300, 10)])
+    expect(await listed(0)).toEqual([
+      expect.objectContaining({ orderId: other.orderId, invoiceStatus: 1 }),
+      expect.objectContaining({ orderId: o.orderId, invoiceStatus: 3, productCount: 1 }),
+    ])
+    expect((await listed(1)).map((r) => r.orderId)).toEqual([other.orderId])
     expect(await listed(2)).toEqual([])
     expect((await ops('invoice:issued', o.sn)).code).toBe(0)
     expect((await ops('invoice:issued', o.sn)).out).toBe('该订单的发票已开具')
     expect((await listed(2)).map((r) => [r.orderId, r.invoiceStatus])).toEqual([[o.orderId, 2]])
-    expect(await listed(1)).toEqual([])
+    expect((await listed(1)).map((r) => r.orderId)).toEqual([other.orderId])
   })
 
   it.each([
@@ -545,7 +582,7 @@ describe('another buyer\'s records', () => {
     stranger = await buyer()
     received = (await receivedOrder(owner, [await newSku(s.db, 900, 10)])).orderId
     paid = (await paidOrder(owner, [await newSku(s.db, 900, 10)])).orderId
-    const picture = (await s.app.services.uploads.store(PNG_1PX)).url
+    const picture = (await s.app.services.uploads.store(PNG_1PX, { address: '', userId: owner.id })).url
     await call(s.app, 'order/serviceCreateOrder', { addressId: owner.addressId, type: 1, url: picture }, owner.token)
     customId = (await s.db.selectFrom('custom_orders').select('id').where('user_id', '=', owner.id).executeTakeFirstOrThrow()).id
   })

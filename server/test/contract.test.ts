@@ -94,7 +94,7 @@ describe('the strict request forms', () => {
     ['six stars', 'updOrderStatus', { type: 2, star: 6 }],
     ['half a star', 'updOrderStatus', { type: 2, star: 2.5 }],
     ['an unknown order action', 'updOrderStatus', { type: 5 }],
-    ['a refund amount as a number', 'updOrderStatus', { type: 4, refundPrice: 12.5 }],
+    ['a refund amount as a list', 'updOrderStatus', { type: 4, refundPrice: ['12.50'] }],
     ['an empty id in a joined list', 'cancelCollect', { userCollectLogIds: '1,,2' }],
     ['a trailing comma', 'deleteCartItem', { cartIds: '3,' }],
     ['a joined list with 0', 'deleteCartItem', { cartIds: '0,3' }],

@@ -430,9 +430,9 @@ describe('on account and quick orders', () => {
 
   it('should file a photo or voice request with stored uploads and the caller\'s address, and count it', async () => {
     const x = await buyer()
-    const picture = (await s.app.services.uploads.store(PNG_1PX)).url
+    const picture = (await s.app.services.uploads.store(PNG_1PX, { address: '', userId: x.id })).url
     const wav = Buffer.concat([Buffer.from('RIFF\0\0\0\0WAVEfmt '), Buffer.alloc(32)])
-    const voice = (await s.app.services.uploads.store(wav)).url
+    const voice = (await s.app.services.uploads.store(wav, { address: '', userId: x.id })).url
     const send = (type: 1 | 2, url: string, addressId: number | null = x.addressId) =>
       call(s.app, 'order/serviceCreateOrder', { ...(addressId === null ? {} : { addressId }), type, url }, x.token)
     expect((await send(1, '')).body).toMatchObject({ code: 0, msg: '请选择图片' })
@@ -459,7 +459,7 @@ describe('on account and quick orders', () => {
     const [x, y] = [await buyer(), await buyer()]
     const theirs = (await s.app.services.uploads.storeStream(Readable.from([PNG_1PX]), { address: '127.0.0.1', userId: y.id })).url
     const r = await call(s.app, 'order/serviceCreateOrder', { addressId: x.addressId, type: 1, url: theirs }, x.token)
-    expect(r.body).toMatchObject({ code: 0, msg: '图片尚未上传完成，请稍候再试' })
+    expect(r.body).toMatchObject({ code: 0, msg: '图片无效，请重新上传' })
     expect(await s.db.selectFrom('custom_orders').select('id').where('user_id', '=', x.id).execute()).toEqual([])
   })
 
@@ -469,7 +469,7 @@ describe('on account and quick orders', () => {
     const mine = (await uploads.store(PNG_1PX, { address: '', userId: x.id })).url
     const theirs = (await uploads.store(PNG_1PX, { address: '', userId: y.id })).url
     const r = await call(s.app, 'order/serviceCreateOrder', { addressId: x.addressId, type: 1, url: `${mine},${theirs}` }, x.token)
-    expect(r.body).toMatchObject({ code: 0, msg: '图片尚未上传完成，请稍候再试' })
+    expect(r.body).toMatchObject({ code: 0, msg: '图片无效，请重新上传' })
     const rows = await s.db.selectFrom('uploads').select('claimed_at').where('path', 'in', [mine, theirs]).execute()
     expect(rows.map((u) => u.claimed_at)).toEqual([null, null])
   })

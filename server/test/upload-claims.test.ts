@@ -82,23 +82,47 @@ describe('uploads no record took', () => {
 })
 
 describe('taking an upload', () => {
-  it("should take one sent without a login or the buyer's own, never another buyer's", async () => {
+  it("should take the buyer's own upload, never another buyer's nor one sent without a login", async () => {
     const [a, b] = [await signedIn(s.app), await signedIn(s.app)]
     const [anonymous, mine, theirs] = [await upload(), await upload(a.token), await upload(b.token)]
     const unknown = `uploads/20250101/${'a'.repeat(32)}.png`
-    const taken = await claimUploads(s.db, a.user.id, [anonymous, mine, theirs, unknown, '../../etc/passwd'])
-    expect([...taken.keys()].sort()).toEqual([anonymous, mine].sort())
-    expect(taken.get(mine)).toBe('image/png')
-    // without a buyer, only those sent without a login
-    expect([...(await claimUploads(s.db, null, [await upload(), theirs])).values()]).toEqual(['image/png'])
-    expect((await call(s.app, 'user/profile', { username: 'x', avatar: theirs }, a.token)).body).toMatchObject({ code: 0, msg: '头像无效，请重新上传' })
+    const taken = await claimUploads(s.db, a.user.id, [anonymous, mine, theirs, unknown, '../../etc/passwd'], 'quick_order')
+    expect([...taken.entries()]).toEqual([[mine, 'image/png']])
+    for (const avatar of [theirs, anonymous]) {
+      expect((await call(s.app, 'user/profile', { username: 'x', avatar }, a.token)).body).toMatchObject({ code: 0, msg: '头像无效，请重新上传' })
+    }
+    const rows = await s.db.selectFrom('uploads').select(['path', 'claimed_at', 'user_id']).where('path', 'in', [anonymous, theirs]).execute()
+    expect(rows.map((r) => [r.claimed_at, r.user_id]).sort()).toEqual([[null, b.user.id], [null, null]].sort())
+  })
+
+  it('should take an upload for one use only, and again for that same use', async () => {
+    const a = await signedIn(s.app)
+    const picture = await upload(a.token)
+    expect((await claimUploads(s.db, a.user.id, [picture], 'after_sales')).size).toBe(1)
+    expect((await claimUploads(s.db, a.user.id, [picture], 'after_sales')).size).toBe(1)
+    expect((await claimUploads(s.db, a.user.id, [picture], 'evaluation')).size).toBe(0)
+    // an avatar set back to an earlier one
+    const [first, second] = [await upload(a.token), await upload(a.token)]
+    for (const avatar of [first, second, first]) expect((await call(s.app, 'user/profile', { username: 'x', avatar }, a.token)).body.code).toBe(1)
+    expect((await claimUploads(s.db, a.user.id, [first], 'evaluation')).size).toBe(0)
+  })
+
+  it('should let a new shop take the photo it was handed at sign-up, once, and make it the account\'s', async () => {
+    const shopFront = await upload()
+    expect(await registerShop(shopFront)).toMatchObject({ code: 1 })
+    const owner = await s.db.selectFrom('uploads').select(['user_id', 'claimed_by']).where('path', '=', shopFront).executeTakeFirstOrThrow()
+    expect(owner.user_id).not.toBeNull()
+    expect(owner.claimed_by).toBe('shop_photo')
+    // another sign-up cannot take the same photo
+    expect(await registerShop(shopFront)).toMatchObject({ code: 0, msg: '请上传商家图片' })
   })
 
   it("should take nothing when the caller's transaction rolls back", async () => {
-    const picture = await upload()
+    const owner = await signedIn(s.app)
+    const picture = await upload(owner.token)
     await expect(
       s.db.transaction().execute(async (trx) => {
-        expect((await claimUploads(trx, null, [picture])).size).toBe(1)
+        expect((await claimUploads(trx, owner.user.id, [picture], 'avatar')).size).toBe(1)
         throw new Error('the record failed')
       }),
     ).rejects.toThrow('the record failed')

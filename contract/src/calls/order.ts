@@ -2,7 +2,7 @@
 import type { TOptional, TProperties } from '@sinclair/typebox'
 import { post } from '../call'
 import { CustomOrder, CustomOrderAnswer, CustomOrderStatus, InvoiceFilter, InvoiceKind, InvoiceOrder, Order, OrderFilter, OrderNotice, Paged } from '../records'
-import { Amount, either, Fields, Id, NoData, NoFields, OneOf, Star, Text, Type } from '../schema'
+import { either, Fields, Id, NoData, NoFields, OneOf, Star, Text, Type } from '../schema'
 import { ListPage } from './catalogue'
 
 const Str = () => Text()
@@ -17,8 +17,8 @@ const afterSales = {
   goodsType: OneOf([1, 2]),
   /** the chosen reason, or empty */
   cancelReason: Str(),
-  /** the amount asked back, yuan: at most what the order (whole) or the chosen lines paid */
-  refundPrice: Amount(),
+  /** the amount asked back, yuan as typed (at most two decimals): at most what the order (whole) or the chosen lines paid */
+  refundPrice: Str(),
 }
 export const AfterSalesFields = Fields(afterSales)
 

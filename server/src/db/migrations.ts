@@ -848,6 +848,26 @@ const migrations: Record<string, Migration> = {
         group by created_at / 3600000`.execute(db)
     },
   },
+  '0025_upload_uses_gateway_entries': {
+    async up(db) {
+      // what took an upload, so a second record of another kind cannot take it too
+      await db.schema.alterTable('uploads').addColumn('claimed_by', 'text').execute()
+      // refunds through the payment gateway, each with its movement row
+      await db.schema
+        .createTable('gateway_entries')
+        .addColumn('id', 'integer', serialId(db))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('payment_id', 'integer', (c) => c.notNull().references('payments.id'))
+        .addColumn('order_id', 'integer')
+        .addColumn('amount', bigInt(db), (c) => c.notNull().check(sql`amount > 0`))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('memo', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', bigInt(db), (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('gateway_entries_payment').on('gateway_entries').columns(['payment_id', 'id']).execute()
+      await db.schema.createIndex('gateway_entries_user').on('gateway_entries').columns(['user_id', 'id']).execute()
+    },
+  },
 }
 
 /** The recharge packages a shop starts with: fen paid, fen given on top. */

@@ -159,6 +159,8 @@ export interface UploadsTable {
   user_id: number | null
   /** when a record first took it; null until then, and the sweep removes it after a day */
   claimed_at: number | null
+  /** what took it (`UploadUse`); null for uploads taken before it was kept */
+  claimed_by: string | null
   created_at: number
   /** the address group it came from, for the hourly budget; null for uploads stored before it was kept */
   address: string | null
@@ -346,6 +348,22 @@ export interface LedgerEntriesTable {
   kind: string
   memo: string
   order_id: number | null
+  created_at: number
+}
+
+/**
+ * Money given back through the payment gateway, which holds no purse of ours: one row per refund
+ * (fen to the buyer, positive), written with the payment's `refunded`, so per payment they sum to it.
+ */
+export interface GatewayEntriesTable {
+  id: Generated<number>
+  user_id: number
+  payment_id: number
+  order_id: number | null
+  amount: number
+  /** what moved it: order_refund */
+  kind: string
+  memo: string
   created_at: number
 }
 
@@ -549,6 +567,7 @@ export interface Database {
   order_items: OrderItemsTable
   payments: PaymentsTable
   ledger_entries: LedgerEntriesTable
+  gateway_entries: GatewayEntriesTable
   order_messages: OrderMessagesTable
   custom_orders: CustomOrdersTable
   after_sales: AfterSalesTable

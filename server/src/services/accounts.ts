@@ -214,8 +214,9 @@ export function createAccountService(db: Db, sms: SmsService, tokens: TokenServi
             .returning('id')
             .executeTakeFirstOrThrow()
           await trx.insertInto('addresses').values({ ...address, user_id: user.id, created_at: at }).execute()
-          // the photo is the account's from now on; one swept meanwhile is not there to take
-          if (business && !(await claimUploads(trx, user.id, [companyImage])).get(companyImage)?.startsWith('image/')) {
+          // the photo, sent before there was a login, is the account's from now on; one swept
+          // meanwhile is not there to take
+          if (business && !(await claimUploads(trx, user.id, [companyImage], 'shop_photo', { signUp: true })).get(companyImage)?.startsWith('image/')) {
             throw new Refusal(`请上传${business}图片`)
           }
         })
@@ -288,9 +289,9 @@ export function createAccountService(db: Db, sms: SmsService, tokens: TokenServi
       const nickname = username.trim() || user.nickname
       const picture = avatar.trim() || user.avatar
       await inTransaction(ex, async (trx) => {
-        // a new picture must be one of our uploads, the buyer's own or one sent without a login
+        // a new picture must be one of the buyer's own uploads
         if (picture !== user.avatar && picture !== DEFAULT_AVATAR) {
-          if (!(await claimUploads(trx, user.id, [picture])).get(picture)?.startsWith('image/')) throw new Refusal('头像无效，请重新上传')
+          if (!(await claimUploads(trx, user.id, [picture], 'avatar')).get(picture)?.startsWith('image/')) throw new Refusal('头像无效，请重新上传')
         }
         await trx.updateTable('users').set({ nickname, avatar: picture }).where('id', '=', user.id).execute()
       })

@@ -6,13 +6,13 @@ import { changed, lockUser, takeStock } from '../db/locks'
 import type { OrderRow, OrderStatus } from '../db/schema'
 import { inTransaction, isUniqueViolation, type Executor, type Trx } from '../db/unitOfWork'
 import { Refusal } from '../lib/envelope'
-import { yuan } from '../lib/money'
+import { fenOf, yuan } from '../lib/money'
 import { shopTime } from '../lib/time'
 import { idList } from './checkout'
-import { credit, debit } from './ledger'
+import { credit, debit, refundPayment } from './ledger'
 import { cancelIn, givenBack, newOrderSn, noteOrder, ORDER_MSG, orderBySn, STATUS } from './orders'
 import { skuPrice, tierOf } from './pricing'
-import { claimUploads } from './uploads'
+import { claimUploads, UPLOAD_INVALID, type UploadUse } from './uploads'
 
 export const AFTER_MSG = {
   evaluated: '评价成功',
@@ -39,10 +39,14 @@ export const AFTER_MSG = {
   cannotInvoice: '订单未支付或已退款，不能开票',
   invoiceAmount: '支付金额与订单实付金额不符',
   invoiceRefunded: '订单已退款或正在售后，不能开具发票',
+  badPayAmount: '请输入正确的支付金额',
   invoiceName: '请输入收票人名称',
   badMobile: '手机号码格式不正确',
   badEmail: '邮箱格式不正确',
 } as const
+
+/** `invoiceStatus` of the invoice list: 2 issued; 3 applied for, not yet issued; 1 neither. */
+export const INVOICE_STATE = { none: 1, issued: 2, applied: 3 } as const
 
 /** The reasons offered for after-sales, in the order the sheet shows them. */
 export const REFUND_REASONS = ['不想要了', '商品质量问题', '商品与描述不符', '收到商品破损', '商品少发/错发', '配送超时', '其他原因'] as const
@@ -53,12 +57,7 @@ const MOBILE = /^1[3-9]\d{9}$/
 const EMAIL = /^[A-Za-z0-9_-]+@[A-Za-z0-9_-]+(\.[A-Za-z0-9_-]+)+$/
 const PAGE_MAX = 100
 
-/** A yuan text with at most two decimals as fen; null for anything else. */
-export function fenOf(text: string): number | null {
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim())
-  if (!m) return null
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-}
+export { fenOf }
 
 /** Statuses from which the buyer may ask for after-sales: paid, not yet answered. */
 const REQUESTABLE: readonly OrderStatus[] = [STATUS.toShip, STATUS.toReceive, STATUS.toEvaluate]
@@ -66,14 +65,14 @@ const REQUESTABLE: readonly OrderStatus[] = [STATUS.toShip, STATUS.toReceive, ST
 const PAID_KEPT: readonly OrderStatus[] = [STATUS.toShip, STATUS.toReceive, STATUS.toEvaluate, STATUS.evaluated, STATUS.returnRefused]
 
 /** The picture paths of a form, claimed by the caller's transaction; an empty piece is a picture still uploading. */
-async function claimPictures(trx: Trx, userId: number, images: string): Promise<string[]> {
+async function claimPictures(trx: Trx, userId: number, images: string, use: UploadUse): Promise<string[]> {
   if (images.trim() === '') return []
   const pieces = images.split(',').map((p) => p.trim().replace(/^\//, ''))
   if (pieces.some((p) => !STORED_PATH.test(p))) throw new Refusal(AFTER_MSG.pictureUnfinished)
   const paths = [...new Set(pieces)]
   if (paths.length > MAX_PICTURES) throw new Refusal(AFTER_MSG.tooManyPictures)
-  const taken = await claimUploads(trx, userId, paths)
-  if (paths.some((p) => !taken.get(p)?.startsWith('image/'))) throw new Refusal(AFTER_MSG.pictureUnfinished)
+  const taken = await claimUploads(trx, userId, paths, use)
+  if (paths.some((p) => !taken.get(p)?.startsWith('image/'))) throw new Refusal(UPLOAD_INVALID)
   return paths
 }
 
@@ -100,13 +99,7 @@ async function refund(trx: Trx, order: OrderRow, amount: number, memo: string, a
   }
   const payment = await trx.selectFrom('payments').selectAll().where('order_id', '=', order.id).where('status', '=', 'paid').executeTakeFirst()
   if (!payment || payment.refunded + amount > payment.amount) throw new Error(`order ${order.order_sn} has no paid payment to refund ${amount} from`)
-  const r = await trx
-    .updateTable('payments')
-    .set({ refunded: payment.refunded + amount, status: payment.refunded + amount === payment.amount ? 'refunded' : 'paid' })
-    .where('id', '=', payment.id)
-    .where('refunded', '=', payment.refunded)
-    .executeTakeFirst()
-  if (!changed(r)) throw new Refusal(ORDER_MSG.moved)
+  await refundPayment(trx, payment, amount, { kind: 'order_refund', memo, orderId: order.id }, ORDER_MSG.moved, at)
 }
 
 /**
@@ -176,7 +169,7 @@ export function createAfterOrderService(db: Executor, now: () => number = Date.n
         await lockUser(trx, userId)
         const order = await ownOrder(trx, userId, orderId)
         if (order.status !== STATUS.toEvaluate) throw new Refusal(AFTER_MSG.cannotEvaluate)
-        const pictures = await claimPictures(trx, userId, e.images)
+        const pictures = await claimPictures(trx, userId, e.images, 'evaluation')
         await moveOrder(trx, order, STATUS.toEvaluate, STATUS.evaluated)
         const user = await trx.selectFrom('users').select(['nickname', 'avatar', 'mobile']).where('id', '=', userId).executeTakeFirstOrThrow()
         const name = user.nickname.trim() || `${user.mobile.slice(0, 3)}****${user.mobile.slice(-4)}`
@@ -231,7 +224,7 @@ export function createAfterOrderService(db: Executor, now: () => number = Date.n
           const worth = lines.reduce((sum, l) => sum + l.price * l.num, 0)
           const max = partial && lines.length < items.length ? linesCeiling(order, worth) : order.real_price
           if (amount > max) throw new Refusal(AFTER_MSG.tooMuch(max))
-          const pictures = await claimPictures(trx, userId, input.images)
+          const pictures = await claimPictures(trx, userId, input.images, 'after_sales')
           await moveOrder(trx, order, order.status, STATUS.returning)
           const row = await trx
             .insertInto('after_sales')
@@ -386,17 +379,20 @@ export function createAfterOrderService(db: Executor, now: () => number = Date.n
       return parts.sort((a, b) => b.fen - a.fen).map((p) => ({ category_name: p.name, ratio: p.n / 10_000 }))
     },
 
-    /** The caller's paid orders with their invoice state: 0 all, 1 not invoiced, 2 invoiced. */
+    /**
+     * The caller's paid orders with their invoice state: 0 all, 1 not applied for, 2 invoiced. An
+     * order applied for and not yet issued is in neither tab, and listed as applied.
+     */
     async invoiceList(userId: number, filter: 0 | 1 | 2, page: number, pageCount: number, ex: Executor = db) {
       const size = Math.min(Math.max(1, pageCount), PAGE_MAX)
       const offset = Math.min((Math.max(1, page) - 1) * size, Number.MAX_SAFE_INTEGER)
       let q = ex
         .selectFrom('orders')
         .leftJoin('invoices', 'invoices.order_id', 'orders.id')
-        .select(['orders.id', 'orders.order_sn', 'orders.real_price', 'invoices.issued_at'])
+        .select(['orders.id', 'orders.order_sn', 'orders.real_price', 'invoices.id as invoice_id', 'invoices.issued_at'])
         .where('orders.user_id', '=', userId)
         .where('orders.status', 'in', [...PAID_KEPT])
-      if (filter === 1) q = q.where('invoices.issued_at', 'is', null)
+      if (filter === 1) q = q.where('invoices.id', 'is', null)
       if (filter === 2) q = q.where('invoices.issued_at', 'is not', null)
       const rows = await q.orderBy('orders.id', 'desc').limit(size + 1).offset(offset).execute()
       const shown = rows.slice(0, size)
@@ -409,7 +405,7 @@ export function createAfterOrderService(db: Executor, now: () => number = Date.n
           return {
             orderId: o.id,
             orderSn: o.order_sn,
-            invoiceStatus: o.issued_at === null ? 1 : 2,
+            invoiceStatus: o.invoice_id === null ? INVOICE_STATE.none : o.issued_at === null ? INVOICE_STATE.applied : INVOICE_STATE.issued,
             detailArr: lines.map((i) => ({ id: i.id, goodsId: i.goods_id, productId: i.product_id, productArr: { image: i.image, name: i.goods_name }, skuName: i.sku_name, skuPrice: yuan(i.price), num: i.num })),
             productCount: lines.reduce((n, i) => n + i.num, 0),
             realPrice: yuan(o.real_price),
@@ -432,6 +428,7 @@ export function createAfterOrderService(db: Executor, now: () => number = Date.n
       if (!MOBILE.test(input.mobile)) throw new Refusal(AFTER_MSG.badMobile)
       if (!EMAIL.test(input.email)) throw new Refusal(AFTER_MSG.badEmail)
       const amount = fenOf(input.payPrice)
+      if (amount === null || amount <= 0) throw new Refusal(AFTER_MSG.badPayAmount)
       try {
         await inTransaction(ex, async (trx) => {
           const at = now()

@@ -1,7 +1,9 @@
 // The buyers' ledger: every change of a balance (`money`), on-account credit (`gua_money`) or
 // points (`score`) is one movement row written in the transaction that makes the change, so the
-// rows of a purse always sum to it.
+// rows of a purse always sum to it. Money given back through the payment gateway touches no purse
+// of ours: its movement rows (`gateway_entries`) sum per payment to what the payment gave back.
 import { changed, debitUser, type UserPurse } from '../db/locks'
+import type { PaymentRow } from '../db/schema'
 import { inTransaction, type Executor, type Trx } from '../db/unitOfWork'
 import { Refusal } from '../lib/envelope'
 
@@ -58,6 +60,29 @@ export async function credit(trx: Trx, userId: number, purse: UserPurse, amount:
     .executeTakeFirst()
   if (!changed(r)) throw new Refusal('用户不存在')
   await record(trx, userId, purse, amount, m, now)
+}
+
+/**
+ * Gives `amount` fen of a settled gateway payment back to its buyer: the payment's `refunded`
+ * grows (marked refunded once all of it is back) and the movement row goes in with it. Refused
+ * with `refusal` when the payment moved meanwhile; the caller's transaction holds the buyer's lock.
+ */
+export async function refundPayment(trx: Trx, payment: PaymentRow, amount: number, m: Movement, refusal: string, now = Date.now()) {
+  whole(amount)
+  const after = payment.refunded + amount
+  if (after > payment.amount) throw new Error(`payment ${payment.pay_no} cannot give back ${amount} more`)
+  const r = await trx
+    .updateTable('payments')
+    .set({ refunded: after, status: after === payment.amount ? 'refunded' : 'paid' })
+    .where('id', '=', payment.id)
+    .where('status', '=', 'paid')
+    .where('refunded', '=', payment.refunded)
+    .executeTakeFirst()
+  if (!changed(r)) throw new Refusal(refusal)
+  await trx
+    .insertInto('gateway_entries')
+    .values({ user_id: payment.user_id, payment_id: payment.id, order_id: m.orderId ?? payment.order_id, amount, kind: m.kind, memo: m.memo, created_at: now })
+    .execute()
 }
 
 export function createLedgerService(db: Executor, now: () => number = Date.now) {

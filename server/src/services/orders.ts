@@ -11,7 +11,7 @@ import { yuan } from '../lib/money'
 import { shopTime } from '../lib/time'
 import { cartLines, deliveryRule, idList } from './checkout'
 import { releaseCoupon, takeCoupon, usableCoupon } from './couponUse'
-import { credit } from './ledger'
+import { credit, refundPayment } from './ledger'
 import type { Page } from './paging'
 import { tierOf, type PriceTier } from './pricing'
 
@@ -164,7 +164,12 @@ export async function cancelIn(trx: Trx, order: OrderRow, from: OrderStatus, why
     const memo = `订单${order.order_sn}取消退款`
     if (order.pay_type === 'yue') await credit(trx, order.user_id, 'money', left, { kind: 'order_refund', memo, orderId: order.id }, now)
     else if (order.pay_type === 'gua') await credit(trx, order.user_id, 'gua_money', left, { kind: 'order_refund', memo, orderId: order.id }, now)
-    else await trx.updateTable('payments').set((eb) => ({ status: 'refunded', refunded: eb.ref('amount') })).where('order_id', '=', order.id).where('status', '=', 'paid').execute()
+    else {
+      const payment = await trx.selectFrom('payments').selectAll().where('order_id', '=', order.id).where('status', '=', 'paid').executeTakeFirst()
+      if (payment && payment.amount > payment.refunded) {
+        await refundPayment(trx, payment, Math.min(left, payment.amount - payment.refunded), { kind: 'order_refund', memo, orderId: order.id }, ORDER_MSG.moved, now)
+      }
+    }
     refund = order.real_price === left ? `，已支付的￥${yuan(left)}将原路退回` : `，余下的￥${yuan(left)}将原路退回`
   }
   await noteOrder(trx, order, '订单已取消', `订单${order.order_sn}${why}${refund}`, now)

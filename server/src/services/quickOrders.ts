@@ -3,7 +3,7 @@
 import { inTransaction, type Executor } from '../db/unitOfWork'
 import { Refusal } from '../lib/envelope'
 import { newOrderSn, ORDER_MSG } from './orders'
-import { claimUploads } from './uploads'
+import { claimUploads, UPLOAD_INVALID } from './uploads'
 
 export const QUICK_MSG = {
   sent: '提交成功，客服将尽快为您下单',
@@ -11,6 +11,8 @@ export const QUICK_MSG = {
   noVoice: '请录制语音',
   pictureUnfinished: '图片尚未上传完成，请稍候再试',
   voiceUnfinished: '语音尚未上传完成，请重新录制',
+  pictureInvalid: UPLOAD_INVALID,
+  voiceInvalid: '语音无效，请重新录制',
   tooMany: '最多上传9张图片',
 } as const
 
@@ -47,9 +49,9 @@ export function createQuickOrderService(db: Executor, now: () => number = Date.n
         if (!address) throw new Refusal(ORDER_MSG.addressGone)
         // the request takes its files, so the sweep of unclaimed uploads keeps them; another
         // buyer's uploads are never taken
-        const taken = await claimUploads(trx, userId, paths)
+        const taken = await claimUploads(trx, userId, paths, 'quick_order')
         const kind = photo ? 'image/' : 'audio/'
-        if (paths.some((p) => !taken.get(p)?.startsWith(kind))) throw unfinished
+        if (paths.some((p) => !taken.get(p)?.startsWith(kind))) throw new Refusal(photo ? QUICK_MSG.pictureInvalid : QUICK_MSG.voiceInvalid)
         const at = now()
         await trx
           .insertInto('custom_orders')

@@ -4,9 +4,9 @@ import { mkdir, readdir, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Readable, Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import { sql, type ExpressionBuilder, type Insertable } from 'kysely'
+import { sql, type Insertable } from 'kysely'
 import { isPostgres, type Db } from '../db/connection'
-import type { Database, UploadsTable } from '../db/schema'
+import type { UploadsTable } from '../db/schema'
 import type { Executor } from '../db/unitOfWork'
 import { Refusal } from '../lib/envelope'
 import type { ByteRange } from '../lib/range'
@@ -75,20 +75,45 @@ const HOUR = 60 * 60 * 1000
 /** How long an upload no record has taken is kept. */
 export const UNCLAIMED_KEEP_MS = 24 * HOUR
 
+/** What a record takes an upload for: one upload serves one use of one buyer. */
+export type UploadUse = 'avatar' | 'shop_photo' | 'evaluation' | 'after_sales' | 'quick_order'
+
+/** The refusal for a picture path that is well formed but not one the buyer may use. */
+export const UPLOAD_INVALID = '图片无效，请重新上传'
+
 /**
  * Marks stored uploads as taken by a record (an avatar, a shop-front photo, an order's
  * pictures), so the sweep keeps them; in the caller's transaction, so a record that is rolled
- * back takes nothing. A buyer takes uploads sent without a login or by themselves, never
- * another buyer's. Answers the type of each upload taken, by path: a path missing from it is
- * not one the caller may use (unknown, swept, or someone else's).
+ * back takes nothing. A buyer takes only uploads they sent signed in; the one exception is a new
+ * account's shop-front photo (`signUp`), sent before there was a login, which then becomes the
+ * account's. An upload taken for one use is not taken for another (a review cannot show a
+ * request's picture), but may be taken again for the same one (an avatar set back, a repeated
+ * request). Answers the type of each upload taken, by path: a path missing from it is not one
+ * the caller may use (unknown, swept, someone else's, or taken for something else).
  */
-export async function claimUploads(ex: Executor, userId: number | null, paths: string[]): Promise<Map<string, string>> {
+export async function claimUploads(ex: Executor, userId: number, paths: string[], use: UploadUse, opts: { signUp?: boolean } = {}): Promise<Map<string, string>> {
   const ours = [...new Set(paths)].filter((p) => STORED_PATH.test(p))
   if (ours.length === 0) return new Map()
-  const takable = (eb: ExpressionBuilder<Database, 'uploads'>) =>
-    userId === null ? eb('user_id', 'is', null) : eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)])
-  await ex.updateTable('uploads').set({ claimed_at: Date.now() }).where('path', 'in', ours).where('claimed_at', 'is', null).where(takable).execute()
-  const rows = await ex.selectFrom('uploads').select(['path', 'mime']).where('path', 'in', ours).where('claimed_at', 'is not', null).where(takable).execute()
+  const at = Date.now()
+  if (opts.signUp) {
+    await ex
+      .updateTable('uploads')
+      .set({ user_id: userId, claimed_at: at, claimed_by: use })
+      .where('path', 'in', ours)
+      .where('user_id', 'is', null)
+      .where('claimed_at', 'is', null)
+      .execute()
+  }
+  await ex.updateTable('uploads').set({ claimed_at: at, claimed_by: use }).where('path', 'in', ours).where('user_id', '=', userId).where('claimed_at', 'is', null).execute()
+  const rows = await ex
+    .selectFrom('uploads')
+    .select(['path', 'mime'])
+    .where('path', 'in', ours)
+    .where('user_id', '=', userId)
+    .where('claimed_at', 'is not', null)
+    // taken before the use was kept: its owner's for any
+    .where((eb) => eb.or([eb('claimed_by', '=', use), eb('claimed_by', 'is', null)]))
+    .execute()
   return new Map(rows.map((r) => [r.path, r.mime]))
 }
 
@@ -256,7 +281,7 @@ export function createUploadService(db: Db, uploadDir: string, bounds: UploadBou
         const rel = `${day(new Date(at))}/${randomBytes(16).toString('hex')}.${kind.ext}`
         const url = `uploads/${rel}`
         // counted before the file is kept, and dropped again should keeping it fail
-        await admit({ path: url, mime: kind.mime, size, user_id: from.userId, address: from.address, claimed_at: null, created_at: at })
+        await admit({ path: url, mime: kind.mime, size, user_id: from.userId, address: from.address, claimed_at: null, claimed_by: null, created_at: at })
         admitted = rel
         release()
         await store.put(rel, tmp, kind.mime, size)

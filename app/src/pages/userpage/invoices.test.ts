@@ -52,7 +52,8 @@ describe('invoice form checks', () => {
 describe('invoices', () => {
   async function open(setup?: (fake: FakePlatform) => void) {
     const fake = createFakePlatform({ storage: { token: 'tok-1' } })
-    const rows = Array.from({ length: 25 }, (_, k) => row(k + 1, k % 2 ? 2 : 1))
+    // the third waits to be issued
+    const rows = Array.from({ length: 25 }, (_, k) => row(k + 1, k === 2 ? 3 : k % 2 ? 2 : 1))
     fake.server.answer('invoiceList', (req) => {
       const page = Number((req.fields as { page: number }).page)
       return { code: 1, msg: '', data: { data: rows.slice((page - 1) * 10, page * 10) } }
@@ -73,8 +74,8 @@ describe('invoices', () => {
   it('should page ten at a time until a short page, each card with its state and total', async () => {
     const s = await open()
     expect(s.el().findAll('.invoice-card')).toHaveLength(10)
-    const first = s.el().findAll('.invoice-card').slice(0, 2)
-    expect(first.map((c) => c.find('.invoice-card__head').text())).toEqual(['订单编号:Q1未开票', '订单编号:Q2已开票'])
+    const first = s.el().findAll('.invoice-card').slice(0, 3)
+    expect(first.map((c) => c.find('.invoice-card__head').text())).toEqual(['订单编号:Q1未开票', '订单编号:Q2已开票', '订单编号:Q3已申请'])
     expect(first[0]!.find('.invoice-card__foot').text()).toBe('共2件合计：￥25.00查看发票')
     await s.bottom()
     await s.bottom()
