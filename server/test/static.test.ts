@@ -79,8 +79,10 @@ describe('index.html with the first pictures preloaded', () => {
     '<meta name="quelmora-start-style" data-route="#/pages/class/class" content="./assets/class.css">\n' +
     '<title>Quelmora供应链</title>\n<script type="module" crossorigin src="./assets/index.js"></script>\n<link rel="stylesheet" href="./assets/index.css">\n' +
     '<meta name="quelmora-picture-base" content="/">\n</head>' +
-    '<body><div id="start-shell"><img class="app-home-picture" alt="" data-first-banner-picture /></div></body>'
+    '<body><div id="start-shell"><img class="app-home-picture" alt="" data-first-banner-picture /></div>' +
+    '<div id="start-shell-class"><img class="app-goods-row__picture" alt="" data-first-category-picture /></div></body>'
   const drawn = (html: string) => /<img class="app-home-picture" alt=""([^>]*)data-first-banner-picture \/>/.exec(html)?.[1]
+  const drawnInCategory = (html: string) => /<img class="app-goods-row__picture" alt=""([^>]*)data-first-category-picture \/>/.exec(html)?.[1]
   /** A server whose built app carries the picture-base marker and the start page. */
   async function withMarkedApp(use: (shell: TestServer) => Promise<void>) {
     const marked = await mkdtemp(join(tmpdir(), 'quelmora-shell-'))
@@ -165,14 +167,24 @@ describe('index.html with the first pictures preloaded', () => {
 
   it.each(['$&', '$`', "$'", '$$', '"><b>'])('should write a picture address holding %s as that address and nothing else', (tail) => {
     const path = `static/banner/b${tail}.webp`
-    const page = withPicturePreloads(MARKED, { banner: path, popup: path })
+    const page = withPicturePreloads(MARKED, { banner: path, popup: path, category: path })
     const escaped = `/${path}`.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
     expect(preloads(page)).toEqual([escaped, escaped])
+    expect(preloads(page, '#/pages/class/class')).toEqual([escaped])
     expect(drawn(page)).toBe(` src="${escaped}" fetchpriority="high" loading="lazy" `)
+    // the category tab's start page draws its first product picture from the same address
+    expect(drawnInCategory(page)).toBe(` src="${escaped}" fetchpriority="high" loading="lazy" `)
     // the page around them as built: one head, one body, one start page
     expect(page.split('<head>')).toHaveLength(2)
     expect(page.split('<body>')).toHaveLength(2)
     expect(page.split('data-first-banner-picture')).toHaveLength(2)
+    expect(page.split('data-first-category-picture')).toHaveLength(2)
+  })
+
+  it('should leave a start page without an address where its picture is not known', () => {
+    const page = withPicturePreloads(MARKED, { category: 'static/goods/a.webp' })
+    expect(drawn(page)).toBe(' ')
+    expect(drawnInCategory(page)).toBe(' src="/static/goods/a.webp" fetchpriority="high" loading="lazy" ')
   })
 
   it('should run the one inline script, first in the head, under a policy that allows it and no other', async () => {

@@ -3,8 +3,8 @@
 // scripts have run and asked for the banner list, and the home can show it in the banner's
 // place before that list is answered. The pop-up's picture, when it is switched on, likewise,
 // and the category tab's first product picture. The page also draws the home's top (search box
-// and that banner) before any script has run. Each only where the page opens on its screen: the
-// address's route is known to a one-line script alone, which tells the page's styles which
+// and that banner), and the category tab's frame with that picture, before any script has run.
+// Each only where the page opens on its screen: the address's route is known to a one-line script alone, which tells the page's styles which
 // screen it opens on and starts the preloads the page names for that screen; a page opened on
 // another screen's link fetches none of them.
 import { createHash } from 'node:crypto'
@@ -72,6 +72,8 @@ export const START_ROUTE_SCRIPT_HASH = `'sha256-${createHash('sha256').update(ST
 
 // the drawn banner of the start page, written by the build without an address
 const SHELL_BANNER = /<img([^>]*) data-first-banner-picture([^>]*)>/
+// the category tab's start page's first product picture, likewise
+const SHELL_CATEGORY = /<img([^>]*) data-first-category-picture([^>]*)>/
 
 // what the build names for the routes the page may open on (the screens' code)
 const START_MODULES = /<meta name="quelmora-start-(module|style)" /
@@ -105,12 +107,16 @@ export function withPicturePreloads(html: string, first: FirstPictures): string 
   const opening = html.slice(0, end < 0 ? html.length : end).search(/<(script|link)[\s>]/i)
   const at = opening >= 0 ? opening : end
   const page = at < 0 ? `${head}\n${html}` : `${html.slice(0, at)}${head}\n    ${html.slice(at)}`
-  if (!marker || !first.banner) return page
-  const src = href(first.banner)
-  // lazy: where the page opens on another screen, the start page is not drawn and its picture
-  // is not fetched; on the home it is on screen at once and comes from the preload
+  if (!marker) return page
+  // lazy: where the page opens on another screen, its start page is not drawn and its picture
+  // is not fetched; on its own screen it is on screen at once and comes from the preload
   // (a function, so a `$` in a picture's address is not read as a replacement pattern)
-  return page.replace(SHELL_BANNER, (_m, before: string, after: string) => `<img${before} src="${src}" fetchpriority="high" loading="lazy" data-first-banner-picture${after}>`)
+  const drawn = (text: string, picture: RegExp, path: string | undefined, name: string) => {
+    if (!path) return text
+    const src = href(path)
+    return text.replace(picture, (_m, before: string, after: string) => `<img${before} src="${src}" fetchpriority="high" loading="lazy" ${name}${after}>`)
+  }
+  return drawn(drawn(page, SHELL_BANNER, first.banner, 'data-first-banner-picture'), SHELL_CATEGORY, first.category, 'data-first-category-picture')
 }
 
 export interface ShellPage {
