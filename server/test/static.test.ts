@@ -181,6 +181,19 @@ describe('index.html with the first pictures preloaded', () => {
     expect(page.split('data-first-category-picture')).toHaveLength(2)
   })
 
+  it("should answer a product's main picture by its id with a redirect to it, and nothing for one not on sale or no number", async () => {
+    await withMarkedApp(async (shell) => {
+      const [on, off] = await shell.db.selectFrom('goods').select(['id', 'image']).where('image', '!=', '').orderBy('id').limit(2).execute()
+      await shell.db.updateTable('goods').set({ on_sale: 0 }).where('id', '=', off!.id).execute()
+      const res = await get(`/start/goods-picture/${on!.id}`, shell)
+      expect(res.statusCode).toBe(302)
+      expect(res.headers.location).toMatch(new RegExp(`/${on!.image.replace(/^\/+/, '').replace(/[.]/g, '[.]')}$`))
+      for (const id of [String(off!.id), '999999', '0', '-1', '1e3', '1%20or%201=1', '12345678901']) {
+        expect((await get(`/start/goods-picture/${id}`, shell)).statusCode, id).toBe(404)
+      }
+    })
+  })
+
   it('should leave a start page without an address where its picture is not known', () => {
     const page = withPicturePreloads(MARKED, { category: 'static/goods/a.webp' })
     expect(drawn(page)).toBe(' ')
@@ -240,7 +253,15 @@ describe('index.html with the first pictures preloaded', () => {
           { rel: 'preload', as: 'style', crossOrigin: '', href: './assets/class.css' },
         ],
       })
-      expect(opened('#/pages/goodsDetail/goodsDetail?id=3')).toEqual({ start: '#/pages/goodsDetail/goodsDetail', links: [] })
+      // the detail: its product's main picture asked for by the address's id, none of the home's;
+      // nothing without a plain number
+      expect(opened('#/pages/goodsDetail/goodsDetail?id=3')).toEqual({
+        start: '#/pages/goodsDetail/goodsDetail',
+        links: [{ rel: 'preload', as: 'image', href: '/start/goods-picture/3', fetchpriority: 'high' }],
+      })
+      for (const hash of ['#/pages/goodsDetail/goodsDetail', '#/pages/goodsDetail/goodsDetail?id=', '#/pages/goodsDetail/goodsDetail?id=../x', '#/pages/goodsDetail/goodsDetail?id=3%2F..']) {
+        expect(opened(hash).links, hash).toEqual([])
+      }
       // the My tab: the signed-in buyer's avatar as the app keeps it, behind the picture base
       // unless it is an address of its own; nothing without a kept record, or a broken one
       const avatar = (record: string | undefined) => opened('#/pages/My/My', record === undefined ? {} : { user: record }).links
