@@ -194,6 +194,24 @@ describe('index.html with the first pictures preloaded', () => {
     })
   })
 
+  it("should hold the detail's code back until the product's picture asked for by its id has come", () => {
+    const metas = [
+      { name: 'quelmora-start-picture', route: '#/pages/goodsDetail/goodsDetail', content: '/start/goods-picture/', param: 'id' },
+      { name: 'quelmora-start-module', route: '#/pages/goodsDetail/goodsDetail', content: './assets/goodsDetail.js' },
+    ].map((m) => ({ ...m, getAttribute: (k: string) => ({ 'data-route': m.route, 'data-param': m.param })[k] ?? null, hasAttribute: () => false }))
+    const head: { href?: string; onload?: () => void }[] = []
+    const document = {
+      documentElement: { setAttribute: () => undefined },
+      querySelectorAll: (q: string) => metas.filter((m) => q === `meta[name=${m.name}]`),
+      createElement: () => ({ setAttribute: () => undefined }),
+      head: { appendChild: (l: (typeof head)[number]) => head.push(l) },
+    }
+    new Function('document', 'location', 'localStorage', START_ROUTE_SCRIPT)(document, { hash: '#/pages/goodsDetail/goodsDetail?id=7' }, {})
+    expect(head.map((l) => l.href)).toEqual(['/start/goods-picture/7'])
+    head[0]!.onload!()
+    expect(head.map((l) => l.href)).toEqual(['/start/goods-picture/7', './assets/goodsDetail.js'])
+  })
+
   it('should leave a start page without an address where its picture is not known', () => {
     const page = withPicturePreloads(MARKED, { category: 'static/goods/a.webp' })
     expect(drawn(page)).toBe(' ')

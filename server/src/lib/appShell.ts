@@ -57,7 +57,7 @@ export const GOODS_PICTURE_PATH = '/start/goods-picture/'
  * the build).
  */
 export const START_ROUTE_SCRIPT =
-  "(function(d){var h=location.hash.split('?')[0];d.documentElement.setAttribute('data-start',h);" +
+  "(function(d){var h=location.hash.split('?')[0],w,p=[];d.documentElement.setAttribute('data-start',h);" +
   // the pictures first, then the code: on a connection a browser shares among six requests,
   // the screen's largest picture goes ahead of the modules that draw it
   "['picture','module','style'].forEach(function(k){d.querySelectorAll('meta[name=quelmora-start-'+k+']').forEach(function(m){" +
@@ -74,7 +74,11 @@ export const START_ROUTE_SCRIPT =
   "if(e){o.disconnect();e.src=u;e.hidden=false}});o.observe(d,{childList:true,subtree:true})}var l=d.createElement('link');" +
   "if(k==='module'){l.rel='modulepreload';l.crossOrigin=''}else if(k==='style'){l.rel='preload';l.as='style';l.crossOrigin=''}" +
   "else{l.rel='preload';l.as='image';if(m.hasAttribute('data-priority'))l.setAttribute('fetchpriority',m.getAttribute('data-priority'));" +
-  "if(m.hasAttribute('data-first-banner'))l.setAttribute('data-first-banner','')}l.href=u;d.head.appendChild(l)})})})(document)"
+  "if(m.hasAttribute('data-first-banner'))l.setAttribute('data-first-banner','')}l.href=u;" +
+  // a picture asked for by the address's id comes through a redirect: the screen's code waits
+  // until it has come, so the picture has the connections to itself
+  "if(k==='picture'&&q){w=l;w.onload=w.onerror=function(){w=0;p.forEach(function(x){d.head.appendChild(x)})}}" +
+  "if(k!=='picture'&&w)p.push(l);else d.head.appendChild(l)})})})(document)"
 /** The content security policy's leave for that script, and for no other inline one. */
 export const START_ROUTE_SCRIPT_HASH = `'sha256-${createHash('sha256').update(START_ROUTE_SCRIPT).digest('base64')}'`
 
