@@ -74,7 +74,46 @@ describe('the category tab by its link', () => {
       await context.close()
     }
   })
+
+  it('should draw its frame and first product picture before any script runs, where the tab then draws them', async () => {
+    const { context, page } = await phone(env.browser(), 'android')
+    try {
+      // the app's scripts held back: what shows is index.html and the start-route script alone
+      const release = await holdBack(page, '**/assets/*.js')
+      await page.goto(env.server().url + '/#/pages/class/class', { waitUntil: 'commit' })
+      const picture = page.locator('#start-shell-class img')
+      await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
+      expect(await picture.isVisible()).toBe(true)
+      const boxes = (scope: string) =>
+        page.evaluate(
+          (sel) =>
+            ['.app-class-search', '.app-class-side', '.app-class-products', '.app-goods-row__picture'].map((c) => {
+              const r = document.querySelector(`${sel} ${c}`)?.getBoundingClientRect()
+              return r && { x: r.x, y: r.y, width: r.width, height: r.height }
+            }),
+          scope,
+        )
+      const drawn = await boxes('#start-shell-class')
+      const src = await picture.getAttribute('src')
+      await shot(page, 'class-start-page')
+
+      release()
+      await expect.poll(() => page.locator('#start-shell-class').count()).toBe(0)
+      await page.locator(`${CLASS} img.goods-row__picture`).first().waitFor()
+      await shot(page, 'class-after-start-page')
+      const tab = await boxes(CLASS)
+      drawn.forEach((box, i) => {
+        expect(box, `start page box ${i}`).toBeTruthy()
+        for (const k of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(tab[i]![k] - box![k]), `box ${i} ${k}`).toBeLessThan(1)
+      })
+      // the same picture, so the tab shows it without a gap
+      expect(await page.locator(`${CLASS} img.goods-row__picture`).first().getAttribute('src')).toBe(src)
+    } finally {
+      await context.close()
+    }
+  })
 })
+
 
 describe('a product detail by its link', () => {
   it('should fetch none of the home’s pictures or code until the buyer goes back to it, and the gallery’s first picture at once', async () => {
@@ -102,6 +141,51 @@ describe('a product detail by its link', () => {
       await page.locator(`${DETAIL} .goods-detail__back`).click()
       await page.locator(`${HOME} .index-types`).waitFor()
       await expect.poll(() => asked.some((p) => p === '/api/system/bannerlist')).toBe(true)
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('should draw the product’s main picture before any script runs, where the detail then draws it', async () => {
+    const tree = (await post('product/categoryList', {})).data as { children: { id: number }[] }[]
+    const list = (await post('product/productList', { productCategoryId: String(tree[0]!.children[0]!.id), page: 1 })).data as { data: { id: number }[] }
+    const { context, page } = await phone(env.browser(), 'android')
+    try {
+      const release = await holdBack(page, '**/assets/*.js')
+      await page.goto(`${env.server().url}/#/pages/goodsDetail/goodsDetail?id=${list.data[1]!.id}`, { waitUntil: 'commit' })
+      const picture = page.locator('#start-shell-detail-picture')
+      await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
+      expect(await picture.isVisible()).toBe(true)
+      const drawn = (await picture.boundingBox())!
+      // asked for by the product's id, answered with the address of its main picture
+      const asked = await picture.evaluate((i: HTMLImageElement) => i.src)
+      const src = (await fetch(asked, { redirect: 'manual' })).headers.get('location')
+      expect(src).toMatch(/\/static\/goods\//)
+      await shot(page, 'detail-start-page')
+
+      release()
+      await expect.poll(() => page.locator('#start-shell-detail').count()).toBe(0)
+      const first = page.locator(`${DETAIL} img.goods-detail__picture`).first()
+      await first.waitFor()
+      await shot(page, 'detail-after-start-page')
+      const box = (await first.boundingBox())!
+      for (const k of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(box[k] - drawn[k]), k).toBeLessThan(1)
+      // the product's own main picture, the same one the detail draws
+      expect(await first.getAttribute('src')).toBe(src)
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('should draw no picture for an address without a product', async () => {
+    const { context, page } = await phone(env.browser(), 'android')
+    try {
+      const asked: string[] = []
+      page.on('request', (r: Request) => asked.push(new URL(r.url()).pathname))
+      await page.goto(`${env.server().url}/#/pages/goodsDetail/goodsDetail?id=x1`)
+      await page.waitForLoadState('networkidle')
+      expect(asked.filter((p) => p.startsWith('/start/'))).toEqual([])
+      expect(await page.locator('#start-shell-detail').count()).toBe(0)
     } finally {
       await context.close()
     }

@@ -8,8 +8,9 @@ import fastifyStatic from '@fastify/static'
 import helmetMiddleware from 'helmet'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { DatabaseUnavailable, type Db } from './db/connection'
-import { appShell, START_ROUTE_SCRIPT_HASH, type FirstPictures } from './lib/appShell'
+import { appShell, GOODS_PICTURE_PATH, START_ROUTE_SCRIPT_HASH, type FirstPictures } from './lib/appShell'
 import { keptZlib } from './lib/compressMemo'
+import { fullUrlFor } from './lib/origin'
 import { fail, MSG, Refusal } from './lib/envelope'
 import { boundRouteNumbers, finiteKeyword } from './lib/numbers'
 import { keepSubmissions } from './lib/submission'
@@ -339,6 +340,16 @@ function registerAppDist(app: FastifyInstance, dist: string): void {
   app.register(async (page) => {
     page.get('/', servePage)
     page.get('/index.html', servePage)
+    // a product's main picture by its id, for the detail's start page: a redirect to the
+    // address the detail then draws, so both are the same fetched picture
+    const full = fullUrlFor(app)
+    page.get<{ Params: { id: string } }>(`${GOODS_PICTURE_PATH}:id`, async (request, reply) => {
+      const id = /^[0-9]{1,9}$/.test(request.params.id) ? Number(request.params.id) : 0
+      const picture = id > 0 ? await product.mainPicture(id) : undefined
+      reply.header('cache-control', 'no-cache')
+      if (!picture) return reply.code(404).send()
+      return reply.redirect(full(picture), 302)
+    })
   })
   app.register(fastifyStatic, {
     root: dist,

@@ -96,8 +96,10 @@ describe('index.html with the first pictures preloaded', () => {
     '<meta name="quelmora-start-style" data-route="#/pages/class/class" content="./assets/class.css">\n' +
     '<title>Quelmora供应链</title>\n<script type="module" crossorigin src="./assets/index.js"></script>\n<link rel="stylesheet" href="./assets/index.css">\n' +
     '<meta name="quelmora-picture-base" content="/">\n</head>' +
-    '<body><div id="start-shell"><img class="app-home-picture" alt="" data-first-banner-picture /></div></body>'
+    '<body><div id="start-shell"><img class="app-home-picture" alt="" data-first-banner-picture /></div>' +
+    '<div id="start-shell-class"><img class="app-goods-row__picture" alt="" data-first-category-picture /></div></body>'
   const drawn = (html: string) => /<img class="app-home-picture" alt=""([^>]*)data-first-banner-picture \/>/.exec(html)?.[1]
+  const drawnInCategory = (html: string) => /<img class="app-goods-row__picture" alt=""([^>]*)data-first-category-picture \/>/.exec(html)?.[1]
   /** A server whose built app carries the picture-base marker and the start page. */
   async function withMarkedApp(use: (shell: TestServer) => Promise<void>) {
     const marked = await mkdtemp(join(tmpdir(), 'quelmora-shell-'))
@@ -182,14 +184,55 @@ describe('index.html with the first pictures preloaded', () => {
 
   it.each(['$&', '$`', "$'", '$$', '"><b>'])('should write a picture address holding %s as that address and nothing else', (tail) => {
     const path = `static/banner/b${tail}.webp`
-    const page = withPicturePreloads(MARKED, { banner: path, popup: path })
+    const page = withPicturePreloads(MARKED, { banner: path, popup: path, category: path })
     const escaped = `/${path}`.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
     expect(preloads(page)).toEqual([escaped, escaped])
+    expect(preloads(page, '#/pages/class/class')).toEqual([escaped])
     expect(drawn(page)).toBe(` src="${escaped}" fetchpriority="high" loading="lazy" `)
+    // the category tab's start page draws its first product picture from the same address
+    expect(drawnInCategory(page)).toBe(` src="${escaped}" fetchpriority="high" loading="lazy" `)
     // the page around them as built: one head, one body, one start page
     expect(page.split('<head>')).toHaveLength(2)
     expect(page.split('<body>')).toHaveLength(2)
     expect(page.split('data-first-banner-picture')).toHaveLength(2)
+    expect(page.split('data-first-category-picture')).toHaveLength(2)
+  })
+
+  it("should answer a product's main picture by its id with a redirect to it, and nothing for one not on sale or no number", async () => {
+    await withMarkedApp(async (shell) => {
+      const [on, off] = await shell.db.selectFrom('goods').select(['id', 'image']).where('image', '!=', '').orderBy('id').limit(2).execute()
+      await shell.db.updateTable('goods').set({ on_sale: 0 }).where('id', '=', off!.id).execute()
+      const res = await get(`/start/goods-picture/${on!.id}`, shell)
+      expect(res.statusCode).toBe(302)
+      expect(res.headers.location).toMatch(new RegExp(`/${on!.image.replace(/^\/+/, '').replace(/[.]/g, '[.]')}$`))
+      for (const id of [String(off!.id), '999999', '0', '-1', '1e3', '1%20or%201=1', '12345678901']) {
+        expect((await get(`/start/goods-picture/${id}`, shell)).statusCode, id).toBe(404)
+      }
+    })
+  })
+
+  it("should hold the detail's code back until the product's picture asked for by its id has come", () => {
+    const metas = [
+      { name: 'quelmora-start-picture', route: '#/pages/goodsDetail/goodsDetail', content: '/start/goods-picture/', param: 'id' },
+      { name: 'quelmora-start-module', route: '#/pages/goodsDetail/goodsDetail', content: './assets/goodsDetail.js' },
+    ].map((m) => ({ ...m, getAttribute: (k: string) => ({ 'data-route': m.route, 'data-param': m.param })[k] ?? null, hasAttribute: () => false }))
+    const head: { href?: string; onload?: () => void }[] = []
+    const document = {
+      documentElement: { setAttribute: () => undefined },
+      querySelectorAll: (q: string) => metas.filter((m) => q === `meta[name=${m.name}]`),
+      createElement: () => ({ setAttribute: () => undefined }),
+      head: { appendChild: (l: (typeof head)[number]) => head.push(l) },
+    }
+    new Function('document', 'location', 'localStorage', START_ROUTE_SCRIPT)(document, { hash: '#/pages/goodsDetail/goodsDetail?id=7' }, {})
+    expect(head.map((l) => l.href)).toEqual(['/start/goods-picture/7'])
+    head[0]!.onload!()
+    expect(head.map((l) => l.href)).toEqual(['/start/goods-picture/7', './assets/goodsDetail.js'])
+  })
+
+  it('should leave a start page without an address where its picture is not known', () => {
+    const page = withPicturePreloads(MARKED, { category: 'static/goods/a.webp' })
+    expect(drawn(page)).toBe(' ')
+    expect(drawnInCategory(page)).toBe(' src="/static/goods/a.webp" fetchpriority="high" loading="lazy" ')
   })
 
   it('should run the one inline script, first in the head, under a policy that allows it and no other', async () => {
@@ -245,7 +288,15 @@ describe('index.html with the first pictures preloaded', () => {
           { rel: 'preload', as: 'style', crossOrigin: '', href: './assets/class.css' },
         ],
       })
-      expect(opened('#/pages/goodsDetail/goodsDetail?id=3')).toEqual({ start: '#/pages/goodsDetail/goodsDetail', links: [] })
+      // the detail: its product's main picture asked for by the address's id, none of the home's;
+      // nothing without a plain number
+      expect(opened('#/pages/goodsDetail/goodsDetail?id=3')).toEqual({
+        start: '#/pages/goodsDetail/goodsDetail',
+        links: [{ rel: 'preload', as: 'image', href: '/start/goods-picture/3', fetchpriority: 'high' }],
+      })
+      for (const hash of ['#/pages/goodsDetail/goodsDetail', '#/pages/goodsDetail/goodsDetail?id=', '#/pages/goodsDetail/goodsDetail?id=../x', '#/pages/goodsDetail/goodsDetail?id=3%2F..']) {
+        expect(opened(hash).links, hash).toEqual([])
+      }
       // the My tab: the signed-in buyer's avatar as the app keeps it, behind the picture base
       // unless it is an address of its own; nothing without a kept record, or a broken one
       const avatar = (record: string | undefined) => opened('#/pages/My/My', record === undefined ? {} : { user: record }).links

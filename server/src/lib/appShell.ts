@@ -3,8 +3,8 @@
 // scripts have run and asked for the banner list, and the home can show it in the banner's
 // place before that list is answered. The pop-up's picture, when it is switched on, likewise,
 // and the category tab's first product picture. The page also draws the home's top (search box
-// and that banner) before any script has run. Each only where the page opens on its screen: the
-// address's route is known to a one-line script alone, which tells the page's styles which
+// and that banner), and the category tab's frame with that picture, before any script has run.
+// Each only where the page opens on its screen: the address's route is known to a one-line script alone, which tells the page's styles which
 // screen it opens on and starts the preloads the page names for that screen; a page opened on
 // another screen's link fetches none of them.
 import { createHash } from 'node:crypto'
@@ -40,6 +40,10 @@ const STORED_USER = 'user'
 const HOME_HASH = '#/pages/index/index'
 const CATEGORY_HASH = '#/pages/class/class'
 const MY_HASH = '#/pages/My/My'
+const DETAIL_HASH = '#/pages/goodsDetail/goodsDetail'
+
+/** Where a product's main picture is asked for by its id (`/start/goods-picture/12`). */
+export const GOODS_PICTURE_PATH = '/start/goods-picture/'
 
 /**
  * Marks the page with the route it opens on (`data-start`), before the body is drawn, and starts
@@ -47,31 +51,41 @@ const MY_HASH = '#/pages/My/My'
  * `quelmora-start-picture` meta names, at high priority where it says so (the home's first
  * banner marked `data-first-banner` for the home to find; one marked `data-stored` is the picture
  * at `data-field` of the record the app keeps under that storage key, behind the meta's content
- * as the picture base, drawn also by the start page's picture its `data-into` names), and of each module and style sheet of
+ * as the picture base, one marked `data-param` is the meta's content followed by that number of
+ * the address's query, each drawn also by the start page's picture its `data-into` names), and of each module and style sheet of
  * the screen's code a `quelmora-start-module` or `quelmora-start-style` meta names (written by
  * the build).
  */
 export const START_ROUTE_SCRIPT =
-  "(function(d){var h=location.hash.split('?')[0];d.documentElement.setAttribute('data-start',h);" +
+  "(function(d){var h=location.hash.split('?')[0],w,p=[];d.documentElement.setAttribute('data-start',h);" +
   // the pictures first, then the code: on a connection a browser shares among six requests,
   // the screen's largest picture goes ahead of the modules that draw it
   "['picture','module','style'].forEach(function(k){d.querySelectorAll('meta[name=quelmora-start-'+k+']').forEach(function(m){" +
-  "if(m.getAttribute('data-route')!==h)return;var u=m.content,s=m.getAttribute('data-stored');" +
+  "if(m.getAttribute('data-route')!==h)return;var u=m.content,s=m.getAttribute('data-stored'),q=m.getAttribute('data-param'),v;" +
   // a picture of the buyer's own, from the record the app keeps on the device (JSON), put
   // behind the picture base as the app puts it; nothing when none is kept
-  "if(s){var v;try{v=JSON.parse(localStorage.getItem(s))[m.getAttribute('data-field')]}catch(e){}" +
-  "if(typeof v!=='string'||!v)return;u=v.indexOf('http')>=0?v:u+v;var t=m.getAttribute('data-into');" +
-  // and drawn by the start page's picture of that id once the parser has it
-  "if(t&&typeof MutationObserver!=='undefined'){var o=new MutationObserver(function(){var e=d.getElementById(t);" +
-  "if(e){o.disconnect();e.src=u;e.hidden=false}});o.observe(d,{childList:true,subtree:true})}}var l=d.createElement('link');" +
+  "if(s){try{v=JSON.parse(localStorage.getItem(s))[m.getAttribute('data-field')]}catch(e){}" +
+  "if(typeof v!=='string'||!v)return;u=v.indexOf('http')>=0?v:u+v}" +
+  // a picture named by a number in the address's query (the product's id), put behind the
+  // meta's content; nothing without one
+  "else if(q){v=new URLSearchParams(location.hash.split('?')[1]||'').get(q);if(!v||!/^[0-9]{1,9}$/.test(v))return;u+=v}" +
+  // either is drawn by the start page's picture of that id once the parser has it
+  "var t=m.getAttribute('data-into');if((s||q)&&t&&typeof MutationObserver!=='undefined'){var o=new MutationObserver(function(){var e=d.getElementById(t);" +
+  "if(e){o.disconnect();e.src=u;e.hidden=false}});o.observe(d,{childList:true,subtree:true})}var l=d.createElement('link');" +
   "if(k==='module'){l.rel='modulepreload';l.crossOrigin=''}else if(k==='style'){l.rel='preload';l.as='style';l.crossOrigin=''}" +
   "else{l.rel='preload';l.as='image';if(m.hasAttribute('data-priority'))l.setAttribute('fetchpriority',m.getAttribute('data-priority'));" +
-  "if(m.hasAttribute('data-first-banner'))l.setAttribute('data-first-banner','')}l.href=u;d.head.appendChild(l)})})})(document)"
+  "if(m.hasAttribute('data-first-banner'))l.setAttribute('data-first-banner','')}l.href=u;" +
+  // a picture asked for by the address's id comes through a redirect: the screen's code waits
+  // until it has come, so the picture has the connections to itself
+  "if(k==='picture'&&q){w=l;w.onload=w.onerror=function(){w=0;p.forEach(function(x){d.head.appendChild(x)})}}" +
+  "if(k!=='picture'&&w)p.push(l);else d.head.appendChild(l)})})})(document)"
 /** The content security policy's leave for that script, and for no other inline one. */
 export const START_ROUTE_SCRIPT_HASH = `'sha256-${createHash('sha256').update(START_ROUTE_SCRIPT).digest('base64')}'`
 
 // the drawn banner of the start page, written by the build without an address
 const SHELL_BANNER = /<img([^>]*) data-first-banner-picture([^>]*)>/
+// the category tab's start page's first product picture, likewise
+const SHELL_CATEGORY = /<img([^>]*) data-first-category-picture([^>]*)>/
 
 // what the build names for the routes the page may open on (the screens' code)
 const START_MODULES = /<meta name="quelmora-start-(module|style)" /
@@ -97,6 +111,9 @@ export function withPicturePreloads(html: string, first: FirstPictures): string 
         ...(first.firstCategory ? [`<meta name="quelmora-first-category" content="${first.firstCategory}">`] : []),
         // the My tab's largest picture is the signed-in buyer's avatar, known to the device alone
         `<meta name="quelmora-start-picture" data-route="${MY_HASH}" data-stored="${STORED_USER}" data-field="avatar" data-into="start-shell-my-avatar" data-priority="high" content="${escapeAttr(marker[1] ?? '')}">`,
+        // the detail's largest is its product's main picture: the address's product, which only
+        // the page's script sees, asked for by its id (the server answers with a redirect to it)
+        `<meta name="quelmora-start-picture" data-route="${DETAIL_HASH}" data-param="id" data-into="start-shell-detail-picture" data-priority="high" content="${GOODS_PICTURE_PATH}">`,
       ]
   // before the page's first script or style sheet (a script after a style sheet would wait for
   // it), after the metas the build wrote first
@@ -105,12 +122,16 @@ export function withPicturePreloads(html: string, first: FirstPictures): string 
   const opening = html.slice(0, end < 0 ? html.length : end).search(/<(script|link)[\s>]/i)
   const at = opening >= 0 ? opening : end
   const page = at < 0 ? `${head}\n${html}` : `${html.slice(0, at)}${head}\n    ${html.slice(at)}`
-  if (!marker || !first.banner) return page
-  const src = href(first.banner)
-  // lazy: where the page opens on another screen, the start page is not drawn and its picture
-  // is not fetched; on the home it is on screen at once and comes from the preload
+  if (!marker) return page
+  // lazy: where the page opens on another screen, its start page is not drawn and its picture
+  // is not fetched; on its own screen it is on screen at once and comes from the preload
   // (a function, so a `$` in a picture's address is not read as a replacement pattern)
-  return page.replace(SHELL_BANNER, (_m, before: string, after: string) => `<img${before} src="${src}" fetchpriority="high" loading="lazy" data-first-banner-picture${after}>`)
+  const drawn = (text: string, picture: RegExp, path: string | undefined, name: string) => {
+    if (!path) return text
+    const src = href(path)
+    return text.replace(picture, (_m, before: string, after: string) => `<img${before} src="${src}" fetchpriority="high" loading="lazy" ${name}${after}>`)
+  }
+  return drawn(drawn(page, SHELL_BANNER, first.banner, 'data-first-banner-picture'), SHELL_CATEGORY, first.category, 'data-first-category-picture')
 }
 
 export interface ShellPage {

@@ -116,6 +116,12 @@ export function createProductService(db: Db) {
       return tops
     },
 
+    /** The main picture of a goods item on sale (the detail gallery's first), as stored. */
+    async mainPicture(goodsId: number): Promise<string | undefined> {
+      const g = await db.selectFrom('goods').select('image').where('id', '=', goodsId).where('on_sale', '=', 1).executeTakeFirst()
+      return g?.image || undefined
+    },
+
     /**
      * One goods item with its spec groups and SKUs; `collectStatus` is the caller's (0 for a
      * guest), the prices those of the caller's tier.

@@ -1,6 +1,6 @@
-// index.html draws the top of the home, or of the My tab, before any script has run when the
-// page opens on it; the first screen to be drawn takes its place once the picture there has been
-// drawn (the screen's own copy of it is the same picture, so it then shows without a gap), or
+// index.html draws the top of the home, of the My tab, the category tab's frame or the detail's
+// gallery before any script has run when the page opens on it; the first screen to be drawn
+// takes its place once the picture there has been drawn (the screen's own copy of it is the same picture, so it then shows without a gap), or
 // after a short wait for a picture that is slow to come: the start page must not hide the screen
 // for long.
 import { ref } from 'vue'
@@ -12,6 +12,8 @@ const SHELL_WAIT = 600
 const SHELLS: Readonly<Record<string, string>> = {
   'start-shell': HOME_ROUTE,
   'start-shell-my': '/pages/My/My',
+  'start-shell-class': '/pages/class/class',
+  'start-shell-detail': '/pages/goodsDetail/goodsDetail',
 }
 
 function shellOnGlass(): boolean {
