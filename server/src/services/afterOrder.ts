@@ -399,6 +399,17 @@ export function createAfterOrderService(db: Executor, now: () => number = Date.n
       const items = shown.length
         ? await ex.selectFrom('order_items').selectAll().where('order_id', 'in', shown.map((o) => o.id)).orderBy('id').execute()
         : []
+      // an order some of whose lines came back is invoiced for what it kept, so that is its amount here
+      const back = shown.length
+        ? await ex
+            .selectFrom('after_sales')
+            .select(['order_id', (eb) => eb.fn.sum<number | string>('amount').as('n')])
+            .where('order_id', 'in', shown.map((o) => o.id))
+            .where('status', '=', 'accepted')
+            .groupBy('order_id')
+            .execute()
+        : []
+      const keptOf = (o: { id: number; real_price: number }) => o.real_price - Number(back.find((b) => b.order_id === o.id)?.n ?? 0)
       return {
         data: shown.map((o) => {
           const lines = items.filter((i) => i.order_id === o.id)
@@ -408,7 +419,7 @@ export function createAfterOrderService(db: Executor, now: () => number = Date.n
             invoiceStatus: o.invoice_id === null ? INVOICE_STATE.none : o.issued_at === null ? INVOICE_STATE.applied : INVOICE_STATE.issued,
             detailArr: lines.map((i) => ({ id: i.id, goodsId: i.goods_id, productId: i.product_id, productArr: { image: i.image, name: i.goods_name }, skuName: i.sku_name, skuPrice: yuan(i.price), num: i.num })),
             productCount: lines.reduce((n, i) => n + i.num, 0),
-            realPrice: yuan(o.real_price),
+            realPrice: yuan(keptOf(o)),
           }
         }),
         page,
