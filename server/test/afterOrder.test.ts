@@ -297,8 +297,8 @@ describe('after-sales', () => {
       const apply = (payPrice: string) =>
         call(s.app, 'order/addInvoice', { orderId: o.orderId, invoiceName: '湘味小馆', mobile: '13912345678', email: 'a@example.com', payPrice, type: 1 }, b.token)
       // the invoice list shows the amount it will take
-      const listed = await call(s.app, 'order/invoiceList', { type: 1, page: 1, pageCount: 10 }, b.token)
-      expect(listed.body.data.data.find((r: { orderId: number }) => r.orderId === o.orderId)).toMatchObject({ realPrice: '8.00' })
+      const listed = await call<{ data: { orderId: number; realPrice: string }[] }>(s.app, 'order/invoiceList', { type: 1, page: 1, pageCount: 10 }, b.token)
+      expect(listed.body.data!.data.find((r) => r.orderId === o.orderId)).toMatchObject({ realPrice: '8.00' })
       expect((await apply('23.00')).body).toMatchObject({ code: 0, msg: '支付金额与订单实付金额不符' })
       expect((await apply('8.00')).body).toMatchObject({ code: 1, msg: '开票成功' })
       expect(await s.db.selectFrom('invoices').select('amount').where('order_id', '=', o.orderId).execute()).toEqual([{ amount: 800 }])
