@@ -42,7 +42,13 @@ const FIXED_COLOURS: { colour: string; within: string }[] = [{ colour: '#bcbcbc'
 export async function findings(page: Page): Promise<Finding[]> {
   // what moves (a sheet sliding in, a field growing to its text) is checked once it has stopped
   await page
-    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 5000 })
+    .waitForFunction(
+      () =>
+        !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') &&
+        document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      undefined,
+      { timeout: 5000 },
+    )
     .catch(() => undefined)
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE) // through the debugger: the page's own script policy admits no inline script
@@ -142,8 +148,9 @@ function smallTargets(page: Page): Promise<string[]> {
         while (d < min && reaches(cx + dx * (d + 1), cy + dy * (d + 1))) d += 1
         return d
       }
-      const wide = reach(-1, 0) + reach(1, 0) + 1
-      const high = reach(0, -1) + reach(0, 1) + 1
+      // a box that is big enough is big enough (a bar over part of it is not the control's size)
+      const wide = r.width >= min ? min : reach(-1, 0) + reach(1, 0) + 1
+      const high = r.height >= min ? min : reach(0, -1) + reach(0, 1) + 1
       if (wide < min || high < min) out.push(`${name(el)} ${Math.min(wide, min)}×${Math.min(high, min)}`)
     }
     return out
