@@ -140,6 +140,28 @@ describe.each<ProfileName>(['android', 'ios'])('every screen on %s', (profile) =
     }
   })
 
+  it('should take the focus into a sheet opened from the keyboard and give it back once the sheet closes', async () => {
+    const { context, page } = await phone(env.browser(), profile)
+    try {
+      await signInBuyer(env.server(), context)
+      await open(page, env.server(), '/pages/userpage/addresAdd/addresAdd')
+      const field = page.locator(`${visible('/pages/userpage/addresAdd/addresAdd')} .address-form__area textarea`)
+      await field.focus()
+      await page.keyboard.press('Enter')
+      const sheet = page.locator('.citylist')
+      await sheet.waitFor({ state: 'visible' })
+      await page.waitForFunction(() => !!document.activeElement?.closest('.citylist'))
+      expect(await sheet.getAttribute('aria-label')).toBe('选择地区')
+      await expectAccessible(page, `${profile} area sheet`)
+      await sheet.locator('.van-picker__cancel').click()
+      await sheet.waitFor({ state: 'hidden' })
+      await page.waitForFunction(() => !!document.activeElement?.closest('.address-form__area'))
+      expect(await field.evaluate((el) => el === document.activeElement)).toBe(true)
+    } finally {
+      await context.close()
+    }
+  })
+
   it("should name the home's pop-up and let it be zoomed", async () => {
     const { context, page } = await phone(env.browser(), profile)
     try {

@@ -57,6 +57,8 @@ export async function findings(page: Page): Promise<Finding[]> {
     const r = await w.axe.run(document, {
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
       resultTypes: ['violations'],
+      // tap sizes are this file's own, stricter check (44 px, by what a tap reaches)
+      rules: { 'target-size': { enabled: false } },
     })
     // the accent as the page has it now (the operator may set another)
     const probe = document.createElement('i')
