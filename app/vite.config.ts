@@ -7,7 +7,7 @@ import pxtorem from 'postcss-pxtorem'
 import { iconFontFile } from './build/iconFont'
 import { precompress } from './build/precompress'
 import { contractRoutes } from './build/contractRoutes'
-import { pictureBaseMarker, preloadStartScreen } from './build/preloadHome'
+import { pictureBaseMarker, startScreenModules } from './build/preloadHome'
 
 // Vant's icon font is inlined as WOFF2, which every phone browser the app supports reads; its
 // WOFF fallback on a third-party CDN goes, so the page loads no font from another origin and
@@ -34,7 +34,13 @@ export default defineConfig({
     // Vant components are imported per component (and their styles with them).
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontFile(),
-    preloadStartScreen('/src/pages/index/index.vue'),
+    startScreenModules({
+      '/pages/index/index': '/src/pages/index/index.vue',
+      '/pages/class/class': '/src/pages/class/class.vue',
+      '/pages/goodsDetail/goodsDetail': '/src/pages/goodsDetail/goodsDetail.vue',
+      '/pages/shopCar/shopCar': '/src/pages/shopCar/shopCar.vue',
+      '/pages/My/My': '/src/pages/My/My.vue',
+    }),
     pictureBaseMarker(),
     precompress(),
   ],

@@ -1,6 +1,7 @@
 // The catalogue lists' figures (their screens' sizes are in the on-demand list before): the
-// server's keyword search over 5,000 and 50,000 products, and a 5000-product search reply drawn in
-// headless Chromium at phone size with 4x CPU slowdown (first paint after the reply, DOM
+// catalogue's calls at 1,000 / 10,000 / 100,000 products (server/bench/catalogue.ts), the
+// server's keyword search over 5,000 and 50,000 products, and a 5000-product search reply drawn
+// in headless Chromium at phone size with 4x CPU slowdown (first paint after the reply, DOM
 // nodes in the grid, longest task while scrolling to the end). Run by `npm run bench`.
 import { execFileSync, spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
@@ -12,14 +13,63 @@ import { chromium } from 'playwright-core'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'app', 'dist')
+const serverBench = (file, args = []) =>
+  execFileSync(process.execPath, ['--import', 'tsx', join(root, 'server', 'bench', file), ...args], { cwd: join(root, 'server'), encoding: 'utf8', maxBuffer: 64 << 20 })
+    .trim()
+    .split('\n')
+    .filter((l) => l.startsWith('{'))
+    .map((l) => JSON.parse(l))
+
+// ---- the catalogue's calls at a supplier's whole range ----------------------------------
+
+// goals: the category list as flat as the catalogue grows, the search reply quick and lean
+const GOAL = { growth: 2, searchP50: 20, searchMemoryMb: 250 }
+// `--grid-only` leaves out the server parts (minutes with PostgreSQL) when tuning the grid
+const gridOnly = process.argv.includes('--grid-only')
+const sizes = process.argv.find((a) => a.startsWith('--sizes='))
+const calls = gridOnly ? [] : serverBench('catalogue.ts', sizes ? [sizes] : [])
+const ms = (x) => x.toFixed(1).padStart(6)
+const pair = (r) => `${ms(r.p50)} /${ms(r.p99)}`
+if (calls.length) {
+  console.log('\nCatalogue calls by catalogue size (real server, one client: p50 / p99 ms; ten clients: req/s):')
+  console.log(`  (category list: the category tab's first category, ${20} a page, its last page reached page after page; search: every match of one keyword)`)
+}
+for (const db of new Set(calls.map((r) => r.db))) {
+  const rows = calls.filter((r) => r.db === db)
+  console.log(`  ${db}:`)
+  console.log(`    ${'products'.padStart(9)} ${'category'.padStart(8)}  ${'first page'.padEnd(22)} ${'last page'.padEnd(22)} ${'search'.padEnd(22)} ${'search, read anew'.padEnd(22)} ${'detail'.padEnd(22)}`)
+  for (const r of rows) {
+    const cell = (c) => (c ? `${pair(c)} ${String(c.rps10).padStart(5)}/s` : '').padEnd(22)
+    console.log(`    ${String(r.size).padStart(9)} ${String(r.categorySize).padStart(8)}  ${cell(r.first)} ${cell(r.last)} ${cell(r.search)} ${cell(r.searchAnew)} ${cell(r.detail)}`)
+  }
+  for (const r of rows) {
+    const fifty = (f) => (f ? `peak ${f.peakMb} MB (from ${f.rssBeforeMb}), p50 ${f.p50.toFixed(0)} ms, ${f.rps}/s${f.failed ? `, ${f.failed} failed` : ''}` : '-')
+    console.log(`    ${String(r.size).padStart(9)} products, search of ${r.searchMatches} matches by 50 clients at once: the same: ${fifty(r.search50)}; each anew: ${fifty(r.search50Anew)}`)
+  }
+  const small = rows.find((r) => r.size === 1000) ?? rows[0]
+  const large = rows.find((r) => r.size === 100000) ?? rows.at(-1)
+  if (small && large && small !== large) {
+    const g = (k) => large[k].p50 / small[k].p50
+    const mark = (ok) => (ok ? 'within' : 'OVER')
+    console.log(
+      `    growth ${small.size} -> ${large.size} (p50): first page ${g('first').toFixed(1)}x (goal ${GOAL.growth}x: ${mark(g('first') <= GOAL.growth)}), ` +
+        `last page ${g('last').toFixed(1)}x (goal ${GOAL.growth}x: ${mark(g('last') <= GOAL.growth)}), detail ${g('detail').toFixed(1)}x, ` +
+        `search ${g('search').toFixed(1)}x (${small.searchMatches} -> ${large.searchMatches} matches)`,
+    )
+    if (db === 'sqlite') {
+      const anew = large.searchAnew ? `, read anew ${large.searchAnew.p50.toFixed(1)} ms` : ''
+      console.log(`    search of ${large.searchMatches} matches: p50 ${large.search.p50.toFixed(1)} ms (goal ${GOAL.searchP50} ms: ${mark(large.search.p50 <= GOAL.searchP50)})${anew}`)
+    }
+    // the goal is for many buyers searching the same; each asking something else, for comparison
+    const peak = Math.max(...rows.map((r) => r.search50.peakMb))
+    const anew = Math.max(...rows.map((r) => r.search50Anew?.peakMb ?? 0))
+    console.log(`    server memory under 50 clients making the same search: peak ${peak} MB (goal ${GOAL.searchMemoryMb} MB: ${mark(peak <= GOAL.searchMemoryMb)}); each read anew: peak ${anew} MB`)
+  }
+}
 
 // ---- the server's keyword search --------------------------------------------------------
 
-// `--grid-only` leaves out the server part (a minute with PostgreSQL) when tuning the grid
-const lines = process.argv.includes('--grid-only') ? [] : execFileSync(process.execPath, ['--import', 'tsx', join(root, 'server', 'bench', 'search.ts')], { cwd: join(root, 'server'), encoding: 'utf8' })
-  .trim()
-  .split('\n')
-  .map((l) => JSON.parse(l))
+const lines = gridOnly ? [] : serverBench('search.ts')
 if (lines.length) console.log('\nKeyword search on the server (median ms; PostgreSQL when installed):')
 for (const r of lines) {
   console.log(`  ${r.db.padEnd(8)} ${String(r.size).padStart(6)} products: ${r.matches} matches ${r.indexedMs} ms (a scan of every name: ${r.scanMs} ms); ${r.commonMatches} matches ${r.commonMs} ms`)

@@ -1,16 +1,23 @@
-// What the home tab costs on a phone, measured against the real server: Lighthouse's mobile
-// preset (median of 5 runs, with the machine's load beside it) on the home tab opened by its
-// link, and the throughput of the home list call and of a fixed picture next to a bare Fastify
+// What the first screens cost on a phone, measured against the real server: Lighthouse's mobile
+// preset (median of 5 runs, with the machine's load beside it) on the home tab, the category tab
+// and a product detail, each opened by its link, and the throughput of the home list call and of a fixed picture next to a bare Fastify
 // route started in the same run.
 import os, { loadavg } from 'node:os'
 import autocannon from 'autocannon'
 import * as chromeLauncher from 'chrome-launcher'
 import Fastify from 'fastify'
 import lighthouse from 'lighthouse'
+import { chromium } from 'playwright-core'
 // the journeys' way of starting the real server and finding Chromium (run through tsx)
 import { findChromium, startServer } from '../e2e/src/env.ts'
+import { openDb } from '../server/src/db/index.ts'
+import { createAddressService } from '../server/src/services/addresses.ts'
+import { createCartService } from '../server/src/services/cart.ts'
+import { createOrderService } from '../server/src/services/orders.ts'
+import { createTokenService } from '../server/src/services/tokens.ts'
+import { createUserService, userRecord } from '../server/src/services/users.ts'
 
-export const LIVE_GOAL = { score: 0.95, lcp: 2000, tbt: 100, cls: 0.05, bytes: 200 * 1024, listRatio: 0.4 }
+export const LIVE_GOAL = { score: 0.95, lcp: 2000, tbt: 100, cls: 0.05, bytes: 200 * 1024, listRatio: 0.5 }
 
 /** What the first run found largest and what moved: where to look when a figure is off. */
 function describeRun(lhr) {
@@ -32,7 +39,27 @@ function describeRun(lhr) {
 const availableCores = () => (typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length)
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-async function lighthouseRuns(url, runs) {
+/**
+ * Puts `stored` into the app's device storage (localStorage, as JSON, as the app keeps it) of a
+ * fresh browser, from a page of the same origin that loads none of the app, so the run that
+ * follows still starts with an empty cache.
+ */
+async function storeBeforeLoad(port, origin, stored) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+  try {
+    const page = browser.contexts()[0].pages()[0] ?? (await browser.contexts()[0].newPage())
+    await page.goto(`${origin}/api/index/version`)
+    await page.evaluate((values) => {
+      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, JSON.stringify(v))
+    }, stored)
+    await page.goto('about:blank')
+  } finally {
+    // a browser reached over CDP is let go, not closed
+    await browser.close()
+  }
+}
+
+export async function lighthouseRuns(url, runs, stored) {
   const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic']
   if (process.getuid?.() === 0) flags.push('--no-sandbox')
   const results = []
@@ -42,7 +69,9 @@ async function lighthouseRuns(url, runs) {
     // a fresh browser each run, so nothing is cached from the last one
     const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: flags })
     try {
-      const r = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], formFactor: 'mobile' })
+      // a stored login must survive Lighthouse's own clearing of the origin's storage
+      if (stored) await storeBeforeLoad(chrome.port, new URL(url).origin, stored)
+      const r = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], formFactor: 'mobile', disableStorageReset: Boolean(stored) })
       const a = r.lhr.audits
       if (r.lhr.runtimeError || r.lhr.categories.performance.score === null) {
         failed++
@@ -126,29 +155,109 @@ async function throughput(serverUrl, rounds = 3) {
 
 const range = ([lo, hi], f) => `${f(lo)}–${f(hi)}`
 
+/**
+ * A buyer as the My and cart tabs see one on a phone already in use: two orders awaiting
+ * payment (the shortcuts' badges) and three lines in the cart; what the app keeps on the device.
+ */
+export async function buyerInUse(dbFile) {
+  const db = openDb(dbFile)
+  try {
+    const user = await createUserService(db).create({ mobile: '13700000077', nickname: '周女士' })
+    const token = await createTokenService(db, 1).issueToken(user.id)
+    const address = await createAddressService(db).create(user.id, {
+      linkName: '周女士',
+      linkMobile: '13700000077',
+      address: '河南省郑州市金水区',
+      addressInfo: '花园路1号',
+      default: 1,
+      deliveryTime: '08:00-18:00',
+    })
+    const skus = await db.selectFrom('goods_skus').innerJoin('goods', 'goods.id', 'goods_skus.goods_id').select(['goods_skus.id', 'goods_skus.goods_id']).where('goods.on_sale', '=', 1).orderBy('goods_skus.id').limit(5).execute()
+    const cart = createCartService(db)
+    const orders = createOrderService(db)
+    for (const sku of skus.slice(0, 2)) {
+      await cart.add(user.id, sku.goods_id, sku.id, 20)
+      const [line] = await db.selectFrom('carts').select('id').where('user_id', '=', user.id).execute()
+      await orders.create(user.id, { addressId: address.userAddressId, cardIds: String(line.id), memo: '' })
+    }
+    for (const sku of skus.slice(2)) await cart.add(user.id, sku.goods_id, sku.id, 2)
+    return { token, user: userRecord(user) }
+  } finally {
+    await db.destroy()
+  }
+}
+
+const mark = (ok) => (ok ? 'within' : 'OVER')
+const s = (ms) => (ms / 1000).toFixed(2)
+
+function reportLighthouse(title, lh, runs) {
+  console.log(`\n${title}, Lighthouse mobile (median of ${runs}; range of the runs in brackets):`)
+  console.log(`  machine: load average ${lh.load.toFixed(1)} on ${availableCores()} cores, Lighthouse benchmark index ${Math.round(lh.benchmarkIndex)} [${range(lh.spread('benchmarkIndex'), Math.round)}]`)
+  console.log(`  score ${lh.score.toFixed(2)} [${range(lh.spread('score'), (x) => x.toFixed(2))}]  (goal ${LIVE_GOAL.score}: ${mark(lh.score >= LIVE_GOAL.score)})`)
+  console.log(`  FCP   ${s(lh.fcp)} s [${range(lh.spread('fcp'), s)}]`)
+  console.log(`  LCP   ${s(lh.lcp)} s [${range(lh.spread('lcp'), s)}]  (goal ${LIVE_GOAL.lcp / 1000} s: ${mark(lh.lcp <= LIVE_GOAL.lcp)})`)
+  console.log(`  TBT   ${Math.round(lh.tbt)} ms [${range(lh.spread('tbt'), Math.round)}]  (goal ${LIVE_GOAL.tbt} ms: ${mark(lh.tbt <= LIVE_GOAL.tbt)})`)
+  console.log(`  CLS   ${lh.cls.toFixed(3)}  (goal ${LIVE_GOAL.cls}: ${mark(lh.cls <= LIVE_GOAL.cls)})`)
+  console.log(`  bytes ${(lh.bytes / 1024).toFixed(0)} KiB transferred [${range(lh.spread('bytes'), (b) => (b / 1024).toFixed(0))}]  (goal ${LIVE_GOAL.bytes / 1024} KiB: ${mark(lh.bytes <= LIVE_GOAL.bytes)})`)
+}
+
+// The tabs measured by their links beside the home, each with the home's goals: the My and cart
+// tabs signed in, as a buyer opens them from a phone already in use.
+export const SIGNED_IN_TABS = [
+  ['My tab (signed in)', '/#/pages/My/My'],
+  ['Cart tab (signed in)', '/#/pages/shopCar/shopCar'],
+]
+
 // five runs by default: on a shared machine a single slow run then moves no median
 export async function benchLive({ runs = Number(process.env.BENCH_RUNS ?? 5) } = {}) {
   const server = await startServer({ LOG_LEVEL: 'warn' })
   try {
+    console.log('\nHome tab by its link:')
     const lh = await lighthouseRuns(`${server.url}/#/pages/index/index`, runs)
+    // the category tab and the detail of the first product it lists, opened by their links
+    const others = []
+    for (const [name, url] of await otherScreens(server.url)) {
+      console.log(`\n${name}, Lighthouse mobile:`)
+      others.push([name, await lighthouseRuns(url, runs)])
+    }
+    const stored = await buyerInUse(server.dbFile)
+    const tabs = []
+    for (const [title, path] of SIGNED_IN_TABS) {
+      console.log(`\n${title} by its link:`)
+      tabs.push([title, await lighthouseRuns(`${server.url}${path}`, runs, stored)])
+    }
     const t = await throughput(server.url)
-    const mark = (ok) => (ok ? 'within' : 'OVER')
-    const s = (ms) => (ms / 1000).toFixed(2)
-    console.log(`\nHome tab, Lighthouse mobile (median of ${runs}; range of the runs in brackets):`)
-    console.log(`  machine: load average ${lh.load.toFixed(1)} on ${availableCores()} cores, Lighthouse benchmark index ${Math.round(lh.benchmarkIndex)} [${range(lh.spread('benchmarkIndex'), Math.round)}]`)
-    console.log(`  score ${lh.score.toFixed(2)} [${range(lh.spread('score'), (x) => x.toFixed(2))}]  (goal ${LIVE_GOAL.score}: ${mark(lh.score >= LIVE_GOAL.score)})`)
-    console.log(`  FCP   ${s(lh.fcp)} s [${range(lh.spread('fcp'), s)}]`)
-    console.log(`  LCP   ${s(lh.lcp)} s [${range(lh.spread('lcp'), s)}]  (goal ${LIVE_GOAL.lcp / 1000} s: ${mark(lh.lcp <= LIVE_GOAL.lcp)})`)
-    console.log(`  TBT   ${Math.round(lh.tbt)} ms [${range(lh.spread('tbt'), Math.round)}]  (goal ${LIVE_GOAL.tbt} ms: ${mark(lh.tbt <= LIVE_GOAL.tbt)})`)
-    console.log(`  CLS   ${lh.cls.toFixed(3)}  (goal ${LIVE_GOAL.cls}: ${mark(lh.cls <= LIVE_GOAL.cls)})`)
-    console.log(`  bytes ${(lh.bytes / 1024).toFixed(0)} KiB transferred [${range(lh.spread('bytes'), (b) => (b / 1024).toFixed(0))}]  (goal ${LIVE_GOAL.bytes / 1024} KiB: ${mark(lh.bytes <= LIVE_GOAL.bytes)})`)
+    reportLighthouse('Home tab', lh, runs)
+    for (const [title, tab] of tabs) reportLighthouse(title, tab, runs)
+    console.log(`\nThe screens side by side, Lighthouse mobile by their links (median of ${runs}; range in brackets; goals: score ${LIVE_GOAL.score}, LCP ${LIVE_GOAL.lcp / 1000} s, CLS ${LIVE_GOAL.cls}):`)
+    for (const [name, r] of [['home tab', lh], ...others, ...tabs]) {
+      const ok = r.score >= LIVE_GOAL.score && r.lcp <= LIVE_GOAL.lcp && r.cls <= LIVE_GOAL.cls
+      console.log(
+        `  ${name.padEnd(20)} score ${r.score.toFixed(2)} [${range(r.spread('score'), (x) => x.toFixed(2))}]  FCP ${s(r.fcp)} s  LCP ${s(r.lcp)} s [${range(r.spread('lcp'), s)}]  TBT ${Math.round(r.tbt)} ms  CLS ${r.cls.toFixed(3)} [${range(r.spread('cls'), (x) => x.toFixed(3))}]  ${(r.bytes / 1024).toFixed(0)} KiB  ${mark(ok)}`,
+      )
+    }
     console.log(`\nThroughput (10 connections; ${t.rounds} rounds of bare route, list call, picture, 3 s each; medians):`)
     console.log(`  machine: load average ${loadavg()[0].toFixed(1)}`)
     console.log(`  bare Fastify route   ${Math.round(t.bare)} req/s`)
-    console.log(`  home list call       ${Math.round(t.list)} req/s, p99 ${t.listP99} ms  = ${t.listRatio.toFixed(3)}× bare [${range([Math.min(...t.listRatios), Math.max(...t.listRatios)], (x) => x.toFixed(3))}]  (goal ${LIVE_GOAL.listRatio}×: ${mark(t.listRatio >= LIVE_GOAL.listRatio)})`)
+    console.log(`  home list call       ${Math.round(t.list)} req/s, p99 ${t.listP99} ms  = ${t.listRatio.toFixed(3)}× bare [${range([Math.min(...t.listRatios), Math.max(...t.listRatios)], (x) => x.toFixed(3))}]  (goal ${LIVE_GOAL.listRatio}× in every round: ${mark(Math.min(...t.listRatios) >= LIVE_GOAL.listRatio)})`)
     console.log(`  static picture       ${Math.round(t.picture)} req/s  = ${t.pictureRatio.toFixed(3)}× bare`)
-    return { ...lh, ...t }
+    return { ...lh, ...t, tabs: Object.fromEntries([...others, ...tabs]) }
   } finally {
     await server.stop()
   }
+}
+
+/** The category tab, and the detail of the first product it shows, as links a buyer opens. */
+async function otherScreens(serverUrl) {
+  const post = async (path, body) =>
+    (await fetch(`${serverUrl}/api/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()
+  const tree = await post('product/categoryList', {})
+  const first = tree.data?.[0]?.children?.[0]
+  const products = await post('product/productList', { productCategoryId: String(first?.id ?? ''), page: 1 })
+  const goods = products.data?.data?.[0]
+  if (!goods) throw new Error('the category tab lists no product to open')
+  return [
+    ['category tab', `${serverUrl}/#/pages/class/class`],
+    ['product detail', `${serverUrl}/#/pages/goodsDetail/goodsDetail?id=${goods.id}`],
+  ]
 }

@@ -3,8 +3,11 @@
 // recharge settled from the cashier's confirmation to the credited balance (both databases),
 // and the order list call of a buyer with 10,000 orders, first and last page, as a ratio to a
 // bare Fastify route started in the same run (rounds in which they take turns; the median).
-// Run by `npm run bench`; `node --import tsx scripts/bench-orders.mjs` runs it alone.
+// Run by `npm run bench`; `node --import tsx scripts/bench-orders.mjs` runs it alone
+// (`--list-only` skips the payments).
 import { execFileSync } from 'node:child_process'
+import http from 'node:http'
+import { loadavg } from 'node:os'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
@@ -20,13 +23,18 @@ export const ORDER_GOAL = { listRatio: 0.4 }
 const ORDERS = 10_000
 const LINES = 3
 
-const payments = execFileSync(process.execPath, ['--import', 'tsx', join(root, 'server', 'bench', 'payments.ts')], { cwd: join(root, 'server'), encoding: 'utf8' })
-  .trim()
-  .split('\n')
-  .map((l) => JSON.parse(l))
-console.log('\nTwenty simultaneous balance payments over loopback HTTP, from a balance that covers one:')
-for (const p of payments) {
-  console.log(`  ${p.db.padEnd(8)} all settled in ${p.medianMs} ms (median of ${p.rounds}; slowest ${p.maxMs} ms); exactly one through: ${p.exactlyOne ? 'yes' : 'NO'}; ledger balances: ${p.balanced ? 'yes' : 'NO'}`)
+const load = () => `load average ${loadavg()[0].toFixed(1)}`
+
+if (!process.argv.includes('--list-only')) {
+  const payments = execFileSync(process.execPath, ['--import', 'tsx', join(root, 'server', 'bench', 'payments.ts')], { cwd: join(root, 'server'), encoding: 'utf8' })
+    .trim()
+    .split('\n')
+    .map((l) => JSON.parse(l))
+  console.log('\nTwenty simultaneous balance payments over loopback HTTP, from a balance that covers one:')
+  for (const p of payments) {
+    console.log(`  ${p.db.padEnd(8)} all settled in ${p.medianMs} ms (median of ${p.rounds}; slowest ${p.maxMs} ms); exactly one through: ${p.exactlyOne ? 'yes' : 'NO'}; ledger balances: ${p.balanced ? 'yes' : 'NO'}`)
+  }
+  console.log(`  (${load()})`)
 }
 
 const settled = execFileSync(process.execPath, ['--import', 'tsx', join(root, 'server', 'bench', 'recharge.ts')], { cwd: join(root, 'server'), encoding: 'utf8' })
@@ -103,6 +111,7 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const server = await startServer({ LOG_LEVEL: 'warn', UNPAID_ORDER_MINUTES: String(10 * 366 * 24 * 60) })
 const bare = Fastify()
 bare.get('/', async () => ({ code: 1, msg: 'ok', data: {} }))
+bare.post('/', async () => ({ code: 1, msg: 'ok', data: {} }))
 await bare.listen({ host: '127.0.0.1', port: 0 })
 try {
   const token = await buyerWithOrders(server.dbFile, ORDERS)
@@ -130,9 +139,48 @@ try {
   const ratio = (k) => median(runs.map((r) => r[k] / r.bare))
   const mark = (x) => (x >= ORDER_GOAL.listRatio ? 'within' : 'OVER')
   console.log(`\nOrder list of a buyer with ${ORDERS.toLocaleString('en')} orders (10 connections; 3 rounds of bare route, first page, last page, 3 s each; medians):`)
+  console.log(`  machine: ${load()}`)
   console.log(`  bare Fastify route   ${Math.round(of('bare'))} req/s`)
   console.log(`  first page           ${Math.round(of('first'))} req/s, p99 ${of('firstP99')} ms  = ${ratio('first').toFixed(3)}× bare  (goal ${ORDER_GOAL.listRatio}×: ${mark(ratio('first'))})`)
   console.log(`  last page (1000th)   ${Math.round(of('last'))} req/s, p99 ${of('lastP99')} ms  = ${ratio('last').toFixed(3)}× bare  (goal ${ORDER_GOAL.listRatio}×: ${mark(ratio('last'))})`)
+
+  // What compression costs here: the same first page for a client that takes none.
+  const plain = { ...first, headers: { ...first.headers, 'accept-encoding': 'identity' } }
+  const sizes = await Promise.all([first, plain].map(async (r) => (await fetch(r.url, { method: 'POST', headers: r.headers, body: r.body })).headers.get('content-length')))
+  const b = await rps({ url: `http://127.0.0.1:${bare.server.address().port}/` })
+  const p = await rps(plain)
+  console.log(`  first page, no compression ${Math.round(p.requests.average)} req/s = ${(p.requests.average / b.requests.average).toFixed(3)}× bare; ${sizes[1]} B plain, ${sizes[0]} B brotli  (${load()})`)
+
+  // A page asked for twice within a second is kept (the figures above); a buyer scrolling reads
+  // each page once. A hundred pages in turn, one request at a time over one connection, each
+  // read afresh (the time until the whole reply is in):
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+  const post = (body, url = first.url) =>
+    new Promise((resolve, reject) => {
+      const req = http.request(url, { method: 'POST', agent, headers: { ...first.headers, 'content-length': Buffer.byteLength(body) } }, (res) => {
+        res.on('data', () => {})
+        res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`HTTP ${res.statusCode}`))))
+      })
+      req.on('error', reject)
+      req.end(body)
+    })
+  const bareTook = []
+  for (let n = 0; n < 100; n++) {
+    const t = performance.now()
+    await post('{}', `http://127.0.0.1:${bare.server.address().port}/`)
+    bareTook.push(performance.now() - t)
+  }
+  console.log(`  (the bare route the same way: ${median(bareTook).toFixed(2)} ms a request)`)
+  for (const from of [1, 451, 901]) {
+    const took = []
+    for (let n = from; n < from + 100; n++) {
+      const t = performance.now()
+      await post(JSON.stringify({ page: n, pageCount: 10, status: 0 }))
+      took.push(performance.now() - t)
+    }
+    console.log(`  scrolling pages ${from}–${from + 99}, each read afresh: ${median(took).toFixed(2)} ms a page (median; slowest ${Math.max(...took).toFixed(1)} ms)  (${load()})`)
+  }
+  agent.destroy()
 } finally {
   await bare.close()
   await server.stop()

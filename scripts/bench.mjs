@@ -1,9 +1,10 @@
 // Builds the app and reports what the buyer's first screens cost: everything index.html loads
 // before the home tab shows (the entry, its imports, the launch screen and the home tab with
 // theirs), JS and CSS, raw and gzipped, and the largest chunks of the whole build; then, on the
-// real server, the home tab in Lighthouse and the home list call's throughput (--no-live skips),
-// the server's peak memory while 40 clients upload 10 MiB each at once, the order road's
-// payments and order list, and one instance against two on one PostgreSQL database.
+// real server, the home tab and the signed-in My and cart tabs in Lighthouse and the home list
+// call's throughput (--no-live skips), the server's peak memory while 40 clients upload 10 MiB
+// each at once, the order road's payments and order list, and one instance against two on one
+// PostgreSQL database.
 import { execSync } from 'node:child_process'
 import { readFileSync, readdirSync, statSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
@@ -105,6 +106,28 @@ if (chartScreens.length) console.log(`\nScreens with the chart library (gzipped,
 for (const k of chartScreens) {
   const gz = onDemand(k, chartLibrary)
   console.log(`  ${k.replace(/^src\/pages\//, '').padEnd(48)} ${kb(gz).padStart(9)}  ${gz <= CHART_GOAL ? 'within' : 'OVER'}`)
+}
+
+// The screens of the road of one order, by name: each must be in the build and within the goal.
+const ORDER_ROAD = [
+  ['cart tab', 'src/pages/shopCar/shopCar.vue'],
+  ['order confirmation', 'src/pages/order/createOrder/createOrder.vue'],
+  ['order list', 'src/pages/order/orderList/orderList.vue'],
+  ['order detail', 'src/pages/order/orderDetail/orderDetail.vue'],
+  ['photo order', 'src/pages/order/createOrder_PaiZhao/createOrder_PaiZhao.vue'],
+  ['voice order', 'src/pages/order/createOrder_YuYin/createOrder_YuYin.vue'],
+  ['My tab', 'src/pages/My/My.vue'],
+  ['coupons', 'src/pages/userpage/coupon/coupon.vue'],
+  ['points exchange', 'src/pages/userpage/couponDuihuan/couponDuihuan.vue'],
+]
+console.log(`\nThe road of one order, on demand (gzipped; goal ${kb(SCREEN_GOAL)} each):`)
+for (const [name, k] of ORDER_ROAD) {
+  if (!manifest[k]) {
+    console.log(`  ${name.padEnd(20)} MISSING: no chunk for ${k}`)
+    continue
+  }
+  const gz = onDemand(k)
+  console.log(`  ${name.padEnd(20)} ${kb(gz).padStart(9)}  ${gz <= SCREEN_GOAL ? 'within' : 'OVER'}`)
 }
 
 // The area picker's data is not part of any screen: the server sends the whole tree once per run

@@ -6,13 +6,14 @@ import { createPinia, type Pinia } from 'pinia'
 import App from './App.vue'
 import { installPlatform, type Platform } from '@/platform'
 import { registerPermissionTexts } from '@/platform/permissions'
-import { navigator, resetNavigator, type Navigator } from '@/platform/navigation'
+import { navigator, parseUrl, resetNavigator, type Navigator, type Query, type RoutePath } from '@/platform/navigation'
 import { TABS } from '@/components/tabbar/tabs'
 import { loadScreen } from '@/platform/navigation/pages'
 import { afterFirstDraw } from '@/platform/firstDraw'
 import { openStart, startUrl, bindBrowserHistory } from '@/platform/navigation/browser'
 import { BACKGROUND, installApiClient } from '@/config/request'
 import { getVersion } from '@/api'
+import { EARLY, sendEarly } from '@/api/early'
 import { settings } from '@/config/settings'
 import { useStore } from '@/store'
 import { getimgsrc, staticUrl } from '@/utils/image'
@@ -24,6 +25,21 @@ export interface StartOptions {
   url?: string
   /** follow the browser's address and back button (off in component tests) */
   browser?: boolean
+}
+
+// The first call of the screens a link opens most, sent now, beside their code.
+const START_CALLS: Partial<Record<RoutePath, (query: Query) => void>> = {
+  '/pages/goodsDetail/goodsDetail': (query) => void sendEarly(EARLY.detail(String(query.id ?? ''))),
+  '/pages/class/class': () => {
+    void sendEarly(EARLY.tree())
+    // the server names the category the tab opens on: its first page goes beside the tree
+    const first = typeof document === 'undefined' ? null : document.querySelector<HTMLMetaElement>('meta[name="quelmora-first-category"]')
+    if (first?.content) void sendEarly(EARLY.products(first.content, 1))
+  },
+}
+function sendStartCall(url: string): void {
+  const { path, query } = parseUrl(url)
+  START_CALLS[path as RoutePath]?.(query)
 }
 
 // The update check is the app's own: it goes without the buyer's token and fails silently.
@@ -67,7 +83,9 @@ export function startApp(opts: StartOptions): StartedApp {
   installApiClient({ token: () => store.token, onUnauthorized: () => store.userout() })
   opts.platform.update.setVersionSource(serverVersion)
   const launched = onLaunch(opts.platform)
-  openStart(nav, opts.url ?? startUrl(typeof location === 'undefined' ? '' : location.hash))
+  const start = opts.url ?? startUrl(typeof location === 'undefined' ? '' : location.hash)
+  openStart(nav, start)
+  sendStartCall(start)
   if (opts.browser) {
     bindBrowserHistory(navigator())
     // the other tabs open without a wait once the first screen is drawn

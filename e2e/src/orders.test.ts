@@ -8,21 +8,19 @@ import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, it, expect } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { journeyEnv, phone, shot, closeHomePopup, HOME, type ProfileName, type RunningServer } from './env'
+import { journeyEnv, phone, shot, closeHomePopup, HOME, type ProfileName } from './env'
 import { expectAccessible } from './a11y/axe'
 import { signedInBuyer, withDb } from './buyer'
 import { codeFromOutbox } from './outbox'
 import { addAddress, claimCoupon, fundBalance, putInCart } from './records'
 import { createUserService } from '../../server/src/services/users'
 import { createLedgerService } from '../../server/src/services/ledger'
-import { runOperator } from '../../server/src/cli'
+import { brokenPictures, oneGroupSkus, openScreen, operator, pageWidth, screen, toast, type SkuChoice } from './steps'
 
 const env = journeyEnv()
 // a photo of what the buyer needs
 const PHOTO_FILE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'server', 'static', 'goods', 'cabbage.png'))
 
-// the screen on top: screens below it in the stack stay in the page, hidden
-const screen = (route: string) => `[data-route="${route}"]:visible`
 const LOGIN = screen('/pages/login/login')
 const DETAIL = screen('/pages/goodsDetail/goodsDetail')
 const CART = screen('/pages/shopCar/shopCar')
@@ -32,63 +30,8 @@ const DETAIL_ORDER = screen('/pages/order/orderDetail/orderDetail')
 const MY = screen('/pages/My/My')
 const PHOTO = screen('/pages/order/createOrder_PaiZhao/createOrder_PaiZhao')
 
-/** Waits for a toast with the text; the machine may be busy, so the wait is long. */
-async function toast(page: Page, text: string) {
-  await page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible', timeout: 15_000 })
-}
-
-/** Pictures on the page that were asked for and failed. */
-const brokenPictures = (page: Page) =>
-  page.evaluate(() => [...document.querySelectorAll('img')].filter((i) => i.complete && i.naturalWidth === 0 && i.getAttribute('src')).map((i) => i.src))
-
-/** The visible page has no sideways overflow. */
-const pageWidth = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth)
-
-interface SkuChoice {
-  goodsId: number
-  name: string
-  skuId: number
-  /** the chip that names the SKU in the sheet */
-  value: string
-  /** retail price, fen */
-  price: number
-}
-
-/** The priciest SKU of each of the first `count` goods on sale with exactly one spec group. */
-async function oneGroupSkus(server: RunningServer, count: number, skip = 0): Promise<SkuChoice[]> {
-  return withDb(server, async (db) => {
-    const groups = await db
-      .selectFrom('goods')
-      .innerJoin('goods_specs', 'goods_specs.goods_id', 'goods.id')
-      .select(['goods.id', 'goods.name', (eb) => eb.fn.count<number>('goods_specs.id').as('n')])
-      .where('goods.on_sale', '=', 1)
-      .groupBy(['goods.id', 'goods.name'])
-      .orderBy('goods.id')
-      .execute()
-    const chosen: SkuChoice[] = []
-    for (const g of groups.filter((r) => Number(r.n) === 1).slice(skip)) {
-      const sku = await db
-        .selectFrom('goods_skus')
-        .select(['id', 'sku_key', 'price'])
-        .where('goods_id', '=', g.id)
-        .where('stock', '>=', 20)
-        .orderBy('price', 'desc')
-        .executeTakeFirst()
-      if (!sku) continue
-      const value = await db.selectFrom('goods_spec_values').select('name').where('id', '=', Number(sku.sku_key)).executeTakeFirstOrThrow()
-      chosen.push({ goodsId: g.id, name: g.name, skuId: sku.id, value: value.name, price: sku.price })
-      if (chosen.length === count) return chosen
-    }
-    throw new Error(`the seed has fewer than ${count} goods with one spec group in stock`)
-  })
-}
-
 /** Opens a screen by its link, as a shared link or a reload would. */
-async function open(page: Page, route: string) {
-  await page.goto(`${env.server().url}/#${route}`)
-  await page.reload()
-  await page.locator(screen(route.split('?')[0])).waitFor({ timeout: 15_000 })
-}
+const open = (page: Page, route: string) => openScreen(page, env.server(), route)
 
 /** On the product screen: picks the SKU's chip, sets the quantity and adds it to the cart. */
 async function addToCart(page: Page, sku: SkuChoice, num: number, shotName: string) {
@@ -139,15 +82,7 @@ async function barFen(page: Page, scope: string): Promise<number> {
 /** Ticks a cart line by its product name. */
 const tick = (page: Page, name: string) => page.locator(`${CART} .shop-car__line`, { hasText: name }).locator('.shop-car__tick').click()
 
-/** The operator's command line, run on the server's database as the shop's staff would. */
-async function ops(...args: string[]): Promise<string[]> {
-  const lines: string[] = []
-  const code = await withDb(env.server(), (db) =>
-    runOperator(args, db, (l) => lines.push(l), { sandbox: true, push: () => Promise.reject(new Error('no push in this journey')) }),
-  )
-  expect(code, lines.join('\n')).toBe(0)
-  return lines
-}
+const ops = (...args: string[]) => operator(env.server(), ...args)
 
 const HOME_ADDRESS = { linkName: '王芳', linkMobile: '13800000001', address: '河南省郑州市金水区', addressInfo: '花园路88号', deliveryTime: '08:00-10:00', default: 1 }
 const SHOP_ADDRESS = { linkName: '李雷', linkMobile: '13800000002', address: '河南省郑州市二七区', addressInfo: '经三路5号', deliveryTime: '14:00-18:00', default: 0 }

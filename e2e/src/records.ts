@@ -5,6 +5,9 @@ import { createAddressService, type AddressInput } from '../../server/src/servic
 import { createCartService } from '../../server/src/services/cart'
 import { createCouponService } from '../../server/src/services/coupons'
 import { createLedgerService } from '../../server/src/services/ledger'
+import { createOrderService } from '../../server/src/services/orders'
+import { createPaymentService } from '../../server/src/services/payments'
+import { createQuickOrderService } from '../../server/src/services/quickOrders'
 import type { RunningServer } from './env'
 
 async function onDb<T>(server: RunningServer, work: (db: Db) => Promise<T>): Promise<T> {
@@ -53,4 +56,53 @@ export function addAddress(server: RunningServer, userId: number, input: Address
 /** `num` of a SKU in the buyer's cart, as the product screen puts it there. */
 export function putInCart(server: RunningServer, userId: number, goodsId: number, skuId: number, num: number): Promise<void> {
   return onDb(server, (db) => createCartService(db).add(userId, goodsId, skuId, num))
+}
+
+export interface OrderLineInput {
+  goodsId: number
+  skuId: number
+  num: number
+}
+
+/**
+ * An order of the lines to the address, paid from the balance (topped up by what it costs first),
+ * as the cart, the confirmation and "余额支付" would leave it; its id, number and amount (fen).
+ */
+export function paidOrder(server: RunningServer, userId: number, addressId: number, lines: OrderLineInput[]): Promise<{ orderId: number; orderSn: string; realPrice: number }> {
+  return onDb(server, async (db) => {
+    const cart = createCartService(db)
+    for (const l of lines) await cart.add(userId, l.goodsId, l.skuId, l.num)
+    const rows = await db.selectFrom('carts').select(['id', 'product_id']).where('user_id', '=', userId).execute()
+    const cardIds = rows.filter((r) => lines.some((l) => l.skuId === r.product_id)).map((r) => r.id).join(',')
+    const made = await createOrderService(db).create(userId, { addressId, cardIds, memo: '' })
+    const order = await db.selectFrom('orders').select('real_price').where('id', '=', made.orderId).executeTakeFirstOrThrow()
+    await createLedgerService(db).topUp(userId, 'money', order.real_price, '测试充值')
+    await createPaymentService(db, null).pay(userId, made.orderId, 'yue')
+    return { orderId: made.orderId, orderSn: made.orderSn, realPrice: order.real_price }
+  })
+}
+
+/** The buyer confirms receipt of an order the shop has delivered. */
+export function receive(server: RunningServer, userId: number, orderId: number): Promise<void> {
+  return onDb(server, (db) => createOrderService(db).confirmReceipt(userId, orderId))
+}
+
+/** A file uploaded as the signed-in buyer, as the app's uploader sends it; its stored path. */
+export async function upload(server: RunningServer, token: string, file: Buffer, name: string, type: string): Promise<string> {
+  const form = new FormData()
+  form.append('token', token)
+  form.append('file', new Blob([new Uint8Array(file)], { type }), name)
+  const r = await fetch(`${server.url}/api/common/upload`, { method: 'POST', body: form })
+  const body = (await r.json()) as { code: number; msg: string; data?: { url: string } }
+  if (body.code !== 1 || !body.data) throw new Error(`upload refused: ${body.msg}`)
+  return body.data.url
+}
+
+/** A photo order sent to customer service with the uploaded picture; the request's number. */
+export function photoRequest(server: RunningServer, userId: number, addressId: number, picture: string): Promise<string> {
+  return onDb(server, async (db) => {
+    await createQuickOrderService(db).submit(userId, { addressId, type: 1, url: picture })
+    const row = await db.selectFrom('custom_orders').select('order_sn').where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    return row.order_sn
+  })
 }

@@ -60,7 +60,7 @@ for (const size of [5_000, 50_000]) {
   const rare = await svc.productList(query(RARE), 'retail')
   const indexed = await median(() => svc.productList(query(RARE), 'retail'))
   const common = await median(() => svc.productList(query('鲈鱼'), 'retail'), 5)
-  const commonCount = (await svc.productList(query('鲈鱼'), 'retail')).total
+  const commonCount = (await svc.productList(query('鲈鱼'), 'retail')).data.length
   // what a plain scan of every name costs, for contrast
   const scan = await median(() =>
     db
@@ -69,7 +69,7 @@ for (const size of [5_000, 50_000]) {
       .where(sql<boolean>`name like ${`%${RARE}%`}`)
       .execute(),
   )
-  console.log(JSON.stringify({ db: target.name, size, matches: rare.total, indexedMs: +indexed.toFixed(2), scanMs: +scan.toFixed(2), commonMatches: commonCount, commonMs: +common.toFixed(2) }))
+  console.log(JSON.stringify({ db: target.name, size, matches: rare.data.length, indexedMs: +indexed.toFixed(2), scanMs: +scan.toFixed(2), commonMatches: commonCount, commonMs: +common.toFixed(2) }))
   await db.destroy()
 }
 await stopPg?.()

@@ -9,7 +9,7 @@ import helmetMiddleware from 'helmet'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { DatabaseUnavailable, type Db } from './db/connection'
 import { appShell, START_ROUTE_SCRIPT_HASH, type FirstPictures } from './lib/appShell'
-import { KEPT_MAX_BYTES, keptZlib } from './lib/compressMemo'
+import { keptZlib } from './lib/compressMemo'
 import { fail, MSG, Refusal } from './lib/envelope'
 import { boundRouteNumbers, finiteKeyword } from './lib/numbers'
 import { keepSubmissions } from './lib/submission'
@@ -146,13 +146,16 @@ export function buildApp(settings: Settings, db: Db): FastifyInstance {
   // files are compressed at build time instead, and a reply that already carries an
   // encoding is left as it is.
   // Brotli's quickest level already beats gzip on these small JSON replies. A body sent again
-  // (a list in the read cache) reuses its compressed bytes.
+  // (a list in the read cache, a kept search) reuses its compressed bytes. Every reply body up
+  // to the largest list's (about 1.6 MB) is compressed in one go, a millisecond or two at this
+  // level, rather than through a stream, which would keep a compressor and the body's copies
+  // per reply in flight while fifty buyers wait for theirs.
   app.register(fastifyCompress, {
     zlib: keptZlib(),
     threshold: 1024,
-    // bodies up to the kept size go through the one-shot compressors, so the kept copies serve
+    // bodies up to the largest list go through the one-shot compressors, so the kept copies serve
     // them (the plugin's own limit on a machine of several cores is 4 KB)
-    syncThreshold: KEPT_MAX_BYTES,
+    syncThreshold: 4 << 20,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 1 } },
   })
@@ -298,12 +301,22 @@ function registerAppDist(app: FastifyInstance, dist: string): void {
   }
   // index.html names the home's first pictures, so it is made per request (and never cached)
   const shell = appShell(join(dist, 'index.html'))
-  const { banners, config } = app.services
+  const { banners, config, product, catalogueLists } = app.services
+  // the category tab's first product, as a visitor's first page lists it
+  const firstOfCategoryTab = async () => {
+    const first = (await product.categoryTree())[0]?.children[0]
+    if (!first) return {}
+    const page = await catalogueLists.productList(
+      { page: 1, pageCount: 1, categoryId: first.id, keyWords: '', priceOrder: 0, salesOrder: 0, recommend: false, special: false, discount: false },
+      'retail',
+    )
+    return { firstCategory: first.id, category: page.data[0]?.image || undefined }
+  }
   const firstPictures = async (): Promise<FirstPictures> => {
-    const [[first], popupOn] = await Promise.all([banners.carousel(), config.get('is_index_image', '0')])
+    const [[first], popupOn, tab] = await Promise.all([banners.carousel(), config.get('is_index_image', '0'), firstOfCategoryTab()])
     // the home opens the pop-up on the same switch
     const popup = Number(popupOn) === 1 ? await banners.popup().catch(() => undefined) : undefined
-    return { banner: first?.image, popup: popup?.image }
+    return { banner: first?.image, popup: popup?.image, ...tab }
   }
   const servePage = async (request: FastifyRequest, reply: FastifyReply) => {
     // The page loads whatever the database does: one that fails or is slow to answer gives the
@@ -317,8 +330,12 @@ function registerAppDist(app: FastifyInstance, dist: string): void {
     if (request.headers['if-none-match'] === page.etag) return reply.code(304).send()
     return reply.type('text/html; charset=utf-8').send(page.body)
   }
-  app.get('/', servePage)
-  app.get('/index.html', servePage)
+  // in a plugin of their own, so they are added once the compression is in place: the page is
+  // written per request and goes out compressed like the API's replies
+  app.register(async (page) => {
+    page.get('/', servePage)
+    page.get('/index.html', servePage)
+  })
   app.register(fastifyStatic, {
     root: dist,
     prefix: '/',

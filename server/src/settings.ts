@@ -251,6 +251,9 @@ export function ensureDirFor(file: string): void {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
 }
 
+/** An address as it may be shown: whatever stands before its last "@" (a login, a key) hidden. */
+const withoutLogin = (v: string) => v.replace(/^([a-z][a-z0-9+.-]*:\/\/)?.*@/is, '$1***@')
+
 function httpUrl(value: string | undefined, name: string): string | null {
   const v = value?.trim()
   if (!v) return null
@@ -258,10 +261,10 @@ function httpUrl(value: string | undefined, name: string): string | null {
   try {
     url = new URL(v)
   } catch {
-    throw new Error(`${name} must be an http:// or https:// address, got "${v}"`)
+    throw new Error(`${name} must be an http:// or https:// address, got "${withoutLogin(v)}"`)
   }
   if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username || url.password) {
-    throw new Error(`${name} must be an http:// or https:// address without query or login, got "${v}"`)
+    throw new Error(`${name} must be an http:// or https:// address without query or login, got "${withoutLogin(v)}"`)
   }
   return url.toString().replace(/\/+$/, '')
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { buildApp } from '../src/app'
 import { verifyPassword } from '../src/services/passwords'
 import { createSmsService, SERVER_BUSY } from '../src/services/sms'
 import { multipart, PNG_1PX, call, startTestServer, type TestServer } from './helpers'
@@ -187,6 +188,25 @@ describe('SMS codes', () => {
       later(60 * 60_000 + 1)
       expect(await ask(newPhone())).toBe('验证码已发送')
     } finally {
+      await capped.close()
+    }
+  })
+
+  it('should hold the hour at its cap exactly when many codes are asked for at once through two servers at its edge', async () => {
+    const capped = await startTestServer({ smsPerHour: 12 })
+    const twin = buildApp(capped.settings, capped.db)
+    try {
+      const ask = (app: typeof twin, mobile: string) =>
+        app.inject({ method: 'POST', url: '/api/sms/send', payload: { mobile, event: 'register' }, remoteAddress: nextIp() }).then((r) => r.json().msg as string)
+      // all but three of the hour's codes gone
+      for (let i = 0; i < 9; i++) expect(await ask(i % 2 ? twin : capped.app, newPhone())).toBe('验证码已发送')
+      const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => ask(i % 2 ? twin : capped.app, newPhone())))
+      expect([answers.filter((m) => m === '验证码已发送').length, answers.filter((m) => m === SERVER_BUSY).length]).toEqual([3, 37])
+      const sent = await capped.db.selectFrom('sms_codes').select('mobile').where('code_hash', '<>', '').execute()
+      expect(sent).toHaveLength(12)
+      expect(await capped.app.services.outbox?.list()).toHaveLength(12)
+    } finally {
+      await twin.close()
       await capped.close()
     }
   })

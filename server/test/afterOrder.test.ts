@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { runOperator } from '../src/cli'
 import { periodStart } from '../src/services/afterOrder'
+import { debit } from '../src/services/ledger'
 import { call, PNG_1PX, startTestServer, type TestServer } from './helpers'
 import { addLine, createOrder, fund, gatewayPost, ledgerPairs, newBuyer, newSku, orderRow, pay, setDelivery, type Buyer, type TestSku } from './orderFixtures'
 
@@ -142,7 +143,8 @@ describe('after-sales', () => {
         expect(payment).toEqual([{ status: 'paid', refunded: 1500 }])
       } else expect(refunds).toEqual([{ purse: payType === 'yue' ? 'money' : 'gua_money', amount: 1500 }])
     } else {
-      expect(order.status).toBe(8)
+      // refused: the paid order goes on waiting for shipment
+      expect(order.status).toBe(2)
       expect(refunds).toEqual([])
     }
     const pairs = await ledgerPairs(s.app, b.id)
@@ -151,6 +153,53 @@ describe('after-sales', () => {
     expect((await ops('after-sales:accept', String(req.id))).out).toBe('该售后申请已处理')
     const notes = await s.db.selectFrom('order_messages').select('title').where('order_id', '=', o.orderId).orderBy('id').execute()
     expect(notes.map((n) => n.title).slice(-2)).toEqual(['售后申请已提交', request.status === 'accepted' ? '售后申请已通过' : '售后申请未通过'])
+  })
+
+  it.each([
+    ['awaiting shipment', false],
+    ['received', true],
+  ] as const)('should hand an order %s back to where it stood when its request is refused, and let it go on', async (_name, received) => {
+    const b = await buyer()
+    const o = received ? await receivedOrder(b, [await newSku(s.db, 900, 10)]) : await paidOrder(b, [await newSku(s.db, 900, 10)])
+    const before = (await orderRow(s.db, o.orderId)).status
+    expect((await call(s.app, 'order/updOrderStatus', { orderId: o.orderId, ...afterSales({ refundPrice: '9.00' }) }, b.token)).body.code).toBe(1)
+    expect((await ops('after-sales:refuse', String((await requestOf(o.orderId))!.id))).code).toBe(0)
+    expect((await orderRow(s.db, o.orderId)).status).toBe(before)
+    // once per order still
+    expect((await call(s.app, 'order/updOrderStatus', { orderId: o.orderId, ...afterSales({ refundPrice: '9.00' }) }, b.token)).body).toMatchObject({ code: 0, msg: '该订单已申请过售后' })
+    if (received) {
+      expect((await call(s.app, 'order/updOrderStatus', { orderId: o.orderId, type: 2, star: 5, content: '', images: '' }, b.token)).body.code).toBe(1)
+      expect((await orderRow(s.db, o.orderId)).status).toBe(5)
+    } else {
+      expect((await ops('ship', o.sn)).code).toBe(0)
+      expect((await call(s.app, 'order/updOrderStatus', { orderId: o.orderId, type: 1 }, b.token)).body.code).toBe(1)
+      expect((await orderRow(s.db, o.orderId)).status).toBe(4)
+    }
+  })
+
+  it.each([
+    // an order of ￥27.00 in two lines earns 27 points on receipt; points spent before the refund, what is left, what counts to the level
+    ['the whole order', null, '27.00', 0, 0, 0],
+    ['the ￥18.00 line', 1800, '18.00', 0, 9, 9],
+    ['the whole order, with 20 points spent', null, '27.00', 20, 0, 20],
+  ] as const)('should take back the points a received order earned when %s is refunded', async (_name, line, refundPrice, spent, held, earned) => {
+    const b = await buyer()
+    const o = await receivedOrder(b, [await newSku(s.db, 1800, 10), await newSku(s.db, 900, 10)])
+    expect((await s.db.selectFrom('users').select('score').where('id', '=', b.id).executeTakeFirstOrThrow()).score).toBe(27)
+    if (spent) await s.db.transaction().execute((trx) => debit(trx, b.id, 'score', spent, { kind: 'exchange', memo: '兑换' }, '积分不足'))
+    const fields = line === null ? {} : { goods_ids: String(o.items.find((i) => i.price === line)!.id) }
+    const path = line === null ? 'order/updOrderStatus' : 'order/updOrderStatus2'
+    expect((await call(s.app, path, { orderId: o.orderId, ...afterSales({ refundPrice }), ...fields }, b.token)).body.code).toBe(1)
+    expect((await ops('after-sales:accept', String((await requestOf(o.orderId))!.id))).code).toBe(0)
+    const { score } = await ledgerPairs(s.app, b.id)
+    expect(score).toEqual({ held, moved: held })
+    const rewards = await s.db
+      .selectFrom('ledger_entries')
+      .select((eb) => eb.fn.sum<number | string>('amount').as('n'))
+      .where('user_id', '=', b.id)
+      .where('kind', '=', 'order_reward')
+      .executeTakeFirstOrThrow()
+    expect(Number(rewards.n)).toBe(earned)
   })
 
   it('should mark the gateway payment refunded when a whole request gives all of it back', async () => {
@@ -213,9 +262,12 @@ describe('customer-service orders', () => {
     const b = await buyer()
     const wav = Buffer.concat([Buffer.from('RIFF\0\0\0\0WAVEfmt '), Buffer.alloc(32)])
     const voice = (await s.app.services.uploads.store(wav)).url
-    expect((await call(s.app, 'order/serviceCreateOrder', { addressId: b.addressId, type: 2, url: voice }, b.token)).body.code).toBe(1)
+    // the length the phone measured
+    expect((await call(s.app, 'order/serviceCreateOrder', { addressId: b.addressId, type: 2, url: voice, duration: 12 }, b.token)).body.code).toBe(1)
     const [row] = (await list(b, 0)).body.data!.data
-    expect(row).toMatchObject({ kind: 'video', duration: 0, videos: expect.stringMatching(new RegExp(`^https?://.+/${voice}$`)) })
+    expect(row).toMatchObject({ kind: 'video', duration: 12, videos: expect.stringMatching(new RegExp(`^https?://.+/${voice}$`)) })
+    const tooLong = await call(s.app, 'order/serviceCreateOrder', { addressId: b.addressId, type: 2, url: voice, duration: 3601 }, b.token)
+    expect(tooLong.body).toMatchObject({ code: 0, msg: '参数错误' })
   })
 
   it('should cancel a request and the unpaid order made from it, giving its stock back', async () => {
@@ -265,6 +317,25 @@ describe('the spending breakdown', () => {
     ])
     expect(shares.reduce((n, r) => n + Math.round(r.ratio * 10_000), 0)).toBe(10_000)
     expect(await ratio('all', await buyer())).toEqual([])
+  })
+
+  it('should leave out the lines an accepted request gave back, and keep the order\'s other lines', async () => {
+    const tops = await s.db.selectFrom('categories').select(['id', 'name']).where('pid', '=', 0).orderBy('id').limit(2).execute()
+    const [x, y] = [await newSku(s.db, 300, 50), await newSku(s.db, 100, 50)]
+    await s.db.updateTable('goods').set({ category_id: tops[0]!.id }).where('id', '=', x.goodsId).execute()
+    await s.db.updateTable('goods').set({ category_id: tops[1]!.id }).where('id', '=', y.goodsId).execute()
+    const b = await buyer()
+    const ratio = async () => (await call<{ category_name: string; ratio: number }[]>(s.app, 'user/categoryRatio', { time_type: 'all' }, b.token)).body.data!
+    const o = await paidOrder(b, [x, y])
+    const yLine = String(o.items.find((i) => i.price === 100)!.id)
+    expect((await call(s.app, 'order/updOrderStatus2', { orderId: o.orderId, goods_ids: yLine, ...afterSales({ refundPrice: '1.00' }) }, b.token)).body.code).toBe(1)
+    // asked back, not yet given: still spent
+    expect(await ratio()).toEqual([
+      { category_name: tops[0]!.name, ratio: 0.75 },
+      { category_name: tops[1]!.name, ratio: 0.25 },
+    ])
+    expect((await ops('after-sales:accept', String((await requestOf(o.orderId))!.id))).code).toBe(0)
+    expect(await ratio()).toEqual([{ category_name: tops[0]!.name, ratio: 1 }])
   })
 
   it.each([

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addSyntheticGoods } from '../src/db/synthetic'
 import type { ProductRecord } from '../src/services/catalogue'
@@ -49,7 +50,6 @@ describe('productList filters', () => {
   it('should list every on-sale goods item for an empty category and keyword, skipping those off the shelf', async () => {
     const r = await all({ productCategoryId: '', keyWords: '' })
     const every = await onSaleIds()
-    expect(r.data?.total).toBe(every.length)
     expect(ids(r).sort((a, b) => a - b)).toEqual(every)
     const off = await s.db.selectFrom('goods').select('id').where('on_sale', '=', 0).execute()
     expect(off.length).toBeGreaterThan(0)
@@ -170,6 +170,84 @@ describe('productList paging', () => {
     const r = await list({ productCategoryId: '', page: 1 })
     expect(r.data?.data).toHaveLength(10)
     expect(r.data?.has_more).toBe(true)
+  })
+})
+
+describe('productList large pages', () => {
+  it('should answer a repeated search with the same body, and with the change once a goods item is renamed', async () => {
+    const first = await all({ keyWords: '番茄' })
+    expect(await all({ keyWords: '番茄' })).toEqual(first)
+    const g = first.data!.data[0]!
+    await s.db.updateTable('goods').set({ name: `${g.name}（新）` }).where('id', '=', g.id).execute()
+    try {
+      expect(names(await all({ keyWords: '番茄' }))).toContain(`${g.name}（新）`)
+    } finally {
+      await s.db.updateTable('goods').set({ name: g.name }).where('id', '=', g.id).execute()
+    }
+  })
+})
+
+describe('productList pages one after another', () => {
+  // a zone of its own whose sales and prices tie often, so the order's later terms decide
+  let z: TestServer
+  let shopToken = ''
+  beforeAll(async () => {
+    z = await startTestServer()
+    const cat = await z.db.selectFrom('categories').select('id').where('name', '=', '根茎类').executeTakeFirstOrThrow()
+    const added = await addSyntheticGoods(z.db, 150, cat.id)
+    await z.db
+      .updateTable('goods')
+      .set({ recommend_status: 1, sales: sql`id % 4`, min_price: sql`100 + (id % 3) * 10` })
+      .where('id', 'in', added)
+      .execute()
+    await z.db.updateTable('goods').set({ wholesale_min_price: 90, wholesale_max_price: 90 }).where('id', 'in', added.filter((id) => id % 2 === 0)).execute()
+    shopToken = (await signedIn(z.app, { identity: 'shop', companyName: '好味餐饮' })).token
+  }, 60_000)
+  afterAll(() => z.close())
+
+  const zoneList = async (fields: object, token?: string) => (await call<Page<ProductRecord>>(z.app, 'product/productList', fields, token)).body
+  const zoneIds = (r: { data: Page<ProductRecord> | null }) => (r.data?.data ?? []).map((p) => Number(p.id))
+  async function walk(fields: object, size: number, token?: string) {
+    const seen: number[] = []
+    for (let page = 1; ; page++) {
+      const r = await zoneList({ ...fields, page, pageCount: size }, token)
+      seen.push(...zoneIds(r))
+      if (!r.data?.has_more) return seen
+    }
+  }
+
+  it.each([
+    ['the default order', {}, undefined],
+    ['sales, rising', { salesOrder: 1 }, undefined],
+    ['sales, falling', { salesOrder: 2 }, undefined],
+    ['price, then sales', { priceOrder: 1, salesOrder: 2 }, undefined],
+    ['price falling, then sales rising', { priceOrder: 2, salesOrder: 1 }, undefined],
+    ['the wholesale price', { priceOrder: 1, salesOrder: 1 }, 'shop'],
+  ])('should give page after page the rows of one read in %s', async (_n, order, who) => {
+    const token = who ? shopToken : undefined
+    const fields = { recommendStatus: 1, ...order }
+    const whole = zoneIds(await zoneList({ ...fields, page: 1, pageCount: 10_000 }, token))
+    expect(whole.length).toBeGreaterThan(100)
+    expect(await walk(fields, 7, token)).toEqual(whole)
+  })
+
+  it('should serve a page whose predecessor it never served where counting puts it', async () => {
+    const whole = zoneIds(await zoneList({ recommendStatus: 1, salesOrder: 2, page: 1, pageCount: 10_000 }))
+    const fifth = zoneIds(await zoneList({ recommendStatus: 1, salesOrder: 2, page: 5, pageCount: 9 }))
+    expect(fifth).toEqual(whole.slice(36, 45))
+  })
+
+  it('should skip nothing when a product of an earlier page leaves the shelf before the next page', async () => {
+    const fields = { recommendStatus: 1, salesOrder: 1, pageCount: 6 }
+    const first = zoneIds(await zoneList({ ...fields, page: 1 }))
+    const before = zoneIds(await zoneList({ ...fields, page: 1, pageCount: 10_000 }))
+    await z.db.updateTable('goods').set({ on_sale: 0 }).where('id', '=', first[5]!).execute()
+    try {
+      // counting would now start a row later and skip the product that moved up into page 1
+      expect(zoneIds(await zoneList({ ...fields, page: 2 }))).toEqual(before.slice(6, 12))
+    } finally {
+      await z.db.updateTable('goods').set({ on_sale: 1 }).where('id', '=', first[5]!).execute()
+    }
   })
 })
 
@@ -297,13 +375,14 @@ describe('productList page-size cap', () => {
     expect(r.data?.data).toHaveLength(want)
     expect(r.data).toMatchObject({ pageCount: want, has_more: true })
     const rest = (await call<Page<ProductRecord>>(big.app, 'product/productList', { page: 2, pageCount })).body
-    expect((r.data?.data.length ?? 0) + (rest.data?.data.length ?? 0)).toBe(r.data?.total)
+    const onSale = await big.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).where('on_sale', '=', 1).executeTakeFirstOrThrow()
+    expect((r.data?.data.length ?? 0) + (rest.data?.data.length ?? 0)).toBe(Number(onSale.n))
     expect(rest.data?.has_more).toBe(false)
   })
 
   it('should find a keyword among the large range', async () => {
     const r = (await call<Page<ProductRecord>>(big.app, 'product/productList', { page: 1, pageCount: 9_999_999, keyWords: '高山鲈鱼' })).body
-    expect(r.data?.total).toBeGreaterThan(0)
+    expect(r.data?.data.length).toBeGreaterThan(0)
     expect(r.data?.data.every((p) => p.name.includes('高山鲈鱼'))).toBe(true)
   })
 })

@@ -78,7 +78,7 @@ describe('what is left plain', () => {
 })
 
 describe('a reply body sent again', () => {
-  it('should be compressed once, kept for the most recent bodies only, and large bodies never kept', () => {
+  it('should be compressed once, kept for the most recent bodies only, and a large body only while it is the same buffer', () => {
     const calls: string[] = []
     const compress = keptCompress((b) => (calls.push(String(b)), brotliCompressSync(b as Buffer)), 2, 64)
     const body = (t: string) => Buffer.from(t)
@@ -93,6 +93,9 @@ describe('a reply body sent again', () => {
     const big = body('x'.repeat(65))
     compress(big)
     compress(big)
+    expect(calls).toHaveLength(5)
+    // the same bytes in another buffer are compressed again: a large body is never copied into a key
+    compress(body('x'.repeat(65)))
     expect(calls).toHaveLength(6)
   })
 

@@ -5,8 +5,9 @@ import { join } from 'node:path'
 import { callByPath, Envelope as EnvelopeSchema, strict, type TSchema } from '@quelmora/contract'
 import { Value } from '@sinclair/typebox/value'
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import { buildApp } from '../src/app'
-import { freshDb, type Db } from '../src/db'
+import { freshDb, openPg, openTarget, prepareDb, type Db } from '../src/db'
 import type { Envelope } from '../src/lib/envelope'
 import type { NewUserInput } from '../src/services/users'
 import { settingsFor, type Settings } from '../src/settings'
@@ -25,8 +26,11 @@ export async function startTestServer(overrides: Partial<Settings> = {}, beforeR
   const settings = settingsFor({ uploadDir, appDist: join(uploadDir, 'no-app'), ...overrides })
   const app = buildApp(settings, db)
   app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload === 'string' && String(reply.getHeader('content-type')).startsWith('application/json')) {
-      const problem = replyProblem(request.method, request.url, reply.statusCode, JSON.parse(payload))
+    // a kept reply goes out as the buffer it was serialised into; one sent compressed is not read
+    const encoded = reply.getHeader('content-encoding') !== undefined
+    const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) && !encoded ? payload.toString('utf8') : undefined
+    if (text !== undefined && String(reply.getHeader('content-type')).startsWith('application/json')) {
+      const problem = replyProblem(request.method, request.url, reply.statusCode, JSON.parse(text))
       if (problem) problems.push(problem)
     }
     return payload
@@ -88,6 +92,41 @@ export function replyProblem(method: string, url: string, status: number, body: 
 
 function throwProblems(): void {
   if (problems.length > 0) throw new Error(problems.splice(0).join('\n'))
+}
+
+/**
+ * One throwaway database opened twice, as two servers open it: a SQLite file, or (under the
+ * PostgreSQL run) a new database on the test cluster. Each handle keeps its own caches.
+ */
+export async function sharedDb(): Promise<{ first: Db; second: Db; close(): Promise<void> }> {
+  const adminUrl = process.env.FRESH_DB_ADMIN_URL
+  let target: string
+  let dir: string | undefined
+  if (adminUrl) {
+    const name = `quelmora_${randomBytes(6).toString('hex')}`
+    const admin = openPg(adminUrl, { maxConnections: 1 })
+    try {
+      await sql`create database ${sql.id(name)}`.execute(admin)
+    } finally {
+      await admin.destroy()
+    }
+    const url = new URL(adminUrl)
+    url.pathname = `/${name}`
+    target = url.toString()
+  } else {
+    dir = await mkdtemp(join(tmpdir(), 'quelmora-shared-'))
+    target = join(dir, 'shared.sqlite')
+  }
+  const first = await prepareDb(target)
+  const second = openTarget(target)
+  return {
+    first,
+    second,
+    async close() {
+      await Promise.all([first.destroy(), second.destroy()])
+      if (dir) await rm(dir, { recursive: true, force: true })
+    },
+  }
 }
 
 let mobileSeq = 0

@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { LISTENER_NAME } from '../src/db/notify'
 import { OVER_BUDGET } from '../src/services/uploads'
 import { multipart, PNG_1PX } from './helpers'
 import { SANDBOX_KEY, startInstances, type Instance, type Instances, type Reply } from './instances'
@@ -87,6 +89,47 @@ describe.skipIf(!adminUrl)('two instances on one PostgreSQL database (skipped on
     expect(body(await upload(b, '127.0.0.3')).msg).toBe('上传成功')
   })
 
+  /** The next push message on a stream; fails when none has come within `withinMs`. */
+  async function nextPush(reader: ReadableStreamDefaultReader<Uint8Array>, withinMs = 20_000) {
+    let text = ''
+    let timer: NodeJS.Timeout | undefined
+    const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`no push within ${withinMs} ms`)), withinMs)))
+    try {
+      while (!text.includes('"kind":"receive"')) {
+        const { value, done } = await Promise.race([reader.read(), late])
+        if (done) throw new Error('the push stream ended')
+        text += new TextDecoder().decode(value)
+      }
+    } finally {
+      clearTimeout(timer)
+    }
+    return JSON.parse(text.slice(text.indexOf('data: {"kind"') + 6).split('\n')[0]!) as { title: string }
+  }
+
+  it('should deliver a push sent through one while the other lost its listening connection, and after it listens again', async () => {
+    const cid = body<{ cid: string }>(await b.post('/sandbox/push/register')).data.cid
+    const stream = await fetch(`${a.url}/sandbox/push/stream?cid=${cid}`)
+    expect(stream.status).toBe(200)
+    const reader = stream.body!.getReader()
+    const listeners = () =>
+      sql<{ pid: number }>`select pid from pg_stat_activity where datname = current_database() and application_name = ${LISTENER_NAME}`
+        .execute(set.db)
+        .then((r) => r.rows.map((row) => row.pid))
+    const before = await listeners()
+    // one each
+    expect(before).toHaveLength(2)
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and application_name = ${LISTENER_NAME}`.execute(set.db)
+    const send = (title: string) => b.post('/sandbox/push/send', { cid, title, content: '您的订单已发货', payload: { type: 'goods', id: 7 } }, { 'x-sandbox-key': SANDBOX_KEY })
+    // sent while nobody listens: found when the connection is made again
+    expect(body(await send('断线时发出'))).toMatchObject({ code: 1, data: { delivered: 1 } })
+    expect((await nextPush(reader)).title).toBe('断线时发出')
+    await vi.waitFor(async () => expect((await listeners()).filter((pid) => !before.includes(pid))).toHaveLength(2), { timeout: 20_000, interval: 100 })
+    expect(body(await send('重连后发出'))).toMatchObject({ code: 1, data: { delivered: 1 } })
+    expect((await nextPush(reader)).title).toBe('重连后发出')
+    await reader.cancel()
+    expect(a.log()).toMatch(/connection that hears of push messages from other servers was lost/)
+  }, 60_000)
+
   it('should deliver a push registered at one and sent through the other, and again once the phone streams from the other', async () => {
     const cid = body<{ cid: string }>(await a.post('/sandbox/push/register')).data.cid
     const message = (title: string) => ({ cid, title, content: '您的订单已发货', payload: { type: 'goods', id: 7 } })
@@ -115,6 +158,8 @@ describe.skipIf(!adminUrl)('two instances on one PostgreSQL database (skipped on
     const offenders: string[] = []
     const served = { A: { before: 0, after: 0 }, B: { before: 0, after: 0 } }
     let restarted = false
+    // from the signal to A until it is ready again
+    let restarting = false
     const confirmed = new Map<string, { token: string; fields: Record<string, unknown> }>()
     const attempted = new Set<string>()
 
@@ -125,8 +170,11 @@ describe.skipIf(!adminUrl)('two instances on one PostgreSQL database (skipped on
         let r: Reply
         try {
           r = await at.post(path, fields, { token, ...(key ? { 'idempotency-key': key } : {}) })
-        } catch {
-          // refused or cut before a reply: the other one takes it
+        } catch (err) {
+          // refused or cut before a reply by the one restarting, while it restarts: the other
+          // one takes it; any other failure is the test's
+          const code = (err as NodeJS.ErrnoException).code ?? ''
+          if (!(at === a && restarting && ['ECONNREFUSED', 'ECONNRESET'].includes(code))) throw err
           await new Promise((resolve) => setTimeout(resolve, 20))
           continue
         }
@@ -170,9 +218,11 @@ describe.skipIf(!adminUrl)('two instances on one PostgreSQL database (skipped on
     const load = Promise.all(buyers.map((_, w) => worker(w)))
     // once the loop is under way, a rolling restart of A
     while (rounds < 16) await new Promise((resolve) => setTimeout(resolve, 10))
+    restarting = true
     const exitCode = await a.stop('SIGTERM')
     await a.start()
     restarted = true
+    restarting = false
     await load
 
     expect(exitCode).toBe(0)

@@ -1,8 +1,10 @@
+import { createServer } from 'node:http'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../src/app'
 import { freshDb, type Db } from '../src/db'
 import { Refusal } from '../src/lib/envelope'
 import { addressGroup, IDLE_MS, PushHub, SWEEP_MS, UNUSED_MS, type PushHubOptions, type PushMessage } from '../src/services/push'
+import { eventWriter, openEventStream } from '../src/routes/sandbox'
 import { loadSettings, sandboxExposure, startupWarnings } from '../src/settings'
 import { call, startTestServer, type TestServer } from './helpers'
 
@@ -144,6 +146,39 @@ describe('the push stream', () => {
   })
 })
 
+describe('writing into a push stream', () => {
+  it('should answer whether the connection took an event, and never fail the server on a stream already ended', async () => {
+    const answers: boolean[] = []
+    let done!: () => void
+    const finished = new Promise<void>((resolve) => (done = resolve))
+    const server = createServer((_req, res) => {
+      void (async () => {
+        const stream = openEventStream(res)
+        const write = eventWriter(stream)
+        answers.push(await write({ n: 1 }))
+        stream.end()
+        // as the keep-alive ping and a late delivery would
+        stream.write(': ping\n\n')
+        answers.push(await write({ n: 2 }))
+        done()
+      })()
+    })
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    try {
+      const { port } = server.address() as { port: number }
+      const text = await (await fetch(`http://127.0.0.1:${port}/`)).text()
+      await finished
+      // a tick for an error the ended stream might still emit
+      await new Promise((resolve) => setImmediate(resolve))
+      expect(answers).toEqual([true, false])
+      expect(text).toContain('data: {"n":1}')
+      expect(text).not.toContain('"n":2')
+    } finally {
+      server.close()
+    }
+  })
+})
+
 /** Reads a push stream's events until `n` have come. */
 async function events(stream: Response, n: number): Promise<PushMessage[]> {
   const reader = stream.body!.getReader()
@@ -266,6 +301,78 @@ describe('PushHub', () => {
     const second: string[] = []
     await hub.subscribe(cid, (m) => second.push(m.title))
     expect([first, second]).toEqual([[], ['稍后']])
+  })
+})
+
+describe('PushHub with a stream that fails', () => {
+  const waiting = (cid: string) =>
+    hubDb
+      .selectFrom('push_messages')
+      .select(['id', 'title'])
+      .where('cid', '=', cid)
+      .orderBy('id')
+      .execute()
+      .then((rows) => rows.map((r) => `${r.id}:${r.title}`))
+
+  it.each([
+    ['answers that it did not take it', () => false],
+    ['rejects', () => Promise.reject(new Error('write after end'))],
+    ['throws', () => {
+      throw new Error('socket hang up')
+    }],
+  ])('should keep what a stream that %s was given, in its place, for the next stream', async (_, dead: () => unknown) => {
+    const hub = newHub()
+    const cid = await hub.register()
+    for (const title of ['一', '二']) await hub.send({ ...message, title }, cid)
+    const before = await waiting(cid)
+    const tried: string[] = []
+    expect(await hub.subscribe(cid, (m) => (tried.push(m.title), dead()))).not.toBeNull()
+    // tried once, then no more: the failed stream is dropped
+    await hub.send({ ...message, title: '三' }, cid)
+    expect(tried).toEqual(['一'])
+    expect((await waiting(cid)).slice(0, 2)).toEqual(before)
+    const got: string[] = []
+    await hub.subscribe(cid, (m) => got.push(m.title))
+    expect(got).toEqual(['一', '二', '三'])
+    expect(await waiting(cid)).toEqual([])
+  })
+
+  it('should keep the place of what waited when the stream closed after taking the first', async () => {
+    const hub = newHub()
+    const cid = await hub.register()
+    const first: string[] = []
+    const close = await hub.subscribe(cid, (m) => {
+      first.push(m.title)
+      void close?.()
+    })
+    // three waiting at once, as after a lost notification: the minute's sweep delivers them
+    const at = Date.now()
+    await hubDb
+      .insertInto('push_messages')
+      .values(['一', '二', '三'].map((title) => ({ cid, title, content: message.content, payload: JSON.stringify(message.payload), created_at: at })))
+      .execute()
+    const before = await waiting(cid)
+    await hub.sweep()
+    // the first is taken, then the stream closes
+    expect(first).toEqual(['一'])
+    expect(await waiting(cid)).toEqual(before.slice(1))
+    const got: string[] = []
+    await hub.subscribe(cid, (m) => got.push(m.title))
+    expect(got).toEqual(['二', '三'])
+  })
+
+  it('should deliver through the other server once, in order, when the sending server holds a dead stream of the client', async () => {
+    const [one, two] = [newHub(), newHub()]
+    await Promise.all([one.start(), two.start()])
+    const cid = await one.register()
+    const dead: string[] = []
+    const got: string[] = []
+    await one.subscribe(cid, (m) => (dead.push(m.title), false))
+    await two.subscribe(cid, (m) => got.push(m.title))
+    for (const title of ['一', '二', '三']) await one.send({ ...message, title }, cid)
+    await vi.waitFor(() => expect(got).toEqual(['一', '二', '三']))
+    expect(dead.length).toBeLessThanOrEqual(1)
+    expect(await waiting(cid)).toEqual([])
   })
 })
 

@@ -91,7 +91,8 @@ describe.skipIf(!!process.env.FRESH_DB_ADMIN_URL)('a SQLite file another writer 
     const form = multipart([{ name: 'file', content: PNG_1PX, filename: 'a.png', type: 'image/png' }])
     const res = await whileLocked(() => app.inject({ method: 'POST', url: '/api/common/upload', ...form }))
     expect(res.json()).toEqual({ code: 0, msg: '服务繁忙，请稍后再试', data: null })
-    expect(String(errors.mock.calls[0]?.[0])).toContain('POST /api/common/upload: database unavailable: SQLite database locked by another writer, 9 tries: insert into uploads')
+    // the row goes in alone, or in a transaction with the hour's budget checks
+    expect(String(errors.mock.calls[0]?.[0])).toMatch(/^POST \/api\/common\/upload: database unavailable: SQLite database locked by another writer, 9 tries: (insert into uploads|begin immediate)/)
     const days = await readdir(join(dir, 'uploads')).catch(() => [])
     const files = (await Promise.all(days.filter((d) => !d.startsWith('.')).map((d) => readdir(join(dir, 'uploads', d))))).flat()
     expect(files).toEqual([])

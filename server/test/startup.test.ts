@@ -85,10 +85,14 @@ describe('settings', () => {
     [{ S3_ENDPOINT: 'http://minio:9000' }, 'S3_BUCKET'],
     [{ S3_BUCKET: 'shop', S3_SECRET_ACCESS_KEY: 'sekrit' }, 'S3_ACCESS_KEY_ID'],
     [{ S3_BUCKET: 'shop', S3_ENDPOINT: 'minio:9000' }, 'S3_ENDPOINT'],
+    // a login in the address is refused without being echoed, parsed or not
+    [{ S3_BUCKET: 'shop', S3_ENDPOINT: 'https://minio:sekrit@minio.internal:9000' }, 'S3_ENDPOINT'],
+    [{ S3_BUCKET: 'shop', S3_ENDPOINT: 'https://minio:se/krit@minio.internal:9000' }, 'S3_ENDPOINT'],
+    [{ S3_BUCKET: 'shop', S3_ENDPOINT: 'minio:sekrit@minio.internal:9000' }, 'S3_ENDPOINT'],
     [{ UPLOAD_PUBLIC_URL: 'cdn.example.com' }, 'UPLOAD_PUBLIC_URL'],
   ])('should stop with a clear error for the object store settings %o, never naming the secret', (env, named) => {
     expect(() => loadSettings(env)).toThrow(named)
-    expect(() => loadSettings(env)).not.toThrow('sekrit')
+    expect(() => loadSettings(env)).not.toThrow(/krit/)
   })
 })
 

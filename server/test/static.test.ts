@@ -1,3 +1,4 @@
+import { brotliDecompressSync } from 'node:zlib'
 import { createHash } from 'node:crypto'
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -74,7 +75,10 @@ describe('the built app', () => {
 
 describe('index.html with the first pictures preloaded', () => {
   const MARKED =
-    '<!doctype html><head><title>Quelmora供应链</title>\n<meta name="quelmora-picture-base" content="/">\n</head>' +
+    '<!doctype html><head><meta charset="UTF-8" />\n<meta name="quelmora-start-module" data-route="#/pages/class/class" content="./assets/class.js">\n' +
+    '<meta name="quelmora-start-style" data-route="#/pages/class/class" content="./assets/class.css">\n' +
+    '<title>Quelmora供应链</title>\n<script type="module" crossorigin src="./assets/index.js"></script>\n<link rel="stylesheet" href="./assets/index.css">\n' +
+    '<meta name="quelmora-picture-base" content="/">\n</head>' +
     '<body><div id="start-shell"><img class="app-home-picture" alt="" data-first-banner-picture /></div></body>'
   const drawn = (html: string) => /<img class="app-home-picture" alt=""([^>]*)data-first-banner-picture \/>/.exec(html)?.[1]
   /** A server whose built app carries the picture-base marker and the start page. */
@@ -89,7 +93,9 @@ describe('index.html with the first pictures preloaded', () => {
       await rm(marked, { recursive: true, force: true })
     }
   }
-  const preloads = (html: string) => [...html.matchAll(/<link rel="preload" as="image"[^>]*href="([^"]*)"[^>]*>/g)].map((m) => m[1])
+  // what the page names for the start-route script to preload on the home
+  const preloads = (html: string, route = '#/pages/index/index') =>
+    [...html.matchAll(/<meta name="quelmora-start-picture" data-route="([^"]*)" content="([^"]*)"[^>]*>/g)].filter((m) => m[1] === route).map((m) => m[2])
 
   it('should name the current first banner and the pop-up, follow a change of them, and answer 304 to a page the browser has', async () => {
     await withMarkedApp(async (shell) => {
@@ -97,12 +103,33 @@ describe('index.html with the first pictures preloaded', () => {
       expect(first.headers['cache-control']).toBe('no-cache')
       expect(first.headers['content-type']).toMatch(/^text\/html/)
       expect(preloads(first.body)).toEqual(['/static/banner/banner1.webp', '/static/popup/popup.webp'])
-      expect(first.body).toMatch(/fetchpriority="high" href="\/static\/banner\/banner1.webp"/)
-      expect(first.body).toContain('data-first-banner')
-      // the start page draws the same picture, before any script has run
-      expect(drawn(first.body)).toBe(' src="/static/banner/banner1.webp" fetchpriority="high" ')
+      expect(first.body).toContain(
+        '<meta name="quelmora-start-picture" data-route="#/pages/index/index" content="/static/banner/banner1.webp" data-priority="high" data-first-banner>',
+      )
+      // and the category tab's first product picture, on its own route
+      const [cat] = await shell.app.services.product.categoryTree()
+      const firstProduct = await shell.db
+        .selectFrom('goods')
+        .select('image')
+        .where('category_id', '=', cat!.children[0]!.id)
+        .where('on_sale', '=', 1)
+        .orderBy('sort')
+        .orderBy('sales', 'desc')
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+      expect(preloads(first.body, '#/pages/class/class')).toEqual([`/${firstProduct.image}`])
+      // and the category it opens on, for the app to ask for its products beside the tree
+      expect(first.body).toContain(`<meta name="quelmora-first-category" content="${cat!.children[0]!.id}">`)
+      // nothing fetches them before the script has seen the page opens on the home
+      expect(first.body).not.toContain('rel="preload" as="image"')
+      // the start page draws the same picture, before any script has run, and only where it is drawn
+      expect(drawn(first.body)).toBe(' src="/static/banner/banner1.webp" fetchpriority="high" loading="lazy" ')
       const again = await shell.app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': String(first.headers.etag) } })
       expect(again.statusCode).toBe(304)
+      // compressed like the API's replies, for a browser that takes it
+      const packed = await shell.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } })
+      expect(packed.headers['content-encoding']).toBe('br')
+      expect(brotliDecompressSync(packed.rawPayload).toString()).toBe(first.body)
 
       await shell.db.updateTable('banners').set({ sort: 0 }).where('image', '=', 'static/banner/banner3.webp').execute()
       const changed = await shell.app.inject({ method: 'GET', url: '/index.html', headers: { 'if-none-match': String(first.headers.etag) } })
@@ -141,7 +168,7 @@ describe('index.html with the first pictures preloaded', () => {
     const page = withPicturePreloads(MARKED, { banner: path, popup: path })
     const escaped = `/${path}`.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
     expect(preloads(page)).toEqual([escaped, escaped])
-    expect(drawn(page)).toBe(` src="${escaped}" fetchpriority="high" `)
+    expect(drawn(page)).toBe(` src="${escaped}" fetchpriority="high" loading="lazy" `)
     // the page around them as built: one head, one body, one start page
     expect(page.split('<head>')).toHaveLength(2)
     expect(page.split('<body>')).toHaveLength(2)
@@ -153,20 +180,68 @@ describe('index.html with the first pictures preloaded', () => {
       const res = await get('/', shell)
       const scripts = [...res.body.matchAll(/<script>([^<]*)<\/script>/g)].map((m) => m[1] ?? '')
       expect(scripts).toHaveLength(1)
-      expect(res.body.indexOf('<script>')).toBeLessThan(res.body.indexOf('<title>'))
+      // after the metas the build wrote first, before the page's own script and style sheet
+      const at = res.body.indexOf('<script>')
+      expect(at).toBeGreaterThan(res.body.indexOf('quelmora-start-module'))
+      expect(at).toBeLessThan(res.body.indexOf('<script type="module"'))
+      expect(at).toBeLessThan(res.body.indexOf('<link rel="stylesheet"'))
       const hash = createHash('sha256').update(scripts[0] ?? '').digest('base64')
       const scriptSrc = /script-src ([^;]*)/.exec(String(res.headers['content-security-policy']))?.[1]
       expect(scriptSrc?.split(' ').sort()).toEqual([`'self'`, `'sha256-${hash}'`].sort())
-      // what it does: name the route the page opens on, for the start page's styles
-      const html = { attrs: new Map<string, string>(), setAttribute(k: string, v: string) { this.attrs.set(k, v) } }
-      new Function('document', 'location', scripts[0] ?? '')({ documentElement: html }, { hash: '#/pages/index/index?from=share' })
-      expect(html.attrs.get('data-start')).toBe('#/pages/index/index')
+      // what it does: name the route the page opens on, for the start page's styles, and on the
+      // home's route alone preload what the page names, the banner at high priority
+      const opened = (hash: string) => {
+        const attrs = new Map<string, string>()
+        const links: { rel?: string; as?: string; href?: string; crossOrigin?: string; attrs: Map<string, string> }[] = []
+        const metas = [...res.body.matchAll(/<meta name="(quelmora-start-[a-z]+)"([^>]*)>/g)].map((m) => {
+          const attr = (name: string) => (name === 'name' ? [m[0], m[1]] : new RegExp(` ${name}(?:="([^"]*)")?`).exec(m[2] ?? ''))
+          return { name: m[1], content: attr('content')?.[1], getAttribute: (name: string) => attr(name)?.[1] ?? null, hasAttribute: (name: string) => attr(name) !== null }
+        })
+        const document = {
+          documentElement: { setAttribute: (k: string, v: string) => attrs.set(k, v) },
+          querySelectorAll: (q: string) => metas.filter((m) => q === `meta[name=${m.name}]`),
+          createElement: () => {
+            const own = new Map<string, string>()
+            return { attrs: own, setAttribute: (k: string, v: string) => own.set(k, v) }
+          },
+          head: { appendChild: (l: (typeof links)[number]) => links.push(l) },
+        }
+        new Function('document', 'location', scripts[0] ?? '')(document, { hash })
+        const shown = (l: (typeof links)[number]) =>
+          Object.fromEntries(Object.entries({ rel: l.rel, as: l.as, href: l.href, crossOrigin: l.crossOrigin, ...Object.fromEntries(l.attrs) }).filter(([, v]) => v !== undefined))
+        return { start: attrs.get('data-start'), links: links.map(shown) }
+      }
+      expect(opened('#/pages/index/index?from=share')).toEqual({
+        start: '#/pages/index/index',
+        links: [
+          { rel: 'preload', as: 'image', href: '/static/banner/banner1.webp', fetchpriority: 'high', 'data-first-banner': '' },
+          { rel: 'preload', as: 'image', href: '/static/popup/popup.webp' },
+        ],
+      })
+      // the category tab: its first product picture, then the module and style the build named for it
+      expect(opened('#/pages/class/class')).toEqual({
+        start: '#/pages/class/class',
+        links: [
+          { rel: 'preload', as: 'image', href: expect.stringMatching(/^\/static\/goods\//), fetchpriority: 'high' },
+          { rel: 'modulepreload', crossOrigin: '', href: './assets/class.js' },
+          { rel: 'preload', as: 'style', crossOrigin: '', href: './assets/class.css' },
+        ],
+      })
+      expect(opened('#/pages/goodsDetail/goodsDetail?id=3')).toEqual({ start: '#/pages/goodsDetail/goodsDetail', links: [] })
+      expect(opened('')).toEqual({ start: '', links: [] })
     })
   })
 
   it('should leave a page without the marker as built (the app reads its pictures elsewhere)', async () => {
     const res = await get('/')
     expect(res.body).toBe('<!doctype html><title>Quelmora供应链</title>')
+  })
+
+  it('should still start the opened screen’s code where the page names no picture marker, and name no picture', () => {
+    const page = withPicturePreloads(MARKED.replace(/<meta name="quelmora-picture-base"[^>]*>/, ''), { banner: 'static/banner/b.webp', category: 'static/goods/a.webp' })
+    expect(page).toContain(`<script>${START_ROUTE_SCRIPT}</script>`)
+    expect(page).not.toContain('quelmora-start-picture')
+    expect(drawn(page)).toBe(' ')
   })
 })
 

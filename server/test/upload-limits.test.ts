@@ -201,6 +201,24 @@ describe('bytes stored', () => {
     }
   })
 
+  it('should hold an address to its bytes for the hour when its uploads finish at once on two servers', async () => {
+    const s = await startTestServer({ uploadBytesPerAddressHour: PNG_1PX.length * 3 + 10 })
+    const twin = buildApp(s.settings, s.db)
+    const { token } = await signedIn(s.app)
+    const signed = multipart([{ name: 'token', content: token }, { name: 'file', content: PNG_1PX, filename: 'a.png', type: 'image/png' }])
+    try {
+      // a buyer's places in flight on each server leave room for all of them
+      const msgs = await Promise.all(
+        Array.from({ length: 6 }, (_, i) => (i % 2 ? twin : s.app).inject({ method: 'POST', url: '/api/common/upload', ...signed, remoteAddress: '203.0.113.9' }).then((r) => r.json().msg as string)),
+      )
+      expect([msgs.filter((m) => m === '上传成功').length, msgs.filter((m) => m === OVER_BUDGET).length]).toEqual([3, 3])
+      expect(await s.db.selectFrom('uploads').select('path').where('address', '=', '203.0.113.9').execute()).toHaveLength(3)
+    } finally {
+      await twin.close()
+      await s.close()
+    }
+  })
+
   it('should give uploads without a login a smaller allowance per address and in all, counted from the stored ones', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const n = PNG_1PX.length

@@ -1,5 +1,5 @@
 // Test set-up for every app test: a clean device storage and DOM between tests.
-import { afterAll, afterEach } from 'vitest'
+import { afterAll, afterEach, vi } from 'vitest'
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -10,8 +10,12 @@ afterEach(() => {
   }
 })
 
-// Vant's bars with a safe-area placeholder (SubmitBar, NavBar, Tabbar) measure themselves again
-// 100, 200 and 300 ms after they mount and do not stop those timers when unmounted: a file that
-// ends sooner would have them fire once its window is gone.
-const VANT_REMEASURE_MS = 350
-afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, VANT_REMEASURE_MS)))
+// Vant's bars with a safe-area placeholder (the submit bar, the tab bar) measure themselves
+// again 100, 200 and 300 ms after they mount, on timers of their own; a file whose last test
+// mounts one would otherwise end first, and those timers then run without a window.
+// (on the real clock: a file that left fake timers on would wait for ever)
+const BAR_MEASURE_MS = 300
+afterAll(async () => {
+  vi.useRealTimers()
+  await new Promise((resolve) => setTimeout(resolve, BAR_MEASURE_MS + 50))
+})

@@ -36,9 +36,18 @@ export const cartCalls = {
   is_gua: post('order/is_gua', NoFields, NoData),
   /**
    * A photo (1) or voice (2) order; `url` holds the uploaded paths joined by ",", `addressId` is
-   * left out when no address is chosen.
+   * left out when no address is chosen; `duration` is a recording's length in whole seconds.
    */
-  quickOrder: post('order/serviceCreateOrder', Fields({ addressId: Type.Optional(Id()), type: OneOf([1, 2]), url: Text(2000) }), NoData),
+  quickOrder: post(
+    'order/serviceCreateOrder',
+    Fields({
+      addressId: Type.Optional(Id()),
+      type: OneOf([1, 2]),
+      url: Text(2000),
+      duration: Type.Optional(either(Type.Integer({ minimum: 0 }), Type.Integer({ minimum: 0, maximum: 3600 }))),
+    }),
+    NoData,
+  ),
   createRechargeOrder: post(
     'order/createRechargeOrder',
     Fields({ recharge_id: Id(), pay_type: OneOf(['wechat', 'alipay']), wxopenid: Str() }),

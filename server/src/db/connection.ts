@@ -6,6 +6,7 @@ import {
   PostgresDialect,
   SqliteDialect,
   type DatabaseConnection,
+  type Dialect,
   type Driver,
   type QueryResult,
   type SqliteDatabase,
@@ -287,10 +288,54 @@ export function pgUrlOf(db: Db): string | undefined {
 
 /** A handle whose writes are counted, so that cached reads over it know when to read again. */
 function withWriteCount(dialect: SqliteDialect | PostgresDialect): Db {
-  const counter = new WriteCounter()
-  const db = new Kysely<Database>({ dialect, plugins: [counter] })
+  // several servers may share one PostgreSQL database; a SQLite file is served by one process
+  const counter = new WriteCounter({ shared: dialect instanceof PostgresDialect })
+  const counting: Dialect = {
+    createAdapter: () => dialect.createAdapter(),
+    createDriver: () => new TransactionEndCountingDriver(dialect.createDriver(), counter),
+    createIntrospector: (db) => dialect.createIntrospector(db),
+    createQueryCompiler: () => dialect.createQueryCompiler(),
+  }
+  const db = new Kysely<Database>({ dialect: counting, plugins: [counter] })
   countWrites(db, counter)
   return db
+}
+
+/**
+ * Tells the counter when a transaction ends. On PostgreSQL another connection reads the rows a
+ * transaction changes as they were until it commits, so a read kept in between is stale the
+ * moment it does.
+ */
+class TransactionEndCountingDriver implements Driver {
+  constructor(
+    private readonly driver: Driver,
+    private readonly counter: WriteCounter,
+  ) {}
+
+  init = () => this.driver.init()
+  acquireConnection = () => this.driver.acquireConnection()
+  beginTransaction = (connection: DatabaseConnection, settings: TransactionSettings) => this.driver.beginTransaction(connection, settings)
+  releaseConnection = (connection: DatabaseConnection) => this.driver.releaseConnection(connection)
+  destroy = () => this.driver.destroy()
+  savepoint = (...args: Parameters<NonNullable<Driver['savepoint']>>) => this.driver.savepoint!(...args)
+  rollbackToSavepoint = (...args: Parameters<NonNullable<Driver['rollbackToSavepoint']>>) => this.driver.rollbackToSavepoint!(...args)
+  releaseSavepoint = (...args: Parameters<NonNullable<Driver['releaseSavepoint']>>) => this.driver.releaseSavepoint!(...args)
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      await this.driver.commitTransaction(connection)
+    } finally {
+      this.counter.transactionEnded()
+    }
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      await this.driver.rollbackTransaction(connection)
+    } finally {
+      this.counter.transactionEnded()
+    }
+  }
 }
 
 export const isPgUrl = (target: string) => /^postgres(ql)?:\/\//i.test(target)

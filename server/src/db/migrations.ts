@@ -785,6 +785,69 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('payments').addColumn('refunded', bigInt(db), (c) => c.notNull().defaultTo(0)).execute()
     },
   },
+  '0023_catalogue_list_order': {
+    // Every catalogue list walks an index in the order it is read in, so a page reads the rows
+    // it sends instead of sorting the whole category (or zone, or favourites) for each page.
+    // The default order is sort, then best sellers, then id; the sales orders break ties by id
+    // against the sales direction, so one index serves both directions.
+    async up(db: Kysely<unknown>) {
+      const order = ['sort', 'sales desc', 'id']
+      // the category browser and the allowance zone
+      await db.schema.createIndex('goods_category_order').on('goods').columns(['category_id', 'on_sale', ...order]).execute()
+      // a list of every category
+      await db.schema.createIndex('goods_on_sale_order').on('goods').columns(['on_sale', ...order]).execute()
+      // the specials and discounts zones
+      for (const flag of ['special_status', 'discount_status']) {
+        await db.schema.createIndex(`goods_${flag}_order`).on('goods').columns([flag, 'on_sale', ...order]).execute()
+      }
+      // the recommended column by sales within one category (across all of them, the home's
+      // index on recommend_status, on_sale, sales desc, id serves)
+      await db.schema
+        .createIndex('goods_recommend_category_sales')
+        .on('goods')
+        .columns(['recommend_status', 'category_id', 'on_sale', 'sales desc', 'id'])
+        .execute()
+      // … and by price, as each tier sees it (a wholesale price where one is set)
+      await db.schema
+        .createIndex('goods_recommend_price')
+        .on('goods')
+        .columns(['recommend_status', 'on_sale', 'min_price', 'sales desc', 'id'])
+        .execute()
+      await db.schema
+        .createIndex('goods_recommend_wholesale_price')
+        .on('goods')
+        .columns(['recommend_status', 'on_sale'])
+        .expression(sql`(coalesce(wholesale_min_price, min_price))`)
+        .columns(['sales desc', 'id'])
+        .execute()
+      // a buyer's favourites, the latest first
+      await db.schema.createIndex('user_collects_user_order').on('user_collects').columns(['user_id', 'created_at', 'id']).execute()
+      // a goods item's reviews, the latest first (the old index left the id out, which
+      // PostgreSQL then sorted by)
+      await db.schema.createIndex('goods_evaluates_goods_order').on('goods_evaluates').columns(['goods_id', 'created_at', 'id']).execute()
+      await db.schema.dropIndex('goods_evaluates_goods').execute()
+      // the category index above leads with the category, as this one did
+      await db.schema.dropIndex('goods_category').execute()
+    },
+  },
+  '0024_delivery_counts': {
+    async up(db) {
+      // the server writing a push message into a stream holds it until the write is known:
+      // deleted once written, let go when the stream failed or the server died holding it
+      await db.schema.alterTable('push_messages').addColumn('taken_by', 'text').execute()
+      await db.schema.alterTable('push_messages').addColumn('taken_at', bigInt(db)).execute()
+      // the whole server's SMS sendings, one row per hour, counted up in one statement each
+      await db.schema
+        .createTable('sms_hours')
+        .addColumn('hour', bigInt(db), (c) => c.primaryKey())
+        .addColumn('sent', 'integer', (c) => c.notNull())
+        .execute()
+      // the hours under way start from the codes already sent in them
+      await sql`insert into sms_hours (hour, sent)
+        select created_at / 3600000, count(*) from sms_codes where code_hash <> '' and created_at > ${Date.now() - 2 * 3_600_000}
+        group by created_at / 3600000`.execute(db)
+    },
+  },
 }
 
 /** The recharge packages a shop starts with: fen paid, fen given on top. */

@@ -31,6 +31,8 @@ const local = new WeakMap<Db, EventEmitter>()
 const MAX_PAYLOAD = 1000
 const RETRY_FIRST_MS = 500
 const RETRY_MOST_MS = 30_000
+const KEEPALIVE_AFTER_MS = 10_000
+export const LISTENER_NAME = 'quelmora listener'
 
 /** The bus of the database behind `db` on a channel (a fixed name of ours, never outside input). */
 export function busFor(db: Db, channel: string): Bus {
@@ -73,7 +75,15 @@ function pgBus(db: Db, url: string, channel: string): Bus {
 
       const connect = async () => {
         // its own connection, outside the pool: it stays open for as long as the server runs
-        const c = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5_000, keepAlive: true })
+        // Probes from 10 s of silence on, so a connection a firewall or balancer dropped without a
+        // word is found out and made again; named so an operator can tell it in pg_stat_activity.
+        const c = new pg.Client({
+          connectionString: url,
+          connectionTimeoutMillis: 5_000,
+          keepAlive: true,
+          keepAliveInitialDelayMillis: KEEPALIVE_AFTER_MS,
+          application_name: LISTENER_NAME,
+        })
         client = c
         // a lost connection says so through 'error' and 'end', once
         let lost = false

@@ -454,6 +454,15 @@ export interface PushMessagesTable {
   /** JSON of { type, id } */
   payload: string
   created_at: number
+  /** the server writing it into a stream now, and since when */
+  taken_by: string | null
+  taken_at: number | null
+}
+
+/** The SMS codes the whole server sent in an hour (the hour's start / 3 600 000). */
+export interface SmsHoursTable {
+  hour: number
+  sent: number
 }
 
 /** What the sandbox's SMS gateway "sent", newest last; only written while the sandbox is on. */
@@ -547,6 +556,7 @@ export interface Database {
   invoices: InvoicesTable
   push_clients: PushClientsTable
   push_messages: PushMessagesTable
+  sms_hours: SmsHoursTable
   sms_outbox: SmsOutboxTable
   recharge_packages: RechargePackagesTable
   recharge_orders: RechargeOrdersTable

@@ -1,9 +1,12 @@
 // The built app's index.html, served with a preload of the home's first banner: the browser
 // starts on the largest picture of the first screen beside the scripts, instead of after the
 // scripts have run and asked for the banner list, and the home can show it in the banner's
-// place before that list is answered. The pop-up's picture, when it is switched on, likewise.
-// The page also draws the home's top (search box and that banner) before any script has run,
-// on the home's link only: a one-line script tells the page's styles which screen it opens on.
+// place before that list is answered. The pop-up's picture, when it is switched on, likewise,
+// and the category tab's first product picture. The page also draws the home's top (search box
+// and that banner) before any script has run. Each only where the page opens on its screen: the
+// address's route is known to a one-line script alone, which tells the page's styles which
+// screen it opens on and starts the preloads the page names for that screen; a page opened on
+// another screen's link fetches none of them.
 import { createHash } from 'node:crypto'
 import { readFileSync, statSync } from 'node:fs'
 
@@ -18,44 +21,81 @@ export function pictureAddress(base: string, path: string): string {
   return path.includes('http') ? path : base + path
 }
 
-/** The pictures the home shows first, as the server knows them before any script runs. */
+/** The pictures the first screens show first, as the server knows them before any script runs. */
 export interface FirstPictures {
-  /** the carousel's first banner */
+  /** the home carousel's first banner */
   banner?: string
-  /** the pop-up's picture, when the pop-up is switched on */
+  /** the home pop-up's picture, when the pop-up is switched on */
   popup?: string
+  /** the first product picture the category tab lists */
+  category?: string
+  /** the category the category tab opens on, so the app can ask for its products beside the tree */
+  firstCategory?: number
 }
 
-/** Marks the page with the route it opens on (`data-start`), before the body is drawn. */
-export const START_ROUTE_SCRIPT = "document.documentElement.setAttribute('data-start',location.hash.split('?')[0])"
+/** The routes those screens open on, as the page's address names them. */
+const HOME_HASH = '#/pages/index/index'
+const CATEGORY_HASH = '#/pages/class/class'
+
+/**
+ * Marks the page with the route it opens on (`data-start`), before the body is drawn, and starts
+ * what the page names for that route (`data-route`): the preload of each picture a
+ * `quelmora-start-picture` meta names, at high priority where it says so (the home's first
+ * banner marked `data-first-banner` for the home to find), and of each module and style sheet of
+ * the screen's code a `quelmora-start-module` or `quelmora-start-style` meta names (written by
+ * the build).
+ */
+export const START_ROUTE_SCRIPT =
+  "(function(d){var h=location.hash.split('?')[0];d.documentElement.setAttribute('data-start',h);" +
+  // the pictures first, then the code: on a connection a browser shares among six requests,
+  // the screen's largest picture goes ahead of the modules that draw it
+  "['picture','module','style'].forEach(function(k){d.querySelectorAll('meta[name=quelmora-start-'+k+']').forEach(function(m){" +
+  "if(m.getAttribute('data-route')!==h)return;var l=d.createElement('link');" +
+  "if(k==='module'){l.rel='modulepreload';l.crossOrigin=''}else if(k==='style'){l.rel='preload';l.as='style';l.crossOrigin=''}" +
+  "else{l.rel='preload';l.as='image';if(m.hasAttribute('data-priority'))l.setAttribute('fetchpriority',m.getAttribute('data-priority'));" +
+  "if(m.hasAttribute('data-first-banner'))l.setAttribute('data-first-banner','')}l.href=m.content;d.head.appendChild(l)})})})(document)"
 /** The content security policy's leave for that script, and for no other inline one. */
 export const START_ROUTE_SCRIPT_HASH = `'sha256-${createHash('sha256').update(START_ROUTE_SCRIPT).digest('base64')}'`
 
 // the drawn banner of the start page, written by the build without an address
 const SHELL_BANNER = /<img([^>]*) data-first-banner-picture([^>]*)>/
 
+// what the build names for the routes the page may open on (the screens' code)
+const START_MODULES = /<meta name="quelmora-start-(module|style)" /
+
 /**
- * index.html with preloads of the first pictures beside the build's marker (the banner at high
- * priority), the start page's banner drawn from the same address and the start-route script;
- * as it is when the build wrote no marker (the app reads its pictures elsewhere).
+ * index.html with the first screens' first pictures named for the start-route script, first in
+ * the head and beside it, the start page's banner drawn from the same address. Where the build
+ * wrote no picture marker (the app reads its pictures elsewhere) the script alone, for the
+ * screens' code the build named; as it is when the build named nothing for it.
  */
 export function withPicturePreloads(html: string, first: FirstPictures): string {
   const marker = PICTURE_BASE.exec(html)
-  if (!marker) return html
-  const href = (path: string) => escapeAttr(pictureAddress(marker[1] ?? '', path))
-  const links = [
-    ...(first.banner ? [`<link rel="preload" as="image" fetchpriority="high" href="${href(first.banner)}" data-first-banner>`] : []),
-    // shown only after two calls, so it need not push ahead of the scripts
-    ...(first.popup ? [`<link rel="preload" as="image" href="${href(first.popup)}">`] : []),
-  ]
-  // first in the head: a script after a style sheet would wait for it
-  const script = `<script>${START_ROUTE_SCRIPT}</script>`
-  const withScript = /<head(\s[^>]*)?>/i.test(html) ? html.replace(/<head(\s[^>]*)?>/i, (h) => `${h}\n    ${script}`) : `${script}\n${html}`
-  // a function, so a `$` in a picture's address is not read as a replacement pattern
-  const page = withScript.replace(marker[0], () => [marker[0], ...links].join('\n    '))
-  if (!first.banner) return page
+  if (!marker && !START_MODULES.test(html)) return html
+  const href = (path: string) => escapeAttr(pictureAddress(marker?.[1] ?? '', path))
+  const meta = (route: string, path: string, extra = '') => `<meta name="quelmora-start-picture" data-route="${route}" content="${href(path)}"${extra}>`
+  // the pop-up is shown only after two calls, so it need not push ahead of the scripts
+  const named = !marker
+    ? []
+    : [
+        ...(first.banner ? [meta(HOME_HASH, first.banner, ' data-priority="high" data-first-banner')] : []),
+        ...(first.popup ? [meta(HOME_HASH, first.popup)] : []),
+        ...(first.category ? [meta(CATEGORY_HASH, first.category, ' data-priority="high"')] : []),
+        ...(first.firstCategory ? [`<meta name="quelmora-first-category" content="${first.firstCategory}">`] : []),
+      ]
+  // before the page's first script or style sheet (a script after a style sheet would wait for
+  // it), after the metas the build wrote first
+  const head = [...named, `<script>${START_ROUTE_SCRIPT}</script>`].join('\n    ')
+  const end = html.search(/<\/head>/i)
+  const opening = html.slice(0, end < 0 ? html.length : end).search(/<(script|link)[\s>]/i)
+  const at = opening >= 0 ? opening : end
+  const page = at < 0 ? `${head}\n${html}` : `${html.slice(0, at)}${head}\n    ${html.slice(at)}`
+  if (!marker || !first.banner) return page
   const src = href(first.banner)
-  return page.replace(SHELL_BANNER, (_m, before: string, after: string) => `<img${before} src="${src}" fetchpriority="high" data-first-banner-picture${after}>`)
+  // lazy: where the page opens on another screen, the start page is not drawn and its picture
+  // is not fetched; on the home it is on screen at once and comes from the preload
+  // (a function, so a `$` in a picture's address is not read as a replacement pattern)
+  return page.replace(SHELL_BANNER, (_m, before: string, after: string) => `<img${before} src="${src}" fetchpriority="high" loading="lazy" data-first-banner-picture${after}>`)
 }
 
 export interface ShellPage {
@@ -75,7 +115,7 @@ export function appShell(file: string) {
     if (!read || read.mtime !== st.mtimeMs || read.size !== st.size) {
       read = { mtime: st.mtimeMs, size: st.size, html: readFileSync(file, 'utf8') }
     }
-    const key = JSON.stringify([first.banner, first.popup])
+    const key = JSON.stringify([first.banner, first.popup, first.category, first.firstCategory])
     if (last?.html !== read.html || last.key !== key) {
       const body = withPicturePreloads(read.html, first)
       const etag = `"${createHash('sha1').update(body).digest('base64url')}"`

@@ -1,6 +1,7 @@
 // The same reply body goes out many times in a row (the home's lists, whose rows the read cache
-// keeps for a second): its compressed bytes are kept beside it, so it is compressed once. The
-// bytes are a function of the body alone, so a kept copy can serve any caller.
+// keeps for a second, and a search's kept body): its compressed bytes are kept beside it, so it
+// is compressed once. The bytes are a function of the body alone, so a kept copy can serve any
+// caller.
 import zlib from 'node:zlib'
 
 type SyncCompress = (buf: zlib.InputType, options?: zlib.BrotliOptions & zlib.ZlibOptions) => Buffer
@@ -11,19 +12,32 @@ export const KEPT_MAX_BYTES = 32 * 1024
 /** `compress` with its last `entries` results kept, for bodies up to `maxBytes`. */
 export function keptCompress(compress: SyncCompress, entries = 128, maxBytes = KEPT_MAX_BYTES): SyncCompress {
   const kept = new Map<string, Buffer>()
+  // a body sent again as the very same buffer (a kept reply or body, never changed once sent) is
+  // found without reading it; a larger body is kept this way only, as long as its buffer lives
+  const byBuffer = new WeakMap<Buffer, Buffer>()
   return (buf, options) => {
-    if (!Buffer.isBuffer(buf) || buf.length > maxBytes) return compress(buf, options)
+    if (!Buffer.isBuffer(buf)) return compress(buf, options)
+    const same = byBuffer.get(buf)
+    if (same) return same
+    if (buf.length > maxBytes) {
+      const out = Buffer.from(compress(buf, options))
+      byBuffer.set(buf, out)
+      return out
+    }
     const key = buf.toString('latin1')
     const hit = kept.get(key)
     if (hit) {
       // most recently used last, so the oldest goes first
       kept.delete(key)
       kept.set(key, hit)
+      byBuffer.set(buf, hit)
       return hit
     }
     const out = compress(buf, options)
     // a copy of its own size: zlib's result holds on to a far larger working buffer
-    kept.set(key, Buffer.from(out))
+    const copy = Buffer.from(out)
+    kept.set(key, copy)
+    byBuffer.set(buf, copy)
     if (kept.size > entries) kept.delete(kept.keys().next().value as string)
     return out
   }

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { schemaOf, urlOf } from '../lib/contract'
 import { ok, Refusal } from '../lib/envelope'
 import { fullUrlFor } from '../lib/origin'
+import { sendKept } from '../lib/keptReply'
 import { submission } from '../lib/submission'
 import { AFTER_MSG, REFUND_REASONS } from '../services/afterOrder'
 import { ORDER_MSG } from '../services/orders'
@@ -65,9 +66,10 @@ export default async function orderRoutes(fastify: FastifyInstance) {
     return ok(null, QUICK_MSG.sent)
   })
 
-  app.post(urlOf(app, orderList), { ...login, schema: schemaOf(orderList) }, async (request) => {
+  // a buyer's page is kept for a moment, and with it the bytes of its reply
+  app.post(urlOf(app, orderList), { ...login, schema: schemaOf(orderList) }, async (request, reply) => {
     const { page, pageCount, status } = request.body
-    return ok(await orders.list(currentUser(request).id, status, page, pageCount))
+    return sendKept(reply, await orders.list(currentUser(request).id, status, page, pageCount))
   })
 
   app.post(urlOf(app, orderDetail), { ...login, schema: schemaOf(orderDetail) }, async (request) =>

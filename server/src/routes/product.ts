@@ -48,25 +48,27 @@ export default async function productRoutes(fastify: FastifyInstance) {
   const { catalogueLists } = app.services
   const { getProductList } = CALLS
 
-  app.post(urlOf(app, getProductList), { schema: schemaOf(getProductList) }, async (request) => {
+  app.post(urlOf(app, getProductList), { schema: schemaOf(getProductList) }, async (request, reply) => {
     const b = request.body
     const category = b.productCategoryId ?? ''
     // Browsing needs no login; a logged-in wholesale buyer sees the wholesale prices.
     const user = await tokens.userFromToken(request.headers.token)
-    const list = await catalogueLists.productList(
-      {
-        page: b.page ?? 1,
-        pageCount: b.pageCount ?? PRODUCT_LIST_DEFAULT_PAGE,
-        categoryId: category === '' ? null : Number(category),
-        keyWords: b.keyWords ?? '',
-        priceOrder: b.priceOrder ?? 0,
-        salesOrder: b.salesOrder ?? 0,
-        recommend: b.recommendStatus === 1,
-        special: b.specialStatus === 1,
-        discount: b.discountStatus === 1,
-      },
-      tierOf(user?.identity),
-    )
-    return ok(list)
+    const tier = tierOf(user?.identity)
+    const query = {
+      page: b.page ?? 1,
+      pageCount: b.pageCount ?? PRODUCT_LIST_DEFAULT_PAGE,
+      categoryId: category === '' ? null : Number(category),
+      keyWords: b.keyWords ?? '',
+      priceOrder: b.priceOrder ?? 0,
+      salesOrder: b.salesOrder ?? 0,
+      recommend: b.recommendStatus === 1,
+      special: b.specialStatus === 1,
+      discount: b.discountStatus === 1,
+    } as const
+    if (!catalogueLists.isLarge(query)) return ok(await catalogueLists.productList(query, tier))
+    // written out by the route's own reply schema, once for every buyer asking the same
+    const body = await catalogueLists.largeListBody(query, tier, (page) => String(reply.serialize(ok(page))))
+    // the body is the reply already written: sent as it is, it is not serialised again
+    return reply.type('application/json; charset=utf-8').send(body as never)
   })
 }

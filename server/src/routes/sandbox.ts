@@ -123,7 +123,7 @@ async function pushRoutes(app: FastifyInstance) {
       streams.delete(res)
     })
     try {
-      unsubscribe = await push.subscribe(cid, (m) => res.write(`data: ${JSON.stringify(m)}\n\n`), request.ip)
+      unsubscribe = await push.subscribe(cid, eventWriter(res), request.ip)
     } catch (err) {
       request.log.error({ err }, 'could not open a push stream')
     }
@@ -167,8 +167,30 @@ async function pushRoutes(app: FastifyInstance) {
 // equal-length digests, so the comparison takes the same time whatever was sent
 const sha256 = (text: string) => createHash('sha256').update(text).digest()
 
+// a connection that has not taken an event within this time is taken for dead and cut
+const EVENT_WRITE_MS = 10_000
+
+/**
+ * Writes events into a stream: each resolves once the connection took it, or false when the
+ * stream had ended, failed or was too slow (it is then cut), so that the message is kept.
+ */
+export function eventWriter(res: ServerResponse, writeMs = EVENT_WRITE_MS): (event: unknown) => Promise<boolean> {
+  return (event) =>
+    new Promise((resolve) => {
+      if (res.writableEnded || res.destroyed) return resolve(false)
+      const timer = setTimeout(() => {
+        res.destroy()
+        resolve(false)
+      }, writeMs)
+      res.write(`data: ${JSON.stringify(event)}\n\n`, (err) => {
+        clearTimeout(timer)
+        resolve(!err)
+      })
+    })
+}
+
 /** Starts a Server-Sent Events reply and keeps it alive with comment lines. */
-function openEventStream(res: ServerResponse): ServerResponse {
+export function openEventStream(res: ServerResponse): ServerResponse {
   res.writeHead(200, {
     'content-type': 'text/event-stream; charset=utf-8',
     'cache-control': 'no-cache, no-transform',
@@ -176,6 +198,8 @@ function openEventStream(res: ServerResponse): ServerResponse {
     // stops proxies from holding events back
     'x-accel-buffering': 'no',
   })
+  // a write into a stream the phone dropped fails here; the writer answers false, the stream closes
+  res.on('error', () => undefined)
   res.write('retry: 3000\n\n')
   const ping = setInterval(() => res.write(': ping\n\n'), 25_000)
   res.on('close', () => clearInterval(ping))

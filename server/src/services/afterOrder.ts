@@ -9,7 +9,7 @@ import { Refusal } from '../lib/envelope'
 import { yuan } from '../lib/money'
 import { shopTime } from '../lib/time'
 import { idList } from './checkout'
-import { credit } from './ledger'
+import { credit, debit } from './ledger'
 import { cancelIn, newOrderSn, noteOrder, ORDER_MSG, orderBySn, STATUS } from './orders'
 import { skuPrice, tierOf } from './pricing'
 import { claimUploads } from './uploads'
@@ -105,6 +105,33 @@ async function refund(trx: Trx, order: OrderRow, amount: number, memo: string, a
     .where('refunded', '=', payment.refunded)
     .executeTakeFirst()
   if (!changed(r)) throw new Refusal(ORDER_MSG.moved)
+}
+
+/** Where an order goes back to when its after-sales request is refused. */
+function resumedStatus(from: number): OrderStatus {
+  return REQUESTABLE.includes(from as OrderStatus) ? (from as OrderStatus) : STATUS.returnRefused
+}
+
+/**
+ * Takes back the points a received order earned beyond what it paid after the refund (a point
+ * per whole yuan kept). Points already spent are not taken below nothing; the rows keep their
+ * kind, so the membership level follows what the order earned in the end.
+ */
+async function takeBackPoints(trx: Trx, order: OrderRow, refunded: number, at: number): Promise<void> {
+  const row = await trx
+    .selectFrom('ledger_entries')
+    .select((eb) => eb.fn.sum<number | string | null>('amount').as('n'))
+    .where('user_id', '=', order.user_id)
+    .where('order_id', '=', order.id)
+    .where('purse', '=', 'score')
+    .where('kind', '=', 'order_reward')
+    .executeTakeFirstOrThrow()
+  const earned = Number(row.n ?? 0)
+  const owed = earned - Math.floor(Math.max(0, order.real_price - refunded) / 100)
+  if (owed <= 0) return
+  const user = await trx.selectFrom('users').select('score').where('id', '=', order.user_id).executeTakeFirstOrThrow()
+  const taken = Math.min(owed, Number(user.score))
+  if (taken > 0) await debit(trx, order.user_id, 'score', taken, { kind: 'order_reward', memo: `订单${order.order_sn}售后退款扣回积分`, orderId: order.id }, '积分不足', at)
 }
 
 export interface AfterSalesRequest {
@@ -308,7 +335,21 @@ export function createAfterOrderService(db: Executor, now: () => number = Date.n
         .select(['goods.category_id', 'order_items.price', 'order_items.num'])
         .where('orders.user_id', '=', userId)
         .where('orders.paid_at', 'is not', null)
-        .where('orders.status', 'not in', [STATUS.cancelled, STATUS.returned])
+        .where('orders.status', '!=', STATUS.cancelled)
+        // what came back through an accepted after-sales request was not spent; the lines of an
+        // order kept when only others went back still were
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('after_sales_items')
+                .innerJoin('after_sales', 'after_sales.id', 'after_sales_items.after_sales_id')
+                .select('after_sales_items.order_item_id')
+                .whereRef('after_sales_items.order_item_id', '=', 'order_items.id')
+                .where('after_sales.status', '=', 'accepted'),
+            ),
+          ),
+        )
       if (from !== null) q = q.where('orders.paid_at', '>=', from)
       const rows = await q.execute()
       if (rows.length === 0) return []
@@ -430,9 +471,12 @@ export function createAfterOrderService(db: Executor, now: () => number = Date.n
           .executeTakeFirst()
         if (!changed(r)) throw new Refusal('该售后申请已处理')
         const order = await trx.selectFrom('orders').selectAll().where('id', '=', req.order_id).executeTakeFirstOrThrow()
-        await moveOrder(trx, order, STATUS.returning, accept ? STATUS.returned : STATUS.returnRefused)
+        // a refused request hands the order back to where it stood, so it can still be shipped,
+        // received and evaluated; the request's row keeps it from being asked again
+        await moveOrder(trx, order, STATUS.returning, accept ? STATUS.returned : resumedStatus(req.from_status))
         if (accept) {
           await refund(trx, order, req.amount, `订单${order.order_sn}售后退款`, at)
+          await takeBackPoints(trx, order, req.amount, at)
           await noteOrder(trx, order, '售后申请已通过', `订单${order.order_sn}的售后申请已通过，￥${yuan(req.amount)}将原路退回`, at)
         } else {
           await noteOrder(trx, order, '售后申请未通过', `订单${order.order_sn}的售后申请未通过，如有疑问请联系客服`, at)

@@ -3,6 +3,7 @@
 // order message. Every method that names an order checks it is the caller's.
 import { randomInt } from 'node:crypto'
 import { changed, lockUser, takeStock } from '../db/locks'
+import { createKeptReads } from '../db/readCache'
 import type { OrderItemRow, OrderRow, OrderStatus, PayType } from '../db/schema'
 import { inTransaction, type Executor, type Trx } from '../db/unitOfWork'
 import { Refusal } from '../lib/envelope'
@@ -11,6 +12,7 @@ import { shopTime } from '../lib/time'
 import { cartLines, deliveryRule, idList } from './checkout'
 import { releaseCoupon, takeCoupon, usableCoupon } from './couponUse'
 import { credit } from './ledger'
+import type { Page } from './paging'
 import { tierOf, type PriceTier } from './pricing'
 
 export const ORDER_MSG = {
@@ -179,7 +181,10 @@ export interface OrderRecord {
   detailArr: OrderLineRecord[]
 }
 
-const lineRecord = (i: OrderItemRow): OrderLineRecord => ({
+type ListedLine = Pick<OrderItemRow, 'id' | 'order_id' | 'image' | 'goods_name' | 'sku_name' | 'price' | 'num'>
+const LINE_COLUMNS = ['id', 'order_id', 'image', 'goods_name', 'sku_name', 'price', 'num'] as const
+
+const lineRecord = (i: ListedLine): OrderLineRecord => ({
   id: i.id,
   productArr: { image: i.image, name: i.goods_name },
   skuName: i.sku_name,
@@ -190,7 +195,7 @@ const lineRecord = (i: OrderItemRow): OrderLineRecord => ({
 type ListedOrder = Pick<OrderRow, 'id' | 'order_sn' | 'status' | 'real_price' | 'created_at'>
 const LIST_COLUMNS = ['id', 'order_sn', 'status', 'real_price', 'created_at'] as const
 
-function listRecord(o: ListedOrder, items: OrderItemRow[]): OrderRecord {
+function listRecord(o: ListedOrder, items: ListedLine[]): OrderRecord {
   return {
     id: o.id,
     orderSn: o.order_sn,
@@ -201,15 +206,49 @@ function listRecord(o: ListedOrder, items: OrderItemRow[]): OrderRecord {
   }
 }
 
-async function itemsOf(ex: Executor, orderIds: number[]): Promise<Map<number, OrderItemRow[]>> {
-  const byOrder = new Map<number, OrderItemRow[]>(orderIds.map((id) => [id, []]))
+async function itemsOf(ex: Executor, orderIds: number[]): Promise<Map<number, ListedLine[]>> {
+  const byOrder = new Map<number, ListedLine[]>(orderIds.map((id) => [id, []]))
   if (orderIds.length === 0) return byOrder
-  const rows = await ex.selectFrom('order_items').selectAll().where('order_id', 'in', orderIds).orderBy('order_id').orderBy('id').execute()
+  const rows = await ex.selectFrom('order_items').select(LINE_COLUMNS).where('order_id', 'in', orderIds).orderBy('order_id').orderBy('id').execute()
   for (const r of rows) byOrder.get(r.order_id)?.push(r)
   return byOrder
 }
 
+// A buyer's pages of the list, kept for READ_CACHE_MS: a list asked for twice in a row (two
+// screens, a quick return) is read once. Any write through this server to orders or their lines
+// (a new order, a payment, a cancellation, a shipment) drops every page at once, so buyers never
+// see their own change late; another server's shows after READ_CACHE_MS at most.
+const LIST_TABLES = ['orders', 'order_items']
+const KEPT_PAGES = 2000
+
+export type OrderPage = Page<OrderRecord>
+
+/** A page of the buyer's orders for a list filter, newest first; one row more tells whether another page follows. */
+async function listPage(ex: Executor, userId: number, filter: OrderFilter, page: number, pageCount: number): Promise<OrderPage> {
+  const size = Math.min(Math.max(1, pageCount), ORDER_PAGE_MAX)
+  const offset = Math.min((Math.max(1, page) - 1) * size, Number.MAX_SAFE_INTEGER)
+  const statuses = FILTER_STATUSES[filter]
+  let ids = ex.selectFrom('orders').select('id').where('user_id', '=', userId)
+  ids = statuses === null ? ids.where('status', '!=', STATUS.cancelled) : ids.where('status', 'in', [...statuses])
+  // the page's ids from the index, then only their rows: a late page skips index entries, not rows
+  const rows = await ex
+    .selectFrom('orders')
+    .select(LIST_COLUMNS)
+    .where('id', 'in', ids.orderBy('id', 'desc').limit(size + 1).offset(offset))
+    .orderBy('id', 'desc')
+    .execute()
+  const shown = rows.slice(0, size)
+  const items = await itemsOf(ex, shown.map((o) => o.id))
+  return {
+    data: shown.map((o) => listRecord(o, items.get(o.id) ?? [])),
+    page,
+    pageCount: size,
+    has_more: rows.length > size,
+  }
+}
+
 export function createOrderService(db: Executor, now: () => number = Date.now) {
+  const pages = createKeptReads<OrderPage>(db, LIST_TABLES, { max: KEPT_PAGES, now })
   return {
     /** The shop's minimum order and delivery fee. */
     deliveryRule: (ex: Executor = db) => deliveryRule(ex),
@@ -297,28 +336,14 @@ export function createOrderService(db: Executor, now: () => number = Date.now) {
       })
     },
 
-    /** A page of the caller's orders for a list filter, newest first; one row more tells whether another page follows. */
-    async list(userId: number, filter: OrderFilter, page: number, pageCount: number, ex: Executor = db) {
-      const size = Math.min(Math.max(1, pageCount), ORDER_PAGE_MAX)
-      const offset = Math.min((Math.max(1, page) - 1) * size, Number.MAX_SAFE_INTEGER)
-      const statuses = FILTER_STATUSES[filter]
-      let ids = ex.selectFrom('orders').select('id').where('user_id', '=', userId)
-      ids = statuses === null ? ids.where('status', '!=', STATUS.cancelled) : ids.where('status', 'in', [...statuses])
-      // the page's ids from the index, then only their rows: a late page skips index entries, not rows
-      const rows = await ex
-        .selectFrom('orders')
-        .select(LIST_COLUMNS)
-        .where('id', 'in', ids.orderBy('id', 'desc').limit(size + 1).offset(offset))
-        .orderBy('id', 'desc')
-        .execute()
-      const shown = rows.slice(0, size)
-      const items = await itemsOf(ex, shown.map((o) => o.id))
-      return {
-        data: shown.map((o) => listRecord(o, items.get(o.id) ?? [])),
-        page,
-        pageCount: size,
-        has_more: rows.length > size,
-      }
+    /**
+     * A page of the caller's orders for a list filter, newest first. A kept page is shared by
+     * the calls it serves: read it, do not change it.
+     */
+    list(userId: number, filter: OrderFilter, page: number, pageCount: number, ex: Executor = db): Promise<OrderPage> {
+      const read = () => listPage(ex, userId, filter, page, pageCount)
+      // inside a caller's transaction the page is read there, and not kept
+      return ex === db ? pages(`${userId}:${filter}:${page}:${pageCount}`, read) : read()
     },
 
     /** One of the caller's orders, whole. */

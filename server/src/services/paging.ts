@@ -1,7 +1,9 @@
+import type { Expression, SelectQueryBuilder } from 'kysely'
+
 /** A page of a list reply. */
 export interface Page<T> {
   data: T[]
-  /** only where the list counts its items; the flagged lists page by has_more alone */
+  /** only where the list counts its items; the lists page by has_more alone */
   total?: number
   page: number
   pageCount: number
@@ -28,4 +30,104 @@ export function pageWindow(page: number, pageCount: number, maxSize: number): Pa
 /** The page that rows read with `w.limit` and `w.offset` make, each row turned into its record. */
 export function pageOf<R, T>(rows: readonly R[], w: PageWindow, record: (row: R) => T): Page<T> {
   return { data: rows.slice(0, w.size).map(record), page: w.page, pageCount: w.size, has_more: rows.length > w.size }
+}
+
+// ---- pages that start where the last one ended ---------------------------------------------
+
+/** One term of a list's order: the column or expression as the query has it, and its value in a row. */
+export interface OrderTerm<R> {
+  by: Expression<unknown>
+  dir: 'asc' | 'desc'
+  of: (row: R) => unknown
+}
+
+// How far back the nearest known end of a page is looked for: a buyer's pages spread over a few
+// servers leave gaps of a page or two, which are then read past with a short offset.
+const ANCHOR_REACH = 8
+
+/**
+ * The order terms' values of the last row of pages served, by list and page: page n + 1 of a
+ * list starts after the end of page n, found through the list's index, instead of counting
+ * its way past every earlier row (which grows with the list). A buyer pages one page after the
+ * other, so the page before is nearly always known; a list's rows changing between pages only
+ * shift where later pages start, as they would with counting. The oldest ends are forgotten
+ * beyond `max`.
+ */
+export function createPageAnchors(max = 20_000) {
+  const ends = new Map<string, readonly unknown[]>()
+  // a list's text (its SQL and values) is kept once, its pages under a short number
+  const lists = new Map<string, number>()
+  const at = (list: string, page: number) => {
+    let n = lists.get(list)
+    if (n === undefined) {
+      // more lists than pages kept: every end is forgotten with them
+      if (lists.size >= max) {
+        lists.clear()
+        ends.clear()
+      }
+      lists.set(list, (n = lists.size))
+    }
+    return `${n}:${page}`
+  }
+  return {
+    /** The nearest page before `page` (at most ANCHOR_REACH back) whose end is known. */
+    before(list: string, page: number): { page: number; key: readonly unknown[] } | undefined {
+      for (let p = page - 1; p >= 1 && p >= page - ANCHOR_REACH; p--) {
+        const key = ends.get(at(list, p))
+        if (key) return { page: p, key }
+      }
+      return undefined
+    },
+    remember(list: string, page: number, key: readonly unknown[]): void {
+      const k = at(list, page)
+      ends.delete(k)
+      ends.set(k, key)
+      if (ends.size > max) ends.delete(ends.keys().next().value as string)
+    },
+    get size() {
+      return ends.size
+    },
+  }
+}
+
+export type PageAnchors = ReturnType<typeof createPageAnchors>
+
+/**
+ * The rows of page `w` (one more than the page, for has_more) of `base` in `order`, whose last
+ * term must tell every row apart (the id). The first page, and one whose predecessor's end is
+ * not known, is read with an offset; any other starts after the nearest known end before it,
+ * so it reads its own rows and at most a few pages more, however long the list. Starting after
+ * an end (a, b, c) is read as the rows equal in a and b and after it in c, then those equal in a
+ * and after it in b, then those after it in a: each a range of the list's index in its order.
+ */
+export async function readPage<DB, TB extends keyof DB, R>(
+  base: SelectQueryBuilder<DB, TB, R>,
+  order: readonly OrderTerm<R>[],
+  w: PageWindow,
+  anchors?: PageAnchors,
+): Promise<R[]> {
+  const sorted = (q: SelectQueryBuilder<DB, TB, R>, from: number) => order.slice(from).reduce((b, t) => b.orderBy(t.by, t.dir), q)
+  // the list is what the query says apart from where it starts: its filters, its order, its page size
+  const compiled = anchors ? sorted(base, 0).compile() : undefined
+  const list = compiled ? JSON.stringify([w.size, compiled.sql, compiled.parameters]) : ''
+  const anchor = w.page > 1 ? anchors?.before(list, w.page) : undefined
+  let rows: R[]
+  if (!anchor) {
+    rows = await sorted(base, 0).limit(w.limit).offset(w.offset).execute()
+  } else {
+    const skip = (w.page - 1 - anchor.page) * w.size
+    const want = skip + w.limit
+    rows = []
+    for (let j = order.length - 1; j >= 0 && rows.length < want; j--) {
+      let q = base
+      for (let i = 0; i < j; i++) q = q.where(order[i]!.by, '=', anchor.key[i])
+      const t = order[j]!
+      q = q.where(t.by, t.dir === 'asc' ? '>' : '<', anchor.key[j])
+      rows.push(...(await sorted(q, j).limit(want - rows.length).execute()))
+    }
+    rows = rows.slice(skip)
+  }
+  const last = rows[w.size - 1]
+  if (anchors && last !== undefined) anchors.remember(list, w.page, order.map((t) => t.of(last)))
+  return rows
 }

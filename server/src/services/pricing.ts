@@ -32,6 +32,11 @@ export function minPriceSql(tier: PriceTier): RawBuilder<number> {
   return tier === 'wholesale' ? sql<number>`coalesce(goods.wholesale_min_price, goods.min_price)` : sql<number>`goods.min_price`
 }
 
+/** The highest price likewise, beside it in a list. */
+export function maxPriceSql(tier: PriceTier): RawBuilder<number> {
+  return tier === 'wholesale' ? sql<number>`coalesce(goods.wholesale_max_price, goods.max_price)` : sql<number>`goods.max_price`
+}
+
 /**
  * The lowest price over `goods` for a tier given as a bound value, so that one compiled query
  * serves both tiers and a cache keyed by its values keeps them apart.

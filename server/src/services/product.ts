@@ -1,10 +1,11 @@
 import { MAX_COLLECT_IDS } from '@quelmora/contract'
+import { sql } from 'kysely'
 import type { Db } from '../db/connection'
-import { goodsPriceRange, skuPrice, type PriceTier } from './pricing'
+import { goodsPriceRange, maxPriceSql, minPriceSql, skuPrice, type PriceTier } from './pricing'
 import { MSG, Refusal } from '../lib/envelope'
 import { INT_MAX } from '../lib/numbers'
 import { yuan } from '../lib/money'
-import { pageOf, pageWindow, type Page } from './paging'
+import { createPageAnchors, pageOf, pageWindow, readPage, type OrderTerm, type Page } from './paging'
 
 /** Turns a stored picture path into the full address the detail and review replies carry. */
 export type FullUrl = (path: string) => string
@@ -63,6 +64,8 @@ export function idList(v: number | string): number[] {
 }
 
 export function createProductService(db: Db) {
+  // where the review and favourite pages last given ended, so the next page starts there
+  const anchors = createPageAnchors()
   function onSale(goodsId: number) {
     return db.selectFrom('goods').selectAll().where('id', '=', goodsId).where('on_sale', '=', 1).executeTakeFirst()
   }
@@ -77,15 +80,31 @@ export function createProductService(db: Db) {
     return r.user_name ? { userInfo: { avatar: r.user_avatar, userName: r.user_name }, ...rec } : rec
   }
 
-  async function reviews(goodsId: number, page: number, pageCount: number, full: FullUrl): Promise<Page<ReviewRecord> & { total: number }> {
+  const reviewOrder: OrderTerm<{ created_at: number | string; id: number }>[] = [
+    { by: sql.ref('created_at'), dir: 'desc', of: (r) => r.created_at },
+    { by: sql.ref('id'), dir: 'desc', of: (r) => r.id },
+  ]
+
+  /** A page of a goods item's reviews, the latest first. */
+  async function reviews(goodsId: number, page: number, pageCount: number, full: FullUrl): Promise<Page<ReviewRecord>> {
     const w = pageWindow(page, pageCount, MAX_DETAIL_PAGE)
-    const base = db.selectFrom('goods_evaluates').where('goods_id', '=', goodsId)
-    const [rows, count] = await Promise.all([
-      base.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(w.limit).offset(w.offset).execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ])
-    return { ...pageOf(rows, w, (r) => reviewRecord(full, r)), total: Number(count.n) }
+    const rows = await readPage(db.selectFrom('goods_evaluates').selectAll().where('goods_id', '=', goodsId), reviewOrder, w, anchors)
+    return pageOf(rows, w, (r) => reviewRecord(full, r))
   }
+
+  function reviewCount(goodsId: number): Promise<number> {
+    return db
+      .selectFrom('goods_evaluates')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('goods_id', '=', goodsId)
+      .executeTakeFirstOrThrow()
+      .then((r) => Number(r.n))
+  }
+
+  const favouriteOrder: OrderTerm<{ created_at: number | string; collect_id: number }>[] = [
+    { by: sql.ref('user_collects.created_at'), dir: 'desc', of: (r) => r.created_at },
+    { by: sql.ref('user_collects.id'), dir: 'desc', of: (r) => r.collect_id },
+  ]
 
   return {
     /** The two-level tree: first-level categories in their order, each with its children. */
@@ -104,7 +123,7 @@ export function createProductService(db: Db) {
     async detail(goodsId: number, userId: number | undefined, full: FullUrl, tier: PriceTier = 'retail') {
       const g = await onSale(goodsId)
       if (!g) throw new Refusal(GONE)
-      const [specs, values, skus, latest, collected] = await Promise.all([
+      const [specs, values, skus, latest, count, collected] = await Promise.all([
         db.selectFrom('goods_specs').selectAll().where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute(),
         db
           .selectFrom('goods_spec_values')
@@ -115,8 +134,8 @@ export function createProductService(db: Db) {
           .orderBy('goods_spec_values.id')
           .execute(),
         db.selectFrom('goods_skus').selectAll().where('goods_id', '=', goodsId).orderBy('id').execute(),
-        // its total is the review count the detail shows
         reviews(goodsId, 1, LATEST_REVIEWS, full),
+        reviewCount(goodsId),
         userId === undefined
           ? undefined
           : db.selectFrom('user_collects').select('id').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst(),
@@ -145,7 +164,7 @@ export function createProductService(db: Db) {
           })),
         },
         labelNameStr: g.label_text,
-        evaluateCount: latest.total,
+        evaluateCount: count,
         collectStatus: collected ? 1 : 0,
         evaluateInfo: latest.data,
       }
@@ -181,30 +200,13 @@ export function createProductService(db: Db) {
         .innerJoin('goods', 'goods.id', 'user_collects.goods_id')
         .where('user_collects.user_id', '=', userId)
         .where('goods.on_sale', '=', 1)
-      const [rows, count] = await Promise.all([
-        base
-          .select([
-            'goods.id',
-            'goods.name',
-            'goods.image',
-            'goods.label_text',
-            'goods.min_price',
-            'goods.max_price',
-            'goods.wholesale_min_price',
-            'goods.wholesale_max_price',
-          ])
-          .orderBy('user_collects.created_at', 'desc')
-          .orderBy('user_collects.id', 'desc')
-          .limit(w.limit)
-          .offset(w.offset)
-          .execute(),
-        base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      ])
-      const favourite = (g: (typeof rows)[number]): FavouriteRecord => {
-        const { min, max } = goodsPriceRange(g, tier)
-        return { goodsId: g.id, goodsInfo: { image: g.image, goodsName: g.name, desc: g.label_text, minPrice: yuan(min), maxPrice: yuan(max) } }
-      }
-      return { ...pageOf(rows, w, favourite), total: Number(count.n) }
+        .select(['user_collects.id as collect_id', 'user_collects.created_at', 'goods.id', 'goods.name', 'goods.image', 'goods.label_text'])
+        .select([minPriceSql(tier).as('min_price'), maxPriceSql(tier).as('max_price')])
+      const rows = await readPage(base, favouriteOrder, w, anchors)
+      return pageOf(rows, w, (g) => ({
+        goodsId: g.id,
+        goodsInfo: { image: g.image, goodsName: g.name, desc: g.label_text, minPrice: yuan(g.min_price), maxPrice: yuan(g.max_price) },
+      }))
     },
   }
 }

@@ -17,7 +17,11 @@ export interface PushMessage {
   payload: PushPayload
 }
 
-type Listener = (message: PushMessage) => void
+/**
+ * Writes a message into one open stream. Resolves (or answers) false, or rejects, when the
+ * stream did not take it: ended, cut, or too slow.
+ */
+type Listener = (message: PushMessage) => unknown
 
 // These bounds stop a stray script from filling the table.
 const MAX_CLIENTS = 10_000
@@ -38,6 +42,9 @@ export const SWEEP_MS = 60 * 1000
 // the bus message that wakes every stream, after a send to all or a lost notification
 const EVERYONE = '*'
 const BATCH = 500
+// How long a server writing a client's messages holds them: past it, one that died holding them
+// lets another deliver them. Far above the time a stream is given for one write.
+export const HOLD_MS = 60_000
 
 /**
  * The group an address counts in for the limits: an IPv4 address itself, an IPv6 address by
@@ -89,8 +96,10 @@ export class PushHub {
   private readonly origin = randomBytes(6).toString('hex')
   private sweeper: ReturnType<typeof setInterval> | null = null
   private unlisten: Promise<() => Promise<void>> | null = null
-  // deliveries run one after another, so a client's messages keep their order
-  private delivering: Promise<void> = Promise.resolve()
+  // a client's deliveries here run one after another, so its messages keep their order
+  private readonly chains = new Map<string, Promise<void>>()
+  // the delivery of a client queued behind the one under way: a wake meanwhile joins it
+  private readonly queued = new Map<string, Promise<void>>()
 
   constructor(
     private readonly db: Db,
@@ -121,9 +130,9 @@ export class PushHub {
     this.unlisten ??= this.bus.listen(
       (message) => {
         const [origin, cid = ''] = message.split(' ')
-        if (origin !== this.origin) this.wake(cid)
+        if (origin !== this.origin) void this.wake(cid)
       },
-      () => this.wake(EVERYONE),
+      () => void this.wake(EVERYONE),
       { warn: this.log },
     )
     await this.unlisten
@@ -135,7 +144,7 @@ export class PushHub {
     const unlisten = this.unlisten
     this.unlisten = null
     await (await unlisten)?.()
-    await this.delivering
+    await Promise.all(this.chains.values())
   }
 
   async register(address = ''): Promise<string> {
@@ -296,49 +305,107 @@ export class PushHub {
   /** Tells the other servers that messages wait, and delivers to the streams open here. */
   private async tell(target: string): Promise<void> {
     await this.bus.publish(`${this.origin} ${target}`)
-    this.wake(target)
-    await this.delivering
+    await this.wake(target)
   }
 
   /** Told over the bus that messages wait for a client (or for any): delivers those whose stream is open here. */
-  private wake(target: string): void {
+  private wake(target: string): Promise<void> {
     const cids = target === EVERYONE ? [...this.streams.keys()] : this.streams.has(target) ? [target] : []
-    if (cids.length > 0) void this.deliver(cids)
+    return this.deliver(cids)
+  }
+
+  /** Delivers the waiting messages of these clients to their streams open here; never rejects. */
+  private async deliver(cids: string[]): Promise<void> {
+    await Promise.all(cids.filter((cid) => this.streams.has(cid)).map((cid) => this.deliverSoon(cid)))
+  }
+
+  private deliverSoon(cid: string): Promise<void> {
+    const waiting = this.queued.get(cid)
+    if (waiting) return waiting
+    const run = (this.chains.get(cid) ?? Promise.resolve())
+      .then(() => {
+        this.queued.delete(cid)
+        return this.deliverTo(cid)
+      })
+      .catch((err: Error) => this.log(`delivering push messages failed: ${err.message}`))
+    this.queued.set(cid, run)
+    this.chains.set(cid, run)
+    void run.then(() => {
+      if (this.chains.get(cid) === run) this.chains.delete(cid)
+    })
+    return run
   }
 
   /**
-   * Takes the waiting messages of these clients off the table and writes them into their
-   * streams open here, oldest first. Taking is a delete, so of two servers woken for one client
-   * only one delivers each message.
+   * Writes a client's waiting messages into its streams open here, oldest first. Each is held
+   * while it is written and deleted once a stream took it; what a failed stream did not take is
+   * let go, keeping its place, for another stream of the client here or elsewhere.
    */
-  private deliver(cids: string[]): Promise<void> {
-    const run = async () => {
-      const live = cids.filter((cid) => this.streams.has(cid))
-      for (let i = 0; i < live.length; i += BATCH) {
-        const taken = await this.db
-          .deleteFrom('push_messages')
-          .where('cid', 'in', live.slice(i, i + BATCH))
-          .returning(['id', 'cid', 'title', 'content', 'payload', 'created_at'])
-          .execute()
-        taken.sort((a, b) => a.id - b.id)
-        for (const m of taken) {
-          const listeners = this.streams.get(m.cid)
-          if (!listeners) {
-            // its stream closed meanwhile: back for the next one
-            await this.db
-              .insertInto('push_messages')
-              .values({ cid: m.cid, title: m.title, content: m.content, payload: m.payload, created_at: Number(m.created_at) })
-              .execute()
-              .catch(() => undefined)
-            continue
-          }
-          const full: PushMessage = { kind: 'receive', title: m.title, content: m.content, payload: JSON.parse(m.payload) as PushPayload }
-          for (const l of listeners) l(full)
-        }
+  private async deliverTo(cid: string): Promise<void> {
+    while (this.streams.has(cid)) {
+      const taken = await this.take(cid)
+      let written = 0
+      for (const m of taken) {
+        const full: PushMessage = { kind: 'receive', title: m.title, content: m.content, payload: JSON.parse(m.payload) as PushPayload }
+        if (!(await this.write(cid, full))) break
+        await this.db.deleteFrom('push_messages').where('id', '=', m.id).where('taken_by', '=', this.origin).execute()
+        written++
       }
+      const rest = taken.slice(written).map((m) => m.id)
+      if (rest.length === 0) return
+      await this.db.updateTable('push_messages').set({ taken_by: null, taken_at: null }).where('id', 'in', rest).where('taken_by', '=', this.origin).execute()
+      // the failed streams are gone from the map: another one here tries next, else another server
+      if (!this.streams.has(cid)) await this.bus.publish(`${this.origin} ${cid}`)
     }
-    this.delivering = this.delivering.then(run).catch((err: Error) => this.log(`delivering push messages failed: ${err.message}`))
-    return this.delivering
+  }
+
+  /**
+   * Holds a client's waiting messages for this server, oldest first; none while another server
+   * holds some of them, so that two servers with a stream of one client cannot overtake each
+   * other. On PostgreSQL the client's row is locked for the moment of taking (not against a new message's key check).
+   */
+  private take(cid: string) {
+    return this.db.transaction().execute(async (trx) => {
+      const now = this.now()
+      if (isPostgres(trx)) await trx.selectFrom('push_clients').select('cid').where('cid', '=', cid).forNoKeyUpdate().execute()
+      const elsewhere = await trx
+        .selectFrom('push_messages')
+        .select('id')
+        .where('cid', '=', cid)
+        .where('taken_by', '<>', this.origin)
+        .where('taken_at', '>', now - HOLD_MS)
+        .limit(1)
+        .executeTakeFirst()
+      if (elsewhere) return []
+      const taken = await trx
+        .updateTable('push_messages')
+        .set({ taken_by: this.origin, taken_at: now })
+        .where('cid', '=', cid)
+        .returning(['id', 'title', 'content', 'payload'])
+        .execute()
+      return taken.sort((a, b) => a.id - b.id)
+    })
+  }
+
+  /** Writes a message into every stream of the client open here; a stream that fails is dropped. Whether one took it. */
+  private async write(cid: string, message: PushMessage): Promise<boolean> {
+    const listeners = [...(this.streams.get(cid) ?? [])]
+    const took = await Promise.all(
+      listeners.map(async (l) => {
+        try {
+          return (await l(message)) !== false
+        } catch {
+          return false
+        }
+      }),
+    )
+    listeners.forEach((l, i) => {
+      if (took[i]) return
+      const mine = this.streams.get(cid)
+      mine?.delete(l)
+      if (mine?.size === 0) this.streams.delete(cid)
+    })
+    return took.includes(true)
   }
 }
 

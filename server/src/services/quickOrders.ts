@@ -23,6 +23,8 @@ export interface QuickOrder {
   type: 1 | 2
   /** the uploaded paths joined by "," */
   url: string
+  /** a recording's length in seconds, as the phone measured it */
+  duration?: number
 }
 
 export function createQuickOrderService(db: Executor, now: () => number = Date.now) {
@@ -56,7 +58,7 @@ export function createQuickOrderService(db: Executor, now: () => number = Date.n
             user_id: userId,
             kind: photo ? 'image' : 'video',
             files: paths.join(','),
-            duration: 0,
+            duration: photo ? 0 : (input.duration ?? 0),
             address_id: address.id,
             address_text: `${address.address}${address.address_info}`,
             link_name: address.link_name,

@@ -18,7 +18,7 @@ export interface SmsRules {
   perPhonePerDay: number
   /** sendings per client address (an IPv6 /64 counts as one) within a day */
   perClientPerDay: number
-  /** sendings of the whole server within an hour */
+  /** sendings of the whole server within a clock hour */
   perHour: number
 }
 
@@ -62,6 +62,8 @@ export type SendGate = (trx: Db) => Promise<string | null>
 
 const KEY_NAME = 'sms_code_key'
 
+class HourFull extends Error {}
+
 export function createSmsService(db: Db, gateway: SmsGateway | null, rules: SmsRules = DEFAULT_SMS_RULES, now: () => number = Date.now) {
   // A keyed hash: a copy of the table does not give away the codes still waiting. The key is
   // made once and kept in the config table, so codes survive a restart and work on every instance.
@@ -84,7 +86,7 @@ export function createSmsService(db: Db, gateway: SmsGateway | null, rules: SmsR
   const hash = async (mobile: string, event: SmsEvent, code: string) =>
     createHmac('sha256', await key()).update(`${mobile}\n${event}\n${code}`).digest('hex')
 
-  async function countSince(trx: Db, where: { mobile?: string; event?: SmsEvent; client_ip?: string; sent?: true }, since: number): Promise<number> {
+  async function countSince(trx: Db, where: { mobile?: string; event?: SmsEvent; client_ip?: string }, since: number): Promise<number> {
     let q = trx
       .selectFrom('sms_codes')
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
@@ -92,17 +94,39 @@ export function createSmsService(db: Db, gateway: SmsGateway | null, rules: SmsR
     if (where.mobile !== undefined) q = q.where('mobile', '=', where.mobile)
     if (where.event !== undefined) q = q.where('event', '=', where.event)
     if (where.client_ip !== undefined) q = q.where('client_ip', '=', where.client_ip)
-    // codes that went out, not the refused look-ups kept for the address's count
-    if (where.sent) q = q.where('code_hash', '<>', '')
     const row = await q.executeTakeFirstOrThrow()
     return Number(row.n)
   }
 
-  // Two sendings for one phone (or address, or the last of the hour) at once must not both pass
-  // the limits: on PostgreSQL they queue on a lock per phone, per address and for the whole
-  // server (always in that order); SQLite runs one transaction at a time.
+  // Two sendings for one phone (or address) at once must not both pass the limits: on
+  // PostgreSQL they queue on a lock per phone and per address (always in that order); SQLite
+  // runs one transaction at a time.
   async function lock(trx: Db, key: string): Promise<void> {
     if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx)
+  }
+
+  /**
+   * Counts a sending in its clock hour's row, unless the hour has had its cap: one statement,
+   * so sendings for different phones run side by side and still never pass the cap. The
+   * sending's last step, so the row stays locked only until the commit.
+   */
+  async function countInHour(trx: Db, at: number): Promise<boolean> {
+    const hour = Math.floor(at / HOUR_MS)
+    const row = await trx
+      .insertInto('sms_hours')
+      .values({ hour, sent: 1 })
+      .onConflict((oc) =>
+        oc
+          .column('hour')
+          .doUpdateSet((eb) => ({ sent: eb('sms_hours.sent', '+', 1) }))
+          .where('sms_hours.sent', '<', rules.perHour),
+      )
+      .returning('sent')
+      .executeTakeFirst()
+    if (!row) return false
+    // an hour's first sending clears the rows of past days
+    if (Number(row.sent) === 1) await trx.deleteFrom('sms_hours').where('hour', '<', hour - 24).execute()
+    return true
   }
 
   return {
@@ -118,6 +142,7 @@ export function createSmsService(db: Db, gateway: SmsGateway | null, rules: SmsR
       const at = now()
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       const codeHash = await hash(mobile, event, code)
+      if (rules.perHour < 1) throw new Refusal(SERVER_BUSY)
       const refused = await db.transaction().execute(async (trx) => {
         await lock(trx, `sms:mobile:${mobile}`)
         await lock(trx, `sms:ip:${clientIp}`)
@@ -135,8 +160,6 @@ export function createSmsService(db: Db, gateway: SmsGateway | null, rules: SmsR
           return `验证码发送过于频繁，请${Math.ceil(rules.resendMs / 1000)}秒后再试`
         }
         if ((await countSince(trx, { mobile, event }, at - DAY_MS)) >= rules.perPhonePerDay) return '该手机号今日获取验证码次数已达上限'
-        await lock(trx, 'sms:all')
-        if ((await countSince(trx, { sent: true }, at - HOUR_MS)) >= rules.perHour) return SERVER_BUSY
         await trx
           .updateTable('sms_codes')
           .set({ used_at: at })
@@ -148,7 +171,12 @@ export function createSmsService(db: Db, gateway: SmsGateway | null, rules: SmsR
           .insertInto('sms_codes')
           .values({ mobile, event, code_hash: codeHash, client_ip: clientIp, created_at: at, expires_at: at + rules.ttlMs, used_at: null })
           .execute()
+        // the hour's cap reached: nothing of this sending stays
+        if (!(await countInHour(trx, at))) throw new HourFull()
         return null
+      }).catch((err: unknown) => {
+        if (err instanceof HourFull) return SERVER_BUSY
+        throw err
       })
       if (refused) throw new Refusal(refused)
       await gateway.deliver({ mobile, event, code, sentAt: at })

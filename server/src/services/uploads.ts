@@ -4,9 +4,9 @@ import { mkdir, readdir, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Readable, Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import type { ExpressionBuilder } from 'kysely'
-import type { Db } from '../db/connection'
-import type { Database } from '../db/schema'
+import { sql, type ExpressionBuilder, type Insertable } from 'kysely'
+import { isPostgres, type Db } from '../db/connection'
+import type { Database, UploadsTable } from '../db/schema'
 import type { Executor } from '../db/unitOfWork'
 import { Refusal } from '../lib/envelope'
 import type { ByteRange } from '../lib/range'
@@ -123,9 +123,9 @@ export function createUploadService(db: Db, uploadDir: string, bounds: UploadBou
   // restart or a second server does not start afresh, and those arriving at this server now.
   const arriving = new Map<string, number>()
   let anonymousArriving = 0
-  const storedBy = async (address: string) => {
+  const storedBy = async (address: string, ex: Executor = db) => {
     if (bytesPerAddressHour === Infinity && anonymousBytesPerAddressHour === Infinity) return { all: 0, anonymous: 0 }
-    const row = await db
+    const row = await ex
       .selectFrom('uploads')
       .select((eb) => [
         eb.fn.sum<number | string | null>('size').as('all'),
@@ -136,15 +136,41 @@ export function createUploadService(db: Db, uploadDir: string, bounds: UploadBou
       .executeTakeFirst()
     return { all: Number(row?.all ?? 0), anonymous: Number(row?.anonymous ?? 0) }
   }
-  const anonymousStored = async () => {
+  const anonymousStored = async (ex: Executor = db) => {
     if (anonymousBytesHour === Infinity) return 0
-    const row = await db
+    const row = await ex
       .selectFrom('uploads')
       .select((eb) => eb.fn.sum<number | string | null>('size').as('n'))
       .where('user_id', 'is', null)
       .where('created_at', '>', now() - HOUR)
       .executeTakeFirst()
     return Number(row?.n ?? 0)
+  }
+  /**
+   * Stores a finished upload's row unless it takes its address (or those without a login)
+   * beyond the hour's bytes: the stored rows and this one are counted in one step, so uploads
+   * finishing at once on several servers cannot pass a budget together. On PostgreSQL they
+   * queue on a lock per address, then one for those without a login; SQLite runs one
+   * transaction at a time.
+   */
+  const admit = (row: Insertable<UploadsTable> & { address: string; size: number; user_id: number | null }) => {
+    const anonymous = row.user_id === null
+    if (bytesPerAddressHour === Infinity && (!anonymous || (anonymousBytesPerAddressHour === Infinity && anonymousBytesHour === Infinity))) {
+      return db.insertInto('uploads').values(row).execute()
+    }
+    return db.transaction().execute(async (trx) => {
+      if (isPostgres(trx)) {
+        await sql`select pg_advisory_xact_lock(hashtext(${`upload:${row.address}`}))`.execute(trx)
+        if (anonymous) await sql`select pg_advisory_xact_lock(hashtext('upload:anonymous'))`.execute(trx)
+      }
+      const mine = await storedBy(row.address, trx)
+      if (mine.all + row.size > bytesPerAddressHour) throw new Refusal(OVER_BUDGET)
+      if (anonymous) {
+        if (mine.anonymous + row.size > anonymousBytesPerAddressHour) throw new Refusal(OVER_BUDGET)
+        if ((await anonymousStored(trx)) + row.size > anonymousBytesHour) throw new Refusal(ANONYMOUS_OVER_BUDGET)
+      }
+      await trx.insertInto('uploads').values(row).execute()
+    })
   }
   const diskUsed = async () => {
     if (diskMaxBytes === Infinity) return 0
@@ -208,6 +234,7 @@ export function createUploadService(db: Db, uploadDir: string, bounds: UploadBou
         },
       })
       let stored: string | null = null
+      let admitted: string | null = null
       const out = createWriteStream(tmp, { flags: 'wx' })
       try {
         await pipeline(source, check, out)
@@ -216,19 +243,19 @@ export function createUploadService(db: Db, uploadDir: string, bounds: UploadBou
         if (!kind) throw new Refusal(NOT_MEDIA)
         const at = now()
         const rel = `${day(new Date(at))}/${randomBytes(16).toString('hex')}.${kind.ext}`
+        const url = `uploads/${rel}`
+        // counted before the file is kept, and dropped again should keeping it fail
+        await admit({ path: url, mime: kind.mime, size, user_id: from.userId, address: from.address, claimed_at: null, created_at: at })
+        admitted = url
         await store.put(rel, tmp, kind.mime, size)
         stored = rel
-        const url = `uploads/${rel}`
-        await db
-          .insertInto('uploads')
-          .values({ path: url, mime: kind.mime, size, user_id: from.userId, address: from.address, claimed_at: null, created_at: at })
-          .execute()
         return { url, mime: kind.mime, size }
       } catch (err) {
         // a refused file may still be opening: remove it once its stream has closed
         if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()))
         await rm(tmp, { force: true })
         if (stored) await store.remove(stored).catch(() => undefined)
+        if (admitted) await db.deleteFrom('uploads').where('path', '=', admitted).execute().catch(() => undefined)
         throw err
       } finally {
         // kept, it counts by its row from now on; refused, not at all

@@ -17,9 +17,9 @@ describe('read-only stars', () => {
     const w = mount(starRating, { props: { value } })
     const picture = w.get('[role="img"]')
     expect(picture.attributes('aria-label')).toBe(name)
-    const stars = w.findAll('.van-icon')
+    const stars = w.findAll('.star-rating__star')
     expect(stars).toHaveLength(5)
-    expect(stars.filter((s) => s.classes('van-icon-star'))).toHaveLength(full)
+    expect(stars.filter((s) => s.classes('star-rating__star--on'))).toHaveLength(full)
     // the stars themselves are not read out, nor offered as controls
     expect(stars.every((s) => s.attributes('aria-hidden') === 'true' && !s.attributes('role'))).toBe(true)
   })

@@ -9,10 +9,16 @@ const ROW = 100
 
 function host(n: number) {
   const items = Array.from({ length: n }, (_, i) => `格${i}`)
+  // the cells drawn, in order, each time the grid draws one
+  const drawnCells: string[] = []
   const Host = defineComponent({
     setup: () => () =>
       h('div', { class: 'scroller', style: 'overflow-y: auto; height: 812px' }, [
-        h(virtualGrid<string>, { items, columns: 2, rowHeight: ROW }, { default: ({ item }: { item: string }) => h('span', { class: 'cell' }, item) }),
+        h(
+          virtualGrid<string>,
+          { items, columns: 2, rowHeight: ROW },
+          { default: ({ item }: { item: string }) => (drawnCells.push(item), h('span', { class: 'cell' }, item)) },
+        ),
       ]),
   })
   const w = mount(Host, { attachTo: document.body })
@@ -29,7 +35,7 @@ function host(n: number) {
     await flushPromises()
     await nextTick()
   }
-  return { w, drawn, scrollTo }
+  return { w, drawn, scrollTo, drawnCells }
 }
 
 describe('virtualGrid', () => {
@@ -68,6 +74,21 @@ describe('virtualGrid', () => {
     const { w, drawn } = host(5)
     await flushPromises()
     expect(drawn().map((r) => r.cells)).toEqual([['格0', '格1'], ['格2', '格3'], ['格4']])
+    w.unmount()
+  })
+
+  it('should draw again only the rows that come into the window as it moves, not the whole pool', async () => {
+    const { w, drawn, scrollTo, drawnCells } = host(5000)
+    await flushPromises()
+    await scrollTo(10_000)
+    const before = new Set(drawn().map((r) => r.index))
+    expect(before.size).toBeGreaterThan(8)
+    drawnCells.length = 0
+    // one row further down: one row leaves, one comes in
+    await scrollTo(10_100)
+    const arrived = drawn().filter((r) => !before.has(r.index))
+    expect(arrived).toHaveLength(1)
+    expect(drawnCells).toEqual(arrived[0]!.cells)
     w.unmount()
   })
 })

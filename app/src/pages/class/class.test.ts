@@ -16,17 +16,18 @@ const BARE = cat(3, '粮油米面', [])
 const products = (categoryId: unknown, n: number, from = 0): Product[] =>
   Array.from({ length: n }, (_, i) => ({ id: Number(categoryId || 0) * 100 + from + i, name: `商品${String(categoryId)}-${from + i}`, minPrice: '3.50', marketPrice: '4.20', unit: '斤' }))
 
-/** A server with `pages` pages of 10 products in every category. */
-function catalogue(fake: FakePlatform, tree: Category[], pages = 2) {
+/** A server with `pages` pages of 10 products in every category, with their pictures when asked. */
+function catalogue(fake: FakePlatform, tree: Category[], pages = 2, pictures = false) {
   fake.server.answer(TREE, ok(tree))
   fake.server.answer(LIST, (req) => {
     const { productCategoryId, page } = req.fields as { productCategoryId: unknown; page: number }
-    return ok({ data: page <= pages ? products(productCategoryId, 10, (page - 1) * 10) : [], has_more: page < pages })
+    const found = page <= pages ? products(productCategoryId, 10, (page - 1) * 10) : []
+    return ok({ data: pictures ? found.map((p) => ({ ...p, image: `static/goods/${String(p.id)}.webp` })) : found, has_more: page < pages })
   })
 }
 
-async function openClass(tree: Category[], pages = 2, fake: FakePlatform = createFakePlatform()) {
-  catalogue(fake, tree, pages)
+async function openClass(tree: Category[], pages = 2, fake: FakePlatform = createFakePlatform(), pictures = false) {
+  catalogue(fake, tree, pages, pictures)
   const app = await bootApp({ url: '/pages/class/class', fake })
   await vi.waitFor(() => expect(app.nav.top()?.loaded).toBe(true))
   await settle()
@@ -154,12 +155,51 @@ describe('category browser', () => {
     expect(c.nav.top()?.query).toEqual({})
   })
 
-  it('should give both columns the window height less the top block, three status bars and 60 px', async () => {
+  it('should fetch the pictures of the rows on screen at once, the first ahead of the others, and the rest when scrolled to', async () => {
+    const c = await openClass([VEG], 2, createFakePlatform(), true)
+    await c.toEnd()
+    const pictures = c.el().findAll('img.goods-row__picture').map((p) => [(p.element as HTMLImageElement).loading || p.attributes('loading'), p.attributes('fetchpriority')])
+    expect(pictures).toHaveLength(20)
+    expect(pictures.slice(0, 6)).toEqual([['eager', 'high'], ...Array.from({ length: 5 }, () => ['eager', undefined])])
+    expect(pictures.slice(6).every(([loading, priority]) => loading === 'lazy' && priority === undefined)).toBe(true)
+  })
+
+  it.each([
+    ['the tab’s first category', '11', 1],
+    ['a category the tree does not open on', '99', 2],
+  ])('should ask for the products of the category index.html names beside the tree: %s', async (_n, named, asked) => {
+    const meta = document.createElement('meta')
+    meta.name = 'quelmora-first-category'
+    meta.content = named
+    document.head.appendChild(meta)
+    try {
+      const fake = createFakePlatform()
+      catalogue(fake, [VEG], 2)
+      fake.server.hang(pathOf(TREE))
+      const app = await bootApp({ url: '/pages/class/class', fake })
+      // the products are on their way while the tree is still held back
+      expect(fake.server.requestsOf(LIST).map((r) => r.fields)).toEqual([{ productCategoryId: named, page: 1 }])
+      fake.server.release(pathOf(TREE), ok([VEG]))
+      await settle()
+      expect(fake.server.requestsOf(LIST)).toHaveLength(asked)
+      expect(app.screen().findAll('.goods-row__name')[0]?.text()).toBe('商品11-0')
+    } finally {
+      meta.remove()
+    }
+  })
+
+  it('should keep the strip’s place while the tree is on its way, and give it up when the tree comes empty', async () => {
     const fake = createFakePlatform()
-    fake.system.set({ windowHeight: 800, statusBarHeight: 24 })
-    const c = await openClass([VEG], 1, fake)
-    // happy-dom lays nothing out, so the top block measures 0
-    expect((c.el().find('.class-columns').element as HTMLElement).style.height).toBe(`${800 - 3 * 24 - 60}px`)
+    fake.server.hang(pathOf(TREE))
+    const app = await bootApp({ url: '/pages/class/class', fake })
+    await vi.waitFor(() => expect(app.nav.top()?.loaded).toBe(true))
+    // the strip's box is drawn at its fixed height before any category is there
+    expect(app.screen().find('.class-strip').exists()).toBe(true)
+    expect(app.screen().find('.class-page--bare').exists()).toBe(false)
+    fake.server.release(pathOf(TREE), ok([]))
+    await settle()
+    expect(app.screen().find('.class-strip').exists()).toBe(false)
+    expect(app.screen().find('.class-page--bare').exists()).toBe(true)
   })
 
   it('should keep the products silently when a further page fails, and ask for that page again', async () => {

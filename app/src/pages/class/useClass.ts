@@ -1,7 +1,8 @@
 // The category browser's state and handlers: a first-level strip, a second-level column and
 // the chosen category's products, paged by the list kit as the server says (`has_more`).
 import { computed, ref } from 'vue'
-import { getCategoryList, getProductList, listOf, pageWithMore, type Category, type Id, type Product } from '@/api'
+import { listOf, pageWithMore, type Category, type Id, type Product } from '@/api'
+import { EARLY, takeOrSend } from '@/api/early'
 import { usePagedList, type ListState } from '@/composables/usePagedList'
 import { APP_NAME } from '@/config/settings'
 import { platform } from '@/platform'
@@ -19,7 +20,8 @@ export function useClass() {
   const treeFailed = ref(false)
   // another category starts the list again; the old one's late reply is dropped by the kit
   const products = usePagedList<Product>({
-    fetch: async (page) => pageWithMore(await getProductList({ productCategoryId: clasitemV2.value, page })),
+    // the first page of the category index.html named may be on its way since the app started
+    fetch: async (page) => pageWithMore(await takeOrSend(EARLY.products(clasitemV2.value, page))),
   })
   const productList = products.list
   const page = products.page
@@ -36,7 +38,8 @@ export function useClass() {
 
   async function loadTree(): Promise<void> {
     treeFailed.value = false
-    const r = await getCategoryList()
+    // sent as the app started when the page opened on this tab's link
+    const r = await takeOrSend(EARLY.tree())
     const tree = listOf(r)
     // a failed tree leaves the screen without categories and without products: asking with an
     // empty category would fill the column with products of every category

@@ -5,7 +5,6 @@ import {
   addToCart,
   cancelCollect,
   collectProduct,
-  getProductDetail,
   type Id,
   type ProductDetail,
   type Review,
@@ -13,6 +12,7 @@ import {
   type SkuGoodInfo,
 } from '@/api'
 import { T, TC } from '@/config/request'
+import { EARLY, takeOrSend } from '@/api/early'
 import { platform } from '@/platform'
 import { navigateBack, onLoad, onShareAppMessage, onShareTimeline, routeUrl, switchTab, type RoutePath } from '@/platform/navigation'
 import { useActionGuard } from '@/composables/useActionGuard'
@@ -48,7 +48,8 @@ export function useGoodsDetail() {
   }
 
   async function load(): Promise<void> {
-    const r = await getProductDetail({ goodsId: id.value }, TC)
+    // sent as the app started when the page opened on this screen's link
+    const r = await takeOrSend(EARLY.detail(id.value))
     if (!life.alive()) return
     if (r.kind !== 'success' || !r.res.data) {
       // the request layer has shown why; leave the screen once it could be read

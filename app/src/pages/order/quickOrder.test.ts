@@ -197,14 +197,14 @@ describe('voice order', () => {
     expect(q.fake.server.uploads).toHaveLength(0)
   })
 
-  it('should stop a running take on 确认下单, upload it as the buyer and send its stored path', async () => {
+  it('should stop a running take on 确认下单, upload it as the buyer and send its stored path and length', async () => {
     const q = await openVoice((f) => f.server.upload({ code: 1, msg: '', data: { url: 'uploads/v/1.webm', fullurl: 'http://h/uploads/v/1.webm' } }))
     await q.tap('record')
     expect(q.fake.recorder.recording).toBe(true)
     await q.tap('confirm')
     expect(q.fake.recorder.log).toEqual(['start', 'stop'])
     expect(q.fake.server.uploads.map((u) => [u.name, u.formData, u.file.type])).toEqual([['file', { token: 'tok-1' }, 'audio/webm']])
-    expect(q.fake.server.requestsOf('quickOrder').map((r) => r.fields)).toEqual([{ addressId: 1, type: 2, url: 'uploads/v/1.webm' }])
+    expect(q.fake.server.requestsOf('quickOrder').map((r) => r.fields)).toEqual([{ addressId: 1, type: 2, url: 'uploads/v/1.webm', duration: 5 }])
     expect(q.fake.feedback.titles()).toEqual(['提交成功，客服将尽快为您下单'])
   })
 

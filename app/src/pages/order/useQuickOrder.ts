@@ -42,9 +42,11 @@ export function useQuickOrder(type: QuickOrderType) {
    * Sends the request with the stored paths; true once the server took it (its message shown,
    * the screen closing). A retry of the same paths after a time-out carries the same key.
    */
-  async function send(url: string): Promise<boolean> {
+  /** Sends the request; a recording goes with its length, which customer service's list shows. */
+  async function send(url: string, seconds?: number): Promise<boolean> {
     const addressId = choice.chosen.value?.userAddressId
     const fields: Parameters<typeof quickOrder>[0] = { type, url }
+    if (seconds !== undefined) fields.duration = Math.min(3600, Math.max(0, Math.round(seconds)))
     if (addressId !== undefined && addressId !== null && addressId !== '') fields.addressId = addressId
     const r = await sending.submit(quickOrder, fields, TC)
     if (r?.kind !== 'success') return false

@@ -144,6 +144,24 @@ describe('cart screen', () => {
     expect(c.ticks()).toEqual([false, false, false])
   })
 
+  it("should hold back the empty text and the recommendations until the lines are answered, so nothing moves under them", async () => {
+    const fake = createFakePlatform({ storage: { token: 'tok-1' } })
+    cartServer(fake, [line(1, '2.00', 1), line(2, '3.00', 1)])
+    fake.server.hang(pathOf('getCartList'))
+    const app = await bootApp({ url: CART, fake })
+    await settle()
+    const shown = () => [app.screen().findAll('.shop-car__line').length, app.screen().find('.list-foot--empty').exists(), app.screen().find('.shop-car__heading').exists(), app.screen().findAll('.goodslist__card').length]
+    expect(shown()).toEqual([0, false, false, 0])
+    fake.server.release(pathOf('getCartList'))
+    await settle()
+    expect(shown()).toEqual([2, false, true, 4])
+  })
+
+  it('should not hold them back for ever when the lines could not be read', async () => {
+    const c = await openCart([], (fake) => fake.server.answerOnce('getCartList', { code: 0, msg: '服务繁忙，请稍后再试' }))
+    expect([c.el().find('.list-foot--error').exists(), c.el().findAll('.goodslist__card').length]).toEqual([true, 4])
+  })
+
   it('should reload the lines and clear every tick on each show, but fetch recommendations once', async () => {
     const c = await openCart([line(1, '2.00', 1), line(2, '3.00', 1)])
     expect(c.el().findAll('.goodslist__card')).toHaveLength(4)

@@ -55,6 +55,9 @@ export function useCart() {
   const page = usePage()
 
   const carList = ref<CartLine[]>([])
+  // whether the lines of this login have been answered once: until then neither the empty text
+  // nor the recommendations below the lines show, so nothing moves when the lines come
+  const linesRead = ref(false)
   const goodsList = shallowRef<Product[]>([])
   const qisong = ref<FreeShippingInfo>({})
   // the login the shown lines belong to: another buyer's cart is never shown, not even briefly
@@ -110,6 +113,7 @@ export function useCart() {
     if (store.token !== owner) {
       owner = store.token
       carList.value = []
+      linesRead.value = false
       qisong.value = {}
       loaded.value = false
     }
@@ -132,6 +136,7 @@ export function useCart() {
         failed.value = true
       }
     }
+    if (ask.current) linesRead.value = true
     await shipping
   }
 
@@ -218,6 +223,7 @@ export function useCart() {
   return {
     carList,
     cartState,
+    linesRead,
     goodsList,
     qisong,
     selectedCount,

@@ -55,4 +55,19 @@ describe('page stack', () => {
     await settle()
     expect(nav.top()?.route).toBe('/pages/index/index')
   })
+
+  it('should draw the home beneath a screen opened by its link only once the buyer goes back to it', async () => {
+    const fake = createFakePlatform()
+    fake.server.answer('getBanners', { code: 1, msg: '', data: [] })
+    const app = await bootApp({ url: '/pages/goodsDetail/goodsDetail?id=88', fake })
+    expect(app.nav.state.stack.map((p) => p.route)).toEqual(['/pages/index/index', '/pages/goodsDetail/goodsDetail'])
+    // the home asks for nothing and draws nothing while the linked screen is in front
+    expect(fake.server.requestsOf('getBanners')).toHaveLength(0)
+    expect(app.wrapper.find('[data-route="/pages/index/index"] .index-types').exists()).toBe(false)
+    app.nav.navigateBack()
+    await settle()
+    expect(app.wrapper.find('[data-route="/pages/index/index"] .index-types').exists()).toBe(true)
+    expect(fake.server.requestsOf('getBanners')).toHaveLength(1)
+    expect(app.nav.top()?.loaded).toBe(true)
+  })
 })

@@ -3,6 +3,7 @@
 // own copy of it is the same picture, so it then shows without a gap), or after a short wait for
 // a banner that is slow to come: the start page must not hide the screen for long.
 import { ref } from 'vue'
+import { HOME_ROUTE } from './routes'
 
 const SHELL_WAIT = 600
 
@@ -22,7 +23,10 @@ export function dropStartShell(doc: Document | undefined = typeof document === '
     shell.remove()
     startShellShown.value = false
   }
-  if (!picture?.getAttribute('src') || !picture.decode) return remove()
+  // drawn only where the page opened on the home (index.html's start-route script says where);
+  // elsewhere its picture is never fetched, so nothing is waited for
+  const onHome = shell.ownerDocument.documentElement.getAttribute('data-start') === `#${HOME_ROUTE}`
+  if (!onHome || !picture?.getAttribute('src') || !picture.decode) return remove()
   // whichever comes first; removing it again does nothing
   setTimeout(remove, SHELL_WAIT)
   // decode() settles once the picture can be drawn, or at once when it cannot be

@@ -101,8 +101,8 @@ afterEach(() => {
 describe('order confirmation: what it shows', () => {
   it('should show the snapshot, the default address and the subtotal with the delivery fee', async () => {
     const c = await openCheckout()
-    expect(c.el().findAll('.create-order__name').map((n) => n.text())).toEqual(['商品11', '商品12'])
-    expect(c.el().findAll('.create-order__num').map((n) => n.text())).toEqual(['X3', 'X3'])
+    expect(c.el().findAll('.order-lines__name').map((n) => n.text())).toEqual(['商品11', '商品12'])
+    expect(c.el().findAll('.order-lines__num').map((n) => n.text())).toEqual(['X3', 'X3'])
     expect(c.el().find('.create-order__address-line').text()).toBe('河南省郑州市金水区花园路1号')
     expect(c.el().findAll('.create-order__extra').map((n) => n.text())).toEqual(['备用联系方式：0371-1234', '收货时间：06:00-09:00'])
     expect(c.el().find('.create-order__choose').text()).toBe('选择优惠券')
@@ -131,7 +131,7 @@ describe('order confirmation: what it shows', () => {
     await settle()
     c.nav.navigateBack()
     await settle()
-    expect(c.el().findAll('.create-order__name').map((n) => n.text())).toEqual(['商品11', '商品12'])
+    expect(c.el().findAll('.order-lines__name').map((n) => n.text())).toEqual(['商品11', '商品12'])
     expect(c.el().find('.create-order__address-line').text()).toBe('河南省郑州市金水区花园路1号')
     expect(c.fake.server.requestsOf('getAddressList')).toHaveLength(2)
     expect(c.fake.server.requestsOf('is_gua')).toHaveLength(2)

@@ -68,7 +68,9 @@ describe('spending breakdown', () => {
     expect(s.last()).toEqual({ series: [] })
     await s.wait(499)
     expect(s.last()).toEqual({ series: [] })
+    expect(s.screen().find('.spending__state').text()).toBe('加载中…')
     await s.wait(1)
+    expect(s.screen().find('.spending__state').exists()).toBe(false)
     expect(s.last()).toEqual({ series: [{ data: [{ name: '蔬菜', value: 0.1 }, { name: '水果', value: 0.2 }, { name: '肉禽', value: 0.3 }] }] })
     const chart = s.wrapper.findComponent({ name: 'PlatformChart' })
     expect(chart.props('type')).toBe('pie')
@@ -135,6 +137,7 @@ describe('spending breakdown', () => {
     await s.wait(500)
     expect(s.last()).toEqual({ series: [{ data: [] }] })
     expect(s.screen().findAll('.platform-chart__plot path')).toHaveLength(0)
+    expect(s.screen().find('[data-state="empty"]').text()).toBe('该时段暂无消费')
   })
 
   it('should take the shares as they come, skipping unreadable ones, the colours in turn', () => {
