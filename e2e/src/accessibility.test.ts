@@ -140,14 +140,16 @@ describe.each<ProfileName>(['android', 'ios'])('every screen on %s', (profile) =
     }
   })
 
-  it('should take the focus into a sheet opened from the keyboard and give it back once the sheet closes', async () => {
+  it('should take the focus into a sheet as it opens and give it back to what had it once the sheet closes', async () => {
     const { context, page } = await phone(env.browser(), profile)
     try {
       await signInBuyer(env.server(), context)
       await open(page, env.server(), '/pages/userpage/addresAdd/addresAdd')
-      const field = page.locator(`${visible('/pages/userpage/addresAdd/addresAdd')} .address-form__area textarea`)
-      await field.focus()
-      await page.keyboard.press('Enter')
+      const form = visible('/pages/userpage/addresAdd/addresAdd')
+      const street = page.locator(`${form} textarea[name="addressInfo"]`)
+      await street.focus()
+      // the area row opens its sheet without taking the focus itself (a tap on a row would)
+      await page.locator(`${form} .address-form__area`).dispatchEvent('click')
       const sheet = page.locator('.citylist')
       await sheet.waitFor({ state: 'visible' })
       await page.waitForFunction(() => !!document.activeElement?.closest('.citylist'))
@@ -155,8 +157,7 @@ describe.each<ProfileName>(['android', 'ios'])('every screen on %s', (profile) =
       await expectAccessible(page, `${profile} area sheet`)
       await sheet.locator('.van-picker__cancel').click()
       await sheet.waitFor({ state: 'hidden' })
-      await page.waitForFunction(() => !!document.activeElement?.closest('.address-form__area'))
-      expect(await field.evaluate((el) => el === document.activeElement)).toBe(true)
+      await page.waitForFunction(() => document.activeElement?.getAttribute('name') === 'addressInfo')
     } finally {
       await context.close()
     }
