@@ -146,9 +146,14 @@ describe.each<ProfileName>(['android', 'ios'])('catalogue journeys on %s', (prof
       await shot(page, `${profile}-class-1`)
       await expectAccessible(page, `${profile}-class-1`)
 
-      // another second-level category starts again from page 1
+      // another second-level category starts again from page 1, drawn before the column is
+      // scrolled to its end (on a busy machine the reply may come after the scroll, which then
+      // reaches the end of the old list)
+      const pageOne = page.waitForResponse((r) => r.url().endsWith('/api/product/productList'))
       await page.locator(`${CLASS} .class-side__item`).nth(1).click()
       await expect.poll(() => asked.at(-1)?.page).toBe(1)
+      await pageOne
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
       const first = await rows.count()
       await page.locator(`${CLASS} .class-products`).evaluate((el) => el.scrollTo(0, el.scrollHeight))
       await expect.poll(() => asked.at(-1)?.page).toBe(2)
