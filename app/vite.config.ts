@@ -8,6 +8,7 @@ import { iconFontFile } from './build/iconFont'
 import { precompress } from './build/precompress'
 import { contractRoutes } from './build/contractRoutes'
 import { pictureBaseMarker, startScreenModules } from './build/preloadHome'
+import { appPwa, themeColour } from './build/pwa'
 
 // Vant's icon font is inlined as WOFF2, which every phone browser the app supports reads; its
 // WOFF fallback on a third-party CDN goes, so the page loads no font from another origin and
@@ -42,6 +43,8 @@ export default defineConfig({
       '/pages/My/My': '/src/pages/My/My.vue',
     }),
     pictureBaseMarker(),
+    themeColour(),
+    appPwa(),
     precompress(),
   ],
   css: {
@@ -60,6 +63,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts'],
     setupFiles: ['src/testing/setup.ts'],
     css: false,
+    // a file's first test also loads its screen's code; on a busy machine that alone can pass 5 s
+    testTimeout: 20_000,
     server: { deps: { inline: ['vant'] } },
   },
 })

@@ -57,13 +57,14 @@ for (const db of new Set(calls.map((r) => r.db))) {
         `search ${g('search').toFixed(1)}x (${small.searchMatches} -> ${large.searchMatches} matches)`,
     )
     if (db === 'sqlite') {
-      const anew = large.searchAnew ? `, read anew ${large.searchAnew.p50.toFixed(1)} ms` : ''
-      console.log(`    search of ${large.searchMatches} matches: p50 ${large.search.p50.toFixed(1)} ms (goal ${GOAL.searchP50} ms: ${mark(large.search.p50 <= GOAL.searchP50)})${anew}`)
+      // the goal is for the search read and written anew; a kept body answering it is shown beside
+      const p50 = large.searchAnew.p50
+      console.log(`    search of ${large.searchMatches} matches, read anew: p50 ${p50.toFixed(1)} ms (goal ${GOAL.searchP50} ms: ${mark(p50 <= GOAL.searchP50)}); answered from a kept body ${large.search.p50.toFixed(1)} ms`)
     }
-    // the goal is for many buyers searching the same; each asking something else, for comparison
     const peak = Math.max(...rows.map((r) => r.search50.peakMb))
     const anew = Math.max(...rows.map((r) => r.search50Anew?.peakMb ?? 0))
-    console.log(`    server memory under 50 clients making the same search: peak ${peak} MB (goal ${GOAL.searchMemoryMb} MB: ${mark(peak <= GOAL.searchMemoryMb)}); each read anew: peak ${anew} MB`)
+    const within = (mb) => `goal ${GOAL.searchMemoryMb} MB: ${mark(mb <= GOAL.searchMemoryMb)}`
+    console.log(`    server memory under 50 clients making the same search: peak ${peak} MB (${within(peak)}); each read anew: peak ${anew} MB (${within(anew)})`)
   }
 }
 
@@ -114,7 +115,8 @@ const reply = JSON.stringify({
     data: Array.from({ length: N }, (_, i) => ({
       id: i + 1,
       name: `${['有机', '精选', '农家', '高山'][i % 4]}菜品${i}号${i % 3 === 0 ? ' 家庭装 约五百克一份' : ''}`,
-      image: `static/goods/${['tomato', 'bokchoy', 'potato', 'apple', 'carrot'][i % 5]}.png`,
+      // named as the seed names its pictures, so the cards pick their width from the srcset as in the shop
+      image: `static/goods/${['tomato', 'bokchoy', 'potato', 'apple', 'carrot'][i % 5]}.webp`,
       labelText: '产地直采 当日达',
       minPrice: (1 + (i % 90) / 10).toFixed(2),
       marketPrice: (2 + (i % 90) / 10).toFixed(2),
@@ -126,6 +128,126 @@ const reply = JSON.stringify({
     has_more: false,
   },
 })
+
+// One run in a fresh page: the home, the search box, a keyword; the first card after the reply,
+// then a scroll to the end as a thumb would, a screenful per frame.
+async function gridRun(browser, url, firstRun) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  const page = await context.newPage()
+  // the reply comes from here, so it holds exactly the 5000 products
+  await page.route('**/api/product/productList', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: reply }))
+  await page.addInitScript(() => {
+    window.__longTasks = []
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration })
+    }).observe({ type: 'longtask', buffered: true })
+    // the moment the first card is painted: its name is marked for the browser's element timing
+    // as it enters the document, which then reports when the text was painted (the first timer
+    // after that frame, where the browser has no element timing)
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) if (e.identifier === 'first-card') window.__gridPainted = e.renderTime || e.startTime
+    }).observe({ type: 'element', buffered: true })
+    new MutationObserver((_, obs) => {
+      const name = document.querySelector('[data-route="/pages/sousuo/sousuo"] .goodslist__card .goodslist__name')
+      if (!name) return
+      obs.disconnect()
+      name.setAttribute('elementtiming', 'first-card')
+      requestAnimationFrame(() => setTimeout(() => (window.__gridFrame = performance.now()), 0))
+    }).observe(document, { subtree: true, childList: true })
+  })
+  await page.goto(url + '/#/pages/index/index')
+  await page.waitForLoadState('networkidle')
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  // the seeded pop-up over the home tab closes with a tap beside it
+  const overlay = page.locator('[data-route="/pages/index/index"] .van-overlay')
+  await overlay.waitFor({ state: 'visible', timeout: 5000 }).catch(() => undefined)
+  if (await overlay.isVisible()) {
+    await page.mouse.click(20, 80)
+    await overlay.waitFor({ state: 'hidden' })
+  }
+  // the buyer's road: the home search box, a keyword, the action button
+  await page.locator('.index-search').click()
+  await page.locator('[data-route="/pages/sousuo/searchIndex"] input').fill('菜')
+  await page.locator('[data-route="/pages/sousuo/searchIndex"] .search-box__go').click()
+  await page.waitForFunction(() => window.__gridFrame !== undefined, null, { timeout: 60_000 })
+  await page.waitForFunction(() => window.__gridPainted !== undefined, null, { timeout: 2000 }).catch(() => undefined)
+  const first = await page.evaluate(() => {
+    const r = performance.getEntriesByType('resource').find((e) => e.name.includes('/api/product/productList'))
+    const grid = document.querySelector('[data-route="/pages/sousuo/sousuo"] .virtual-grid')
+    return { replyEnd: r?.responseEnd ?? 0, paint: window.__gridPainted ?? window.__gridFrame, timed: window.__gridPainted !== undefined ? 'painted' : 'next frame', nodes: grid ? grid.querySelectorAll('*').length : -1, count: grid?.getAttribute('data-count') }
+  })
+
+  // scroll to the end as a thumb would: a screenful per frame
+  await page.evaluate(() => (window.__longTasks = []))
+  if (process.env.BENCH_PROFILE && firstRun) {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.start')
+  }
+  const scroll = await page.evaluate(async () => {
+    const host = document.querySelector('[data-route="/pages/sousuo/sousuo"] .page-host__scroll')
+    const frame = () => new Promise((r) => requestAnimationFrame(r))
+    let maxNodes = 0
+    let frames = 0
+    const t0 = performance.now()
+    // the end is read once: reading the geometry in every frame would lay the page out in the
+    // middle of the frame's own work
+    const end = host.scrollHeight - host.clientHeight
+    let at = host.scrollTop
+    while (at < end - 2) {
+      at = Math.min(end, at + 700)
+      host.scrollTop = at
+      await frame()
+      // counting every node is itself work: every tenth frame is enough to see the ceiling
+      if (++frames % 10 === 0) maxNodes = Math.max(maxNodes, host.querySelector('.virtual-grid').querySelectorAll('*').length)
+    }
+    await frame()
+    await frame()
+    const names = [...host.querySelectorAll('.virtual-grid__row:not([style*="none"]) .goodslist__name')].map((n) => n.textContent)
+    return { from: t0, to: performance.now(), ms: performance.now() - t0, maxNodes, lastDrawn: names.some((n) => n?.startsWith('高山菜品4999号')) }
+  })
+  await new Promise((r) => setTimeout(r, 300))
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  // a look at the window in the middle of the list (e2e/output, not committed)
+  if (firstRun) {
+    await page.evaluate(() => {
+      const host = document.querySelector('[data-route="/pages/sousuo/sousuo"] .page-host__scroll')
+      host.scrollTop = host.scrollHeight / 2
+    })
+    await page.waitForTimeout(500)
+    mkdirSync(join(root, 'e2e', 'output'), { recursive: true })
+    await page.screenshot({ path: join(root, 'e2e', 'output', 'bench-search-middle.png') })
+  }
+  if (process.env.BENCH_PROFILE && firstRun) {
+    const { profile } = await cdp.send('Profiler.stop')
+    const self = new Map()
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+    const dt = profile.timeDeltas
+    profile.samples.forEach((id, i) => {
+      const n = byId.get(id)
+      const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`
+      self.set(k, (self.get(k) ?? 0) + (dt[i] ?? 0) / 1000)
+    })
+    console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(0).padStart(7)} ms ${k}`).join('\n'))
+  }
+  // the observer reports a task a little after it ends: the first drawing's own tasks may come
+  // after the list was emptied, so only those begun while scrolling count
+  const tasks = (await page.evaluate(() => window.__longTasks)).filter((t) => t.start >= scroll.from && t.start < scroll.to)
+  const longest = tasks.reduce((m, t) => Math.max(m, t.duration), 0)
+  if (process.env.BENCH_DEBUG) console.log(tasks)
+  await context.close()
+  return {
+    firstMs: first.paint - first.replyEnd,
+    timed: first.timed,
+    count: first.count,
+    nodes: first.nodes,
+    maxNodes: scroll.maxNodes,
+    scrollMs: scroll.ms,
+    lastDrawn: scroll.lastDrawn,
+    over50: tasks.filter((t) => t.duration > 50).length,
+    longest,
+  }
+}
 
 const browserPath = chromiumPath()
 if (!browserPath) {
@@ -148,99 +270,24 @@ if (!browserPath) {
     await new Promise((r) => setTimeout(r, 100))
   }
   const browser = await chromium.launch({ executablePath: browserPath, headless: true, args: ['--disable-gpu'] })
+  // the goals hold in every run, so each run is shown and the worst one is held against them
+  const RUNS = Number(process.env.BENCH_GRID_RUNS ?? 3)
+  const results = []
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
-    const page = await context.newPage()
-    // the reply comes from here, so it holds exactly the 5000 products
-    await page.route('**/api/product/productList', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: reply }))
-    await page.addInitScript(() => {
-      window.__longTasks = []
-      new PerformanceObserver((l) => {
-        for (const e of l.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration })
-      }).observe({ type: 'longtask', buffered: true })
-      // the moment the first card is drawn: the frame after it enters the document
-      new MutationObserver((_, obs) => {
-        if (!document.querySelector('[data-route="/pages/sousuo/sousuo"] .goodslist__card')) return
-        obs.disconnect()
-        requestAnimationFrame(() => setTimeout(() => (window.__gridPaint = performance.now()), 0))
-      }).observe(document, { subtree: true, childList: true })
-    })
-    await page.goto(url + '/#/pages/index/index')
-    await page.waitForLoadState('networkidle')
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    // the seeded pop-up over the home tab closes with a tap beside it
-    const overlay = page.locator('[data-route="/pages/index/index"] .van-overlay')
-    await overlay.waitFor({ state: 'visible', timeout: 5000 }).catch(() => undefined)
-    if (await overlay.isVisible()) {
-      await page.mouse.click(20, 80)
-      await overlay.waitFor({ state: 'hidden' })
-    }
-    // the buyer's road: the home search box, a keyword, the action button
-    await page.locator('.index-search').click()
-    await page.locator('[data-route="/pages/sousuo/searchIndex"] input').fill('菜')
-    await page.locator('[data-route="/pages/sousuo/searchIndex"] .search-box__go').click()
-    await page.waitForFunction(() => window.__gridPaint !== undefined, null, { timeout: 60_000 })
-    const first = await page.evaluate(() => {
-      const r = performance.getEntriesByType('resource').find((e) => e.name.includes('/api/product/productList'))
-      const grid = document.querySelector('[data-route="/pages/sousuo/sousuo"] .virtual-grid')
-      return { replyEnd: r?.responseEnd ?? 0, paint: window.__gridPaint, nodes: grid ? grid.querySelectorAll('*').length : -1, count: grid?.getAttribute('data-count') }
-    })
-
-    // scroll to the end as a thumb would: a screenful per frame
-    await page.evaluate(() => (window.__longTasks = []))
-    if (process.env.BENCH_PROFILE) {
-      await cdp.send('Profiler.enable')
-      await cdp.send('Profiler.start')
-    }
-    const scroll = await page.evaluate(async () => {
-      const host = document.querySelector('[data-route="/pages/sousuo/sousuo"] .page-host__scroll')
-      const frame = () => new Promise((r) => requestAnimationFrame(r))
-      let maxNodes = 0
-      let frames = 0
-      const t0 = performance.now()
-      while (host.scrollTop + host.clientHeight < host.scrollHeight - 2) {
-        host.scrollTop += 700
-        await frame()
-        // counting every node is itself work: every tenth frame is enough to see the ceiling
-        if (++frames % 10 === 0) maxNodes = Math.max(maxNodes, host.querySelector('.virtual-grid').querySelectorAll('*').length)
-      }
-      await frame()
-      await frame()
-      const names = [...host.querySelectorAll('.virtual-grid__row:not([style*="none"]) .goodslist__name')].map((n) => n.textContent)
-      return { ms: performance.now() - t0, maxNodes, lastDrawn: names.some((n) => n?.startsWith('高山菜品4999号')) }
-    })
-    await new Promise((r) => setTimeout(r, 300))
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    // a look at the window in the middle of the list (e2e/output, not committed)
-    await page.evaluate(() => {
-      const host = document.querySelector('[data-route="/pages/sousuo/sousuo"] .page-host__scroll')
-      host.scrollTop = host.scrollHeight / 2
-    })
-    await page.waitForTimeout(500)
-    mkdirSync(join(root, 'e2e', 'output'), { recursive: true })
-    await page.screenshot({ path: join(root, 'e2e', 'output', 'bench-search-middle.png') })
-    if (process.env.BENCH_PROFILE) {
-      const { profile } = await cdp.send('Profiler.stop')
-      const self = new Map()
-      const byId = new Map(profile.nodes.map((n) => [n.id, n]))
-      const dt = profile.timeDeltas
-      profile.samples.forEach((id, i) => {
-        const n = byId.get(id)
-        const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`
-        self.set(k, (self.get(k) ?? 0) + (dt[i] ?? 0) / 1000)
-      })
-      console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(0).padStart(7)} ms ${k}`).join('\n'))
-    }
-    const tasks = await page.evaluate(() => window.__longTasks)
-    const longest = tasks.reduce((m, t) => Math.max(m, t.duration), 0)
-
-    console.log(`\n${N}-product search reply, 390x844, 4x CPU slowdown:`)
-    console.log(`  first paint of the grid ${(first.paint - first.replyEnd).toFixed(0)} ms after the reply (goal 300 ms); grid holds ${first.count} products`)
-    console.log(`  DOM nodes in the grid: ${first.nodes} at first, at most ${scroll.maxNodes} while scrolling (goal < 500)`)
-    if (process.env.BENCH_DEBUG) console.log(tasks)
-    console.log(`  scroll to the end: ${scroll.ms.toFixed(0)} ms, last product drawn: ${scroll.lastDrawn ? 'yes' : 'NO'}; long tasks over 50 ms: ${tasks.filter((t) => t.duration > 50).length}, longest ${longest.toFixed(0)} ms`)
-    await context.close()
+    for (let run = 1; run <= RUNS; run++) results.push(await gridRun(browser, url, run === 1))
+    console.log(`\n${N}-product search reply, 390x844, 4x CPU slowdown (${RUNS} runs, each in a fresh page):`)
+    results.forEach((r, i) =>
+      console.log(
+        `  run ${i + 1}: first card ${r.firstMs.toFixed(0)} ms after the reply (${r.timed}); DOM nodes ${r.nodes} at first, at most ${r.maxNodes} while scrolling; ` +
+          `scroll to the end ${r.scrollMs.toFixed(0)} ms, last product drawn: ${r.lastDrawn ? 'yes' : 'NO'}; tasks over 50 ms while scrolling: ${r.over50}, longest ${r.longest.toFixed(0)} ms`,
+      ),
+    )
+    const worst = (k) => Math.max(...results.map((r) => r[k]))
+    const mark = (ok) => (ok ? 'within' : 'OVER')
+    console.log(`  grid holds ${results[0].count} products`)
+    console.log(`  first card after the reply, worst run: ${worst('firstMs').toFixed(0)} ms (goal 300 ms in every run: ${mark(worst('firstMs') <= 300)})`)
+    console.log(`  DOM nodes in the grid, most in any run: ${worst('maxNodes')} (goal < 500: ${mark(worst('maxNodes') < 500)})`)
+    console.log(`  longest task while scrolling, worst run: ${worst('longest').toFixed(0)} ms (goal 50 ms: ${mark(worst('longest') <= 50)})`)
   } finally {
     await browser.close()
     server.kill('SIGTERM')

@@ -208,6 +208,16 @@ export const SIGNED_IN_TABS = [
   ['Cart tab (signed in)', '/#/pages/shopCar/shopCar'],
 ]
 
+// The screens' figures before each was drawn ahead of its script or had its first calls and
+// picture sent early (median of Lighthouse's mobile preset on this machine), shown beside the
+// figures of each run for comparison.
+const BEFORE = {
+  'category tab': { score: 0.97, lcp: 2330 },
+  'product detail': { score: 0.98, lcp: 2200 },
+  'My tab (signed in)': { score: 0.92, lcp: 3000 },
+  'Cart tab (signed in)': { score: 0.92, lcp: 3100 },
+}
+
 // five runs by default: on a shared machine a single slow run then moves no median
 export async function benchLive({ runs = Number(process.env.BENCH_RUNS ?? 5) } = {}) {
   const server = await startServer({ LOG_LEVEL: 'warn' })
@@ -233,7 +243,8 @@ export async function benchLive({ runs = Number(process.env.BENCH_RUNS ?? 5) } =
     for (const [name, r] of [['home tab', lh], ...others, ...tabs]) {
       const ok = r.score >= LIVE_GOAL.score && r.lcp <= LIVE_GOAL.lcp && r.cls <= LIVE_GOAL.cls
       console.log(
-        `  ${name.padEnd(20)} score ${r.score.toFixed(2)} [${range(r.spread('score'), (x) => x.toFixed(2))}]  FCP ${s(r.fcp)} s  LCP ${s(r.lcp)} s [${range(r.spread('lcp'), s)}]  TBT ${Math.round(r.tbt)} ms  CLS ${r.cls.toFixed(3)} [${range(r.spread('cls'), (x) => x.toFixed(3))}]  ${(r.bytes / 1024).toFixed(0)} KiB  ${mark(ok)}`,
+        `  ${name.padEnd(20)} score ${r.score.toFixed(2)} [${range(r.spread('score'), (x) => x.toFixed(2))}]  FCP ${s(r.fcp)} s  LCP ${s(r.lcp)} s [${range(r.spread('lcp'), s)}]  TBT ${Math.round(r.tbt)} ms  CLS ${r.cls.toFixed(3)} [${range(r.spread('cls'), (x) => x.toFixed(3))}]  ${(r.bytes / 1024).toFixed(0)} KiB  ${mark(ok)}` +
+          (BEFORE[name] ? `  (before: score ${BEFORE[name].score.toFixed(2)}, LCP ${s(BEFORE[name].lcp)} s)` : ''),
       )
     }
     console.log(`\nThroughput (10 connections; ${t.rounds} rounds of bare route, list call, picture, 3 s each; medians):`)

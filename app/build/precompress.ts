@@ -1,7 +1,7 @@
 // Writes a brotli and a gzip copy beside every text file of the build, so the server sends
 // compressed bytes without compressing on each request.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join, relative } from 'node:path'
+import { join, relative, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
 
@@ -23,7 +23,8 @@ export function precompress(): Plugin {
     name: 'quelmora-precompress',
     apply: 'build',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir)
+      // an --outDir given as a full path stays that path
+      outDir = resolve(config.root, config.build.outDir)
     },
     closeBundle() {
       for (const path of files(outDir)) {

@@ -12,11 +12,11 @@ import { loadScreen } from '@/platform/navigation/pages'
 import { afterFirstDraw } from '@/platform/firstDraw'
 import { openStart, startUrl, bindBrowserHistory } from '@/platform/navigation/browser'
 import { BACKGROUND, installApiClient } from '@/config/request'
-import { getVersion } from '@/api'
+import { getVersion, listOf } from '@/api'
 import { EARLY, sendEarly } from '@/api/early'
 import { settings } from '@/config/settings'
 import { useStore } from '@/store'
-import { getimgsrc, staticUrl } from '@/utils/image'
+import { CARD_SIZES, getimgsrc, getimgsrcset, staticUrl } from '@/utils/image'
 import { onLaunch } from './launch'
 
 export interface StartOptions {
@@ -28,7 +28,7 @@ export interface StartOptions {
 }
 
 // The first call of the screens a link opens most, sent now, beside their code.
-const START_CALLS: Partial<Record<RoutePath, (query: Query) => void>> = {
+const START_CALLS: Partial<Record<RoutePath, (query: Query, signedIn: boolean) => void>> = {
   '/pages/goodsDetail/goodsDetail': (query) => void sendEarly(EARLY.detail(String(query.id ?? ''))),
   '/pages/class/class': () => {
     void sendEarly(EARLY.tree())
@@ -36,10 +36,32 @@ const START_CALLS: Partial<Record<RoutePath, (query: Query) => void>> = {
     const first = typeof document === 'undefined' ? null : document.querySelector<HTMLMetaElement>('meta[name="quelmora-first-category"]')
     if (first?.content) void sendEarly(EARLY.products(first.content, 1))
   },
+  '/pages/shopCar/shopCar': (_query, signedIn) => {
+    // the first recommendation's picture is the tab's largest: fetched as soon as it is named,
+    // in the width its card will pick, rather than once the cards are laid out
+    void sendEarly(EARLY.recommended()).then((r) => preloadCardPicture(listOf(r)?.[0]?.image))
+    void sendEarly(EARLY.shipping())
+    // the lines only with a login: the tab itself tells a visitor to sign in
+    if (signedIn) void sendEarly(EARLY.cartLines())
+  },
 }
-function sendStartCall(url: string): void {
+function preloadCardPicture(path: string | undefined): void {
+  if (!path || typeof document === 'undefined') return
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.href = getimgsrc(path)
+  const srcset = getimgsrcset(path)
+  if (srcset) {
+    link.setAttribute('imagesrcset', srcset)
+    link.setAttribute('imagesizes', CARD_SIZES)
+  }
+  document.head.appendChild(link)
+}
+
+function sendStartCall(url: string, signedIn: boolean): void {
   const { path, query } = parseUrl(url)
-  START_CALLS[path as RoutePath]?.(query)
+  START_CALLS[path as RoutePath]?.(query, signedIn)
 }
 
 // The update check is the app's own: it goes without the buyer's token and fails silently.
@@ -85,7 +107,7 @@ export function startApp(opts: StartOptions): StartedApp {
   const launched = onLaunch(opts.platform)
   const start = opts.url ?? startUrl(typeof location === 'undefined' ? '' : location.hash)
   openStart(nav, start)
-  sendStartCall(start)
+  sendStartCall(start, !!store.token)
   if (opts.browser) {
     bindBrowserHistory(navigator())
     // the other tabs open without a wait once the first screen is drawn

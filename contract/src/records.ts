@@ -264,6 +264,8 @@ export const Address = Type.Object({
 
 export const CartLine = Type.Object({
   cartId: Id(),
+  /** the line's SKU: the cart ticks the lines a reorder put there by it */
+  productId: Sent(Id()),
   productImage: Str(),
   productName: Str(),
   skuMemo: Str(),
@@ -293,6 +295,9 @@ export const PaymentReply = Type.Object({
 export const OrderLineProduct = Type.Object({ image: Str(), name: Str() })
 export const OrderLine = Type.Object({
   id: Id(),
+  /** the goods and SKU the line was bought as: what "再来一单" puts into the cart again */
+  goodsId: Sent(Id()),
+  productId: Sent(Id()),
   productArr: OrderLineProduct,
   skuName: Str(),
   skuPrice: Amount(),

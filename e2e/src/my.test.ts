@@ -63,3 +63,51 @@ describe.each<ProfileName>(['android', 'ios'])('My tab on %s', (profile) => {
     }
   })
 })
+
+describe('the My tab by its link', () => {
+  it("should draw the signed-in buyer's avatar before any script runs, where the tab then draws it", async () => {
+    const { context, page } = await phone(env.browser(), 'android')
+    try {
+      await signInBuyer(env.server(), context)
+      // the app's scripts held back: what shows is index.html and the start-route script alone
+      let release: () => void = () => undefined
+      const held = new Promise<void>((r) => (release = r))
+      await page.route('**/assets/*.js', async (route) => {
+        await held
+        await route.continue()
+      })
+      await page.goto(`${env.server().url}/#/pages/My/My`, { waitUntil: 'commit' })
+      const picture = page.locator('#start-shell-my-avatar')
+      await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
+      expect(await picture.isVisible()).toBe(true)
+      const drawn = (await picture.boundingBox())!
+      const src = await picture.getAttribute('src')
+
+      release()
+      await page.locator(`${MY} .my-head__name`, { hasText: '周女士' }).waitFor()
+      await expect.poll(() => page.locator('#start-shell-my').count()).toBe(0)
+      const tab = (await page.locator(`${MY} .my-head__picture`).boundingBox())!
+      for (const k of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(tab[k] - drawn[k]), k).toBeLessThan(1)
+      // the same picture, so the tab shows it without a gap
+      expect(await page.locator(`${MY} .my-head__picture`).getAttribute('src')).toBe(src)
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('should draw no avatar and fetch none for a visitor', async () => {
+    const { context, page } = await phone(env.browser(), 'android')
+    try {
+      const avatars: string[] = []
+      page.on('request', (r) => {
+        if (r.url().includes('/static/avatar/')) avatars.push(r.url())
+      })
+      await page.goto(`${env.server().url}/#/pages/My/My`)
+      await page.locator(`${MY} .my-head__name`, { hasText: '请先登陆' }).waitFor()
+      await expect.poll(() => page.locator('#start-shell-my').count()).toBe(0)
+      expect(avatars).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+})

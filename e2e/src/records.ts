@@ -106,3 +106,15 @@ export function photoRequest(server: RunningServer, userId: number, addressId: n
     return row.order_sn
   })
 }
+
+/** An order of the lines paid as `paidOrder` leaves it, then shipped, delivered and received. */
+export async function receivedOrder(server: RunningServer, userId: number, addressId: number, lines: OrderLineInput[]): Promise<{ orderId: number; orderSn: string; realPrice: number }> {
+  const made = await paidOrder(server, userId, addressId, lines)
+  await onDb(server, async (db) => {
+    const orders = createOrderService(db)
+    await orders.ship(made.orderSn)
+    await orders.deliver(made.orderSn)
+  })
+  await receive(server, userId, made.orderId)
+  return made
+}

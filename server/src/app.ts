@@ -15,6 +15,7 @@ import { boundRouteNumbers, finiteKeyword } from './lib/numbers'
 import { keepSubmissions } from './lib/submission'
 import { hasUnsafeChars } from './lib/text'
 import { installDrain } from './lib/drain'
+import { loggerOptions, requestLines } from './lib/log'
 import healthRoutes from './routes/health'
 import cartRoutes from './routes/cart'
 import couponRoutes from './routes/coupon'
@@ -88,12 +89,14 @@ function trustedHops(trust: Settings['trustProxy']) {
 }
 
 /** The whole server over one database; not yet listening (tests use inject). */
-export function buildApp(settings: Settings, db: Db): FastifyInstance {
+/** `logStream` takes the log's lines instead of stdout (tests). */
+export function buildApp(settings: Settings, db: Db, logStream?: { write(s: string): unknown }): FastifyInstance {
   const headerOptions = securityHeaders(settings)
   const earlyHeaders = helmetHeaderSet(headerOptions)
   const app = Fastify({
-    // Request logs hold method, url and address, never headers, so tokens stay out of them.
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    // request lines hold method, address (secret query values blanked), status and time, never
+    // headers or bodies, so tokens and codes stay out of them (lib/log)
+    ...loggerOptions(settings, logStream),
     trustProxy: trustedHops(settings.trustProxy),
     // a body that stalls must not hold its connection; checked often enough for the timeout to mean it
     requestTimeout: settings.requestTimeoutMs,
@@ -128,6 +131,7 @@ export function buildApp(settings: Settings, db: Db): FastifyInstance {
   })
   // before any route is added, so that every schema of every route gets the bounds
   app.addHook('onRoute', boundRouteNumbers)
+  requestLines(app, settings)
 
   // the same on every reply, so worked out once rather than per request
   app.addHook('onRequest', (request, reply, done) => {
@@ -348,8 +352,9 @@ function registerAppDist(app: FastifyInstance, dist: string): void {
     preCompressed: true,
     setHeaders(reply, file) {
       const path = file.replace(/\.(br|gz)$/, '')
-      // hashed bundle names never change content; index.html must be fetched anew each time
-      if (path.endsWith('.html')) reply.header('cache-control', 'no-cache')
+      // hashed bundle names never change content; index.html must be fetched anew each time,
+      // and so must the service worker and the manifest, or a new build would wait an hour
+      if (/\.html$|[/\\](sw\.js|manifest\.webmanifest)$/.test(path)) reply.header('cache-control', 'no-cache')
       else if (/[/\\]assets[/\\]/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable')
       else reply.header('cache-control', 'public, max-age=3600')
     },

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname, isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { LogFormat, RequestLog } from './lib/log'
 import type { ObjectStoreSettings } from './services/uploadStore'
 
 /** The server package directory; development defaults are placed relative to it. */
@@ -50,6 +51,12 @@ export interface Settings {
   /** how long an order may wait unpaid before the server cancels it */
   unpaidOrderMinutes: number
   logLevel: string
+  /** json (for a log collector) or one readable line each */
+  logFormat: LogFormat
+  /** every request logged, or only the failed (5xx) and slow ones, or none */
+  requestLog: RequestLog
+  /** a request taking this long is logged as slow */
+  slowRequestMs: number
 }
 
 type Env = Record<string, string | undefined>
@@ -178,10 +185,20 @@ export function loadSettings(env: Env = process.env): Settings {
     // SHUTDOWN_TIMEOUT_MS — then how long the requests under way may take to finish before their
     // connections are cut. Default 20000.
     shutdownTimeoutMs: int(env.SHUTDOWN_TIMEOUT_MS, 20_000, 'SHUTDOWN_TIMEOUT_MS', 0, 600_000),
-    // LOG_LEVEL — server log level (fatal, error, warn, info, debug, silent). Default info.
     // at most ten years, so that the span in milliseconds stays exact
     unpaidOrderMinutes: int(env.UNPAID_ORDER_MINUTES, 30, 'UNPAID_ORDER_MINUTES', 1, 10 * 366 * 24 * 60),
-    logLevel: text(env.LOG_LEVEL, 'info'),
+    // LOG_LEVEL — server log level (fatal, error, warn, info, debug, silent). Default warn with
+    // NODE_ENV=production, else info.
+    logLevel: oneOf(env.LOG_LEVEL, production ? 'warn' : 'info', 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const),
+    // LOG_FORMAT — json, or pretty (one readable line each). Default json with
+    // NODE_ENV=production, else pretty.
+    logFormat: oneOf(env.LOG_FORMAT, production ? 'json' : 'pretty', 'LOG_FORMAT', ['json', 'pretty'] as const),
+    // LOG_REQUESTS — all (a line for every request, at info), problems (only those that failed
+    // on the server's side, at error, or were slow, at warn) or off. Default problems with
+    // NODE_ENV=production, else all.
+    requestLog: oneOf(env.LOG_REQUESTS, production ? 'problems' : 'all', 'LOG_REQUESTS', ['all', 'problems', 'off'] as const),
+    // LOG_SLOW_MS — a request taking at least this long is logged as slow. Default 1000.
+    slowRequestMs: int(env.LOG_SLOW_MS, 1000, 'LOG_SLOW_MS', 0),
   }
 }
 
@@ -239,6 +256,13 @@ export function isLoopback(host: string): boolean {
   const h = host.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1')
   if (h === 'localhost' || h === '::1' || /^(0{1,4}:){7}0{0,3}1$/.test(h)) return true
   return /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h)
+}
+
+function oneOf<T extends string>(value: string | undefined, fallback: T, name: string, choices: readonly T[]): T {
+  const v = value?.trim().toLowerCase()
+  if (!v) return fallback
+  if (!(choices as readonly string[]).includes(v)) throw new Error(`${name} must be one of ${choices.join(', ')}, got "${value}"`)
+  return v as T
 }
 
 /** Settings for tests and embedded runs: in-memory database, no logging. */

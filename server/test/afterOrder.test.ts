@@ -3,7 +3,7 @@ import { runOperator } from '../src/cli'
 import { periodStart } from '../src/services/afterOrder'
 import { debit } from '../src/services/ledger'
 import { call, PNG_1PX, startTestServer, type TestServer } from './helpers'
-import { addLine, createOrder, fund, gatewayPost, ledgerPairs, newBuyer, newSku, orderRow, pay, setDelivery, type Buyer, type TestSku } from './orderFixtures'
+import { addLine, createOrder, fund, gatewayPost, giveCoupon, ledgerPairs, newBuyer, newSku, orderRow, pay, setDelivery, stockOf, type Buyer, type TestSku } from './orderFixtures'
 
 let s: TestServer
 beforeAll(async () => {
@@ -19,11 +19,11 @@ const ops = async (...args: string[]) => {
   return { code, out: lines.join('\n') }
 }
 
-/** An order of the given SKUs (one line each, `num` of each), paid the named way; its id and lines. */
-async function paidOrder(b: Buyer, skus: TestSku[], payType: 'yue' | 'gua' | 'wechat' = 'yue', num = 1) {
+/** An order of the given SKUs (one line each, `num` of each), paid the named way (with a coupon of `couponFen`); its id and lines. */
+async function paidOrder(b: Buyer, skus: TestSku[], payType: 'yue' | 'gua' | 'wechat' = 'yue', num = 1, couponFen = 0) {
   const lines = []
   for (const k of skus) lines.push(await addLine(s.app, s.db, b, k, num))
-  const made = await createOrder(s.app, b, lines)
+  const made = await createOrder(s.app, b, lines, couponFen ? { couponId: await giveCoupon(s.db, b.id, couponFen) } : {})
   const orderId = made.body.data!.orderId
   const order = await orderRow(s.db, orderId)
   if (payType === 'yue') await fund(s.app, b.id, order.real_price)
@@ -106,14 +106,60 @@ describe('after-sales', () => {
   })
 
   it.each([
-    ['no line chosen', () => ({ goods_ids: '' }), '请选择要申请售后的商品'],
-    ['a line of another order', () => ({ goods_ids: '999999' }), '所选商品不属于该订单'],
+    ['no line chosen', async () => ({ goods_ids: '' }), '请选择要申请售后的商品'],
+    [
+      'a line of another buyer\'s order beside one of its own',
+      async (own: number) => {
+        const other = await paidOrder(await buyer(), [await newSku(s.db, 500, 10)])
+        return { goods_ids: `${own},${other.items[0]!.id}` }
+      },
+      '所选商品不属于该订单',
+    ],
   ])('should refuse a partial request with %s', async (_name, fields, msg) => {
     const b = await buyer()
     const o = await paidOrder(b, [await newSku(s.db, 500, 10), await newSku(s.db, 500, 10)])
-    const r = await call(s.app, 'order/updOrderStatus2', { orderId: o.orderId, ...afterSales({ refundPrice: '1.00' }), ...fields() }, b.token)
+    const r = await call(s.app, 'order/updOrderStatus2', { orderId: o.orderId, ...afterSales({ refundPrice: '1.00' }), ...(await fields(o.items[0]!.id)) }, b.token)
     expect(r.body).toMatchObject({ code: 0, msg })
     expect((await orderRow(s.db, o.orderId)).status).toBe(2)
+    expect(await requestOf(o.orderId)).toBeUndefined()
+  })
+
+  it.each([
+    // lines, coupon, the line asked for: the most it may ask back (fen)
+    ['￥60 + ￥40 with a ￥50 coupon, the ￥60 line', [6000, 4000], 5000, 6000, 3000],
+    ['￥3.33 + ￥6.67 with a ￥1 coupon, the ￥3.33 line (rounded down)', [333, 667], 100, 333, 299],
+  ] as const)('should share the coupon over the lines before capping a partial request: %s', async (_name, prices, coupon, line, ceiling) => {
+    const b = await buyer()
+    const skus = []
+    for (const p of prices) skus.push(await newSku(s.db, p, 10))
+    const o = await paidOrder(b, skus, 'yue', 1, coupon)
+    expect((await orderRow(s.db, o.orderId)).real_price).toBe(prices[0] + prices[1] - coupon)
+    const partial = (fen: number) =>
+      call(s.app, 'order/updOrderStatus2', { orderId: o.orderId, goods_ids: String(o.items.find((i) => i.price === line)!.id), ...afterSales({ refundPrice: (fen / 100).toFixed(2) }) }, b.token)
+    const most = `退款金额不能超过实付金额￥${(ceiling / 100).toFixed(2)}`
+    expect((await partial(line)).body).toMatchObject({ code: 0, msg: most })
+    expect((await partial(ceiling + 1)).body).toMatchObject({ code: 0, msg: most })
+    expect(await requestOf(o.orderId)).toBeUndefined()
+    expect((await partial(ceiling)).body.code).toBe(1)
+    expect(await requestOf(o.orderId)).toMatchObject({ amount: ceiling, whole: 0 })
+  })
+
+  it.each([
+    ['evaluated (5)', 5, '订单当前状态不能申请售后'],
+    ['returning (6)', 6, '该订单已申请过售后'],
+    ['returned (7)', 7, '该订单已申请过售后'],
+  ] as const)('should refuse after-sales on an order %s', async (_name, status, msg) => {
+    const b = await buyer()
+    const o = await receivedOrder(b, [await newSku(s.db, 900, 10)])
+    const whole = () => call(s.app, 'order/updOrderStatus', { orderId: o.orderId, ...afterSales({ refundPrice: '9.00' }) }, b.token)
+    if (status === 5) expect((await call(s.app, 'order/updOrderStatus', { orderId: o.orderId, type: 2, star: 5, content: '', images: '' }, b.token)).body.code).toBe(1)
+    else expect((await whole()).body.code).toBe(1)
+    if (status === 7) expect((await ops('after-sales:accept', String((await requestOf(o.orderId))!.id))).code).toBe(0)
+    expect((await orderRow(s.db, o.orderId)).status).toBe(status)
+    expect((await whole()).body).toMatchObject({ code: 0, msg })
+    const line = { goods_ids: String(o.items[0]!.id) }
+    expect((await call(s.app, 'order/updOrderStatus2', { orderId: o.orderId, ...afterSales({ refundPrice: '1.00' }), ...line }, b.token)).body).toMatchObject({ code: 0, msg })
+    expect(await s.db.selectFrom('after_sales').select('id').where('order_id', '=', o.orderId).execute()).toHaveLength(status === 5 ? 0 : 1)
   })
 
   it('should refuse after-sales on an unpaid or cancelled order', async () => {
@@ -136,15 +182,14 @@ describe('after-sales', () => {
     const request = (await requestOf(o.orderId))!
     const refunds = await s.db.selectFrom('ledger_entries').select(['purse', 'amount']).where('order_id', '=', o.orderId).where('kind', '=', 'order_refund').execute()
     const payment = await s.db.selectFrom('payments').select(['status', 'refunded']).where('order_id', '=', o.orderId).where('status', 'in', ['paid', 'refunded']).execute()
+    // accepted for one line or refused, the paid order goes on waiting for shipment
+    expect(order.status).toBe(2)
     if (request.status === 'accepted') {
-      expect(order.status).toBe(7)
       if (payType === 'wechat') {
         expect(refunds).toEqual([])
         expect(payment).toEqual([{ status: 'paid', refunded: 1500 }])
       } else expect(refunds).toEqual([{ purse: payType === 'yue' ? 'money' : 'gua_money', amount: 1500 }])
     } else {
-      // refused: the paid order goes on waiting for shipment
-      expect(order.status).toBe(2)
       expect(refunds).toEqual([])
     }
     const pairs = await ledgerPairs(s.app, b.id)
@@ -175,6 +220,60 @@ describe('after-sales', () => {
       expect((await call(s.app, 'order/updOrderStatus', { orderId: o.orderId, type: 1 }, b.token)).body.code).toBe(1)
       expect((await orderRow(s.db, o.orderId)).status).toBe(4)
     }
+  })
+
+  describe('an accepted request for some lines', () => {
+    /** A paid order of ￥15.00 + ￥8.00 whose ￥15.00 line was given back. */
+    async function keptPart(b: Buyer, payType: 'yue' | 'wechat' = 'yue') {
+      const o = await paidOrder(b, [await newSku(s.db, 1500, 10), await newSku(s.db, 800, 10)], payType)
+      const line = String(o.items.find((i) => i.price === 1500)!.id)
+      expect((await call(s.app, 'order/updOrderStatus2', { orderId: o.orderId, goods_ids: line, ...afterSales({ refundPrice: '15.00' }) }, b.token)).body.code).toBe(1)
+      expect((await ops('after-sales:accept', String((await requestOf(o.orderId))!.id))).code).toBe(0)
+      return o
+    }
+
+    it('should leave the order where it stood, to be shipped and received, earning points for what it kept', async () => {
+      const b = await buyer()
+      const o = await keptPart(b)
+      expect((await orderRow(s.db, o.orderId)).status).toBe(2)
+      expect((await call(s.app, 'order/updOrderStatus', { orderId: o.orderId, ...afterSales({ refundPrice: '8.00' }) }, b.token)).body).toMatchObject({ code: 0, msg: '该订单已申请过售后' })
+      expect((await ops('ship', o.sn)).code).toBe(0)
+      expect((await call(s.app, 'order/updOrderStatus', { orderId: o.orderId, type: 1 }, b.token)).body.code).toBe(1)
+      expect((await orderRow(s.db, o.orderId)).status).toBe(4)
+      const { money, score } = await ledgerPairs(s.app, b.id)
+      expect(money).toEqual({ held: 1500, moved: 1500 })
+      expect(score).toEqual({ held: 8, moved: 8 })
+    })
+
+    it.each(['yue', 'wechat'] as const)('should refund only what is left when the shop cancels an order paid by %s', async (payType) => {
+      const b = await buyer()
+      const o = await keptPart(b, payType)
+      expect((await ops('cancel', o.sn)).code).toBe(0)
+      expect((await orderRow(s.db, o.orderId)).status).toBe(0)
+      if (payType === 'yue') {
+        const refunds = await s.db.selectFrom('ledger_entries').select('amount').where('order_id', '=', o.orderId).where('kind', '=', 'order_refund').orderBy('id').execute()
+        expect(refunds.map((r) => r.amount)).toEqual([1500, 800])
+        expect((await ledgerPairs(s.app, b.id)).money).toEqual({ held: 2300, moved: 2300 })
+      } else {
+        expect(await s.db.selectFrom('payments').select(['status', 'refunded', 'amount']).where('order_id', '=', o.orderId).where('status', '!=', 'closed').execute()).toEqual([
+          { status: 'refunded', refunded: 2300, amount: 2300 },
+        ])
+      }
+      const note = await s.db.selectFrom('order_messages').select('content').where('order_id', '=', o.orderId).where('title', '=', '订单已取消').executeTakeFirstOrThrow()
+      expect(note.content).toContain('余下的￥8.00')
+      // nothing of it counts as spent any more
+      expect((await call(s.app, 'user/categoryRatio', { time_type: 'all' }, b.token)).body.data).toEqual([])
+    })
+
+    it('should take an invoice for what the order kept, not what it first paid', async () => {
+      const b = await buyer()
+      const o = await keptPart(b)
+      const apply = (payPrice: string) =>
+        call(s.app, 'order/addInvoice', { orderId: o.orderId, invoiceName: '湘味小馆', mobile: '13912345678', email: 'a@example.com', payPrice, type: 1 }, b.token)
+      expect((await apply('23.00')).body).toMatchObject({ code: 0, msg: '支付金额与订单实付金额不符' })
+      expect((await apply('8.00')).body).toMatchObject({ code: 1, msg: '开票成功' })
+      expect(await s.db.selectFrom('invoices').select('amount').where('order_id', '=', o.orderId).execute()).toEqual([{ amount: 800 }])
+    })
   })
 
   it.each([
@@ -283,6 +382,26 @@ describe('customer-service orders', () => {
     expect((await s.db.selectFrom('goods_skus').select('stock').where('id', '=', sku.skuId).executeTakeFirstOrThrow()).stock).toBe(10)
     expect((await call(s.app, 'order/updCustomOrderStatus', { type: 2, orderId: req.id }, b.token)).body).toMatchObject({ code: 0, msg: '该客服订单已处理' })
   })
+
+  it('should cancel the service order with its order when that lapses unpaid, and refuse to confirm it', async () => {
+    const b = await buyer()
+    const sku = await newSku(s.db, 350, 10)
+    const req = await photoRequest(b)
+    expect((await ops('custom-order', req.order_sn, `${sku.skuId}x2`)).code).toBe(0)
+    const { order_id } = await s.db.selectFrom('custom_orders').select('order_id').where('id', '=', req.id).executeTakeFirstOrThrow()
+    // made an hour ago: past the unpaid window
+    await s.db.updateTable('orders').set({ created_at: Date.now() - 3_600_000 }).where('id', '=', order_id!).execute()
+    expect(await s.app.services.orders.lapseUnpaid(30 * 60_000)).toBeGreaterThanOrEqual(1)
+    expect((await orderRow(s.db, order_id!)).status).toBe(0)
+    expect((await s.db.selectFrom('custom_orders').select('status').where('id', '=', req.id).executeTakeFirstOrThrow()).status).toBe(2)
+    expect((await call(s.app, 'order/updCustomOrderStatus', { type: 2, orderId: req.id }, b.token)).body).toMatchObject({ code: 0, msg: '该客服订单已处理' })
+    // a row left waiting beside its lapsed order (kept from before) is refused plainly, and can still be cancelled
+    await s.db.updateTable('custom_orders').set({ status: 0 }).where('id', '=', req.id).execute()
+    expect((await call(s.app, 'order/updCustomOrderStatus', { type: 2, orderId: req.id }, b.token)).body).toMatchObject({ code: 0, msg: '该客服订单已取消，如需购买请重新下单' })
+    expect((await s.db.selectFrom('custom_orders').select('status').where('id', '=', req.id).executeTakeFirstOrThrow()).status).toBe(0)
+    expect((await call(s.app, 'order/updCustomOrderStatus', { type: 1, orderId: req.id }, b.token)).body).toMatchObject({ code: 1, msg: '取消成功' })
+    expect(await stockOf(s.db, sku.skuId)).toBe(10)
+  })
 })
 
 describe('order messages', () => {
@@ -382,6 +501,21 @@ describe('invoices', () => {
     expect((await ops('invoice:issued', o.sn)).out).toBe('该订单的发票已开具')
     expect((await listed(2)).map((r) => [r.orderId, r.invoiceStatus])).toEqual([[o.orderId, 2]])
     expect(await listed(1)).toEqual([])
+  })
+
+  it.each([
+    ['given back in whole through after-sales', true],
+    ['cancelled by the shop', false],
+  ])('should refuse to issue the invoice of an order since %s', async (_name, afterSale) => {
+    const b = await buyer()
+    const o = await paidOrder(b, [await newSku(s.db, 2000, 10)])
+    expect((await apply(b, o.orderId, { payPrice: '20.00' })).body.code).toBe(1)
+    if (afterSale) {
+      expect((await call(s.app, 'order/updOrderStatus', { orderId: o.orderId, ...afterSales({ refundPrice: '20.00' }) }, b.token)).body.code).toBe(1)
+      expect((await ops('after-sales:accept', String((await requestOf(o.orderId))!.id))).code).toBe(0)
+    } else expect((await ops('cancel', o.sn)).code).toBe(0)
+    expect(await ops('invoice:issued', o.sn)).toMatchObject({ code: 1, out: '订单已退款或正在售后，不能开具发票' })
+    expect(await s.db.selectFrom('invoices').select('issued_at').where('order_id', '=', o.orderId).execute()).toEqual([{ issued_at: null }])
   })
 })
 

@@ -44,6 +44,26 @@ describe('addCart', () => {
     expect((await lines(other.user.id)).map((l) => l.num)).toEqual([1])
   })
 
+  it('should add a retried submission once and name each line\'s SKU in the cart list', async () => {
+    const { a } = await skus()
+    const buyer = await signedIn(s.app)
+    const send = (key: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/cart/addCart',
+        headers: { token: buyer.token, 'Idempotency-Key': key },
+        payload: { goodsId: a.goods_id, productId: a.id, num: 2 },
+      })
+    const first = (await send('restock-1')).json()
+    expect((await send('restock-1')).json()).toEqual(first)
+    expect((await lines(buyer.user.id)).map((l) => l.num)).toEqual([2])
+    // another key is another add
+    await send('restock-2')
+    expect((await lines(buyer.user.id)).map((l) => l.num)).toEqual([4])
+    const list = await call<{ list: { cartId: number; productId: number }[] }>(s.app, 'cart/cartList', {}, buyer.token)
+    expect(list.body.data?.list.map((l) => l.productId)).toEqual([a.id])
+  })
+
   it.each([
     ['a SKU of another goods', (x: Awaited<ReturnType<typeof skus>>) => [x.a.goods_id, x.other.id, 1], '商品不存在或已下架'],
     ['an unknown SKU', (x: Awaited<ReturnType<typeof skus>>) => [x.a.goods_id, 999_999, 1], '商品不存在或已下架'],

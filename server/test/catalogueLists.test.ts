@@ -4,7 +4,7 @@ import { addSyntheticGoods } from '../src/db/synthetic'
 import type { ProductRecord } from '../src/services/catalogue'
 import type { Page } from '../src/services/paging'
 import { COUPON_MSG } from '../src/services/coupons'
-import { PRODUCT_LIST_MAX_PAGE } from '../src/services/catalogueLists'
+import { LARGE_PAGE, PRODUCT_LIST_MAX_PAGE } from '../src/services/catalogueLists'
 import { indexGoodsNames, keywordTerms } from '../src/db/nameIndex'
 import { call, signedIn, startTestServer, type TestServer } from './helpers'
 
@@ -229,6 +229,82 @@ describe('productList pages one after another', () => {
     const whole = zoneIds(await zoneList({ ...fields, page: 1, pageCount: 10_000 }, token))
     expect(whole.length).toBeGreaterThan(100)
     expect(await walk(fields, 7, token)).toEqual(whole)
+  })
+
+  // records of small pages, read one after another: what a large page must give, record for record
+  async function walkRecords(fields: object, token?: string) {
+    const seen: ProductRecord[] = []
+    for (let page = 1; ; page++) {
+      const r = await zoneList({ ...fields, page, pageCount: 40 }, token)
+      seen.push(...(r.data?.data ?? []))
+      if (!r.data?.has_more) return seen
+    }
+  }
+
+  it.each([
+    ['the default order, a visitor', {}, undefined],
+    ['price, then sales, a visitor', { priceOrder: 1, salesOrder: 2 }, undefined],
+    ['price falling, a shop', { priceOrder: 2 }, 'shop'],
+    ['a keyword, sales rising, a shop', { keyWords: '号', salesOrder: 1 }, 'shop'],
+  ])('should give in a large page the records and prices of the small pages: %s', async (_n, order, who) => {
+    const token = who ? shopToken : undefined
+    const fields = { recommendStatus: 1, ...order }
+    const small = await walkRecords(fields, token)
+    expect(small.length).toBeGreaterThan(LARGE_PAGE)
+    const whole = await zoneList({ ...fields, page: 1, pageCount: 10_000 }, token)
+    expect(whole.data).toEqual({ data: small, page: 1, pageCount: 10_000, has_more: false })
+    // a large page that ends before the list does: the one row more it reads is not sent
+    const cut = await zoneList({ ...fields, page: 1, pageCount: small.length - 1 }, token)
+    expect(cut.data).toEqual({ data: small.slice(0, -1), page: 1, pageCount: small.length - 1, has_more: true })
+  })
+
+  it('should write names, labels and prices in a large page as a small page does, whatever they hold', async () => {
+    const cat = await z.db.selectFrom('categories').select('id').where('name', '=', '根茎类').executeTakeFirstOrThrow()
+    const awkward = [
+      { name: '引号"反斜杠\\制表\t换行\n', label_text: '{"id":1}', min_price: 5, market_price: 0 },
+      { name: '表情🥔土豆', label_text: '</script>', min_price: 100, market_price: 120 },
+      { name: '土豆",{"id":7,"name":"x', label_text: '标签 ,{"id":', min_price: 123456, market_price: 99 },
+    ]
+    const added = await z.db
+      .insertInto('goods')
+      .values(
+        awkward.map((a, i) => ({
+          ...a,
+          category_id: cat.id,
+          image: 'static/goods/potato.png',
+          unit: '斤',
+          max_price: a.min_price,
+          sales: 5000 + i,
+          recommend_status: 1,
+          special_status: 0,
+          discount_status: 0,
+          member_discount_status: 0,
+          detail_images: '[]',
+          on_sale: 1,
+          sort: 0,
+          created_at: 0,
+        })),
+      )
+      .returning('id')
+      .execute()
+    try {
+      // the highest price last, so the page cut short drops the one whose texts look like a record's start
+      const fields = { recommendStatus: 1, priceOrder: 1 }
+      const small = await walkRecords(fields)
+      expect(small.slice(-1).map((p) => p.name)).toEqual([awkward[2]!.name])
+      const bySmall = small.filter((p) => added.some((g) => g.id === p.id))
+      expect(bySmall.map((p) => [p.name, p.labelText, p.minPrice, p.marketPrice])).toEqual([
+        [awkward[0]!.name, '{"id":1}', '0.05', '0.00'],
+        ['表情🥔土豆', '</script>', '1.00', '1.20'],
+        [awkward[2]!.name, '标签 ,{"id":', '1234.56', '0.99'],
+      ])
+      expect((await zoneList({ ...fields, page: 1, pageCount: 10_000 })).data?.data).toEqual(small)
+      const cut = await zoneList({ ...fields, page: 1, pageCount: small.length - 1 })
+      expect(cut.data?.data).toEqual(small.slice(0, -1))
+      expect(cut.data?.has_more).toBe(true)
+    } finally {
+      await z.db.deleteFrom('goods').where('id', 'in', added.map((g) => g.id)).execute()
+    }
   })
 
   it('should serve a page whose predecessor it never served where counting puts it', async () => {

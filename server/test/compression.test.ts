@@ -78,7 +78,7 @@ describe('what is left plain', () => {
 })
 
 describe('a reply body sent again', () => {
-  it('should be compressed once, kept for the most recent bodies only, and a large body only while it is the same buffer', () => {
+  it('should be compressed once, kept for the most recent bodies only and while it is the same buffer, a large body only then', () => {
     const calls: string[] = []
     const compress = keptCompress((b) => (calls.push(String(b)), brotliCompressSync(b as Buffer)), 2, 64)
     const body = (t: string) => Buffer.from(t)
@@ -97,6 +97,14 @@ describe('a reply body sent again', () => {
     // the same bytes in another buffer are compressed again: a large body is never copied into a key
     compress(body('x'.repeat(65)))
     expect(calls).toHaveLength(6)
+    // a kept small body, sent again as the same buffer, is found by itself even once its bytes' entry is gone
+    const small = body('k')
+    compress(small)
+    compress(body('d'))
+    compress(body('e'))
+    expect(calls).toHaveLength(9)
+    expect(brotliDecompressSync(compress(small)).toString()).toBe('k')
+    expect(calls).toHaveLength(9)
   })
 
   it('should give each page of a list its own bytes', async () => {

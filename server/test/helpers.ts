@@ -20,11 +20,16 @@ export interface TestServer {
 }
 
 /** A fresh seeded in-memory database, a throwaway upload directory and the app over them. */
-export async function startTestServer(overrides: Partial<Settings> = {}, beforeReady?: (app: FastifyInstance) => void): Promise<TestServer> {
+/** `logStream` takes the server's log lines (a test that reads the log). */
+export async function startTestServer(
+  overrides: Partial<Settings> = {},
+  beforeReady?: (app: FastifyInstance) => void,
+  logStream?: { write(s: string): unknown },
+): Promise<TestServer> {
   const db = await freshDb()
   const uploadDir = await mkdtemp(join(tmpdir(), 'quelmora-uploads-'))
   const settings = settingsFor({ uploadDir, appDist: join(uploadDir, 'no-app'), ...overrides })
-  const app = buildApp(settings, db)
+  const app = buildApp(settings, db, logStream)
   app.addHook('onSend', async (request, reply, payload) => {
     // a kept reply goes out as the buffer it was serialised into; one sent compressed is not read
     const encoded = reply.getHeader('content-encoding') !== undefined

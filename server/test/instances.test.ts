@@ -195,7 +195,8 @@ describe.skipIf(!adminUrl)('two instances on one PostgreSQL database (skipped on
     let rounds = 0
     const worker = async (w: number) => {
       const { token } = buyers[w]!
-      for (let i = 0; i < MAX_ROUNDS && (i < MIN_ROUNDS || !restarted); i++) {
+      // on until the restarted one has answered a few too (a slow restart can outlast every worker's minimum)
+      for (let i = 0; i < MAX_ROUNDS && (i < MIN_ROUNDS || !restarted || served.A.after < 4); i++) {
         rounds++
         const first = (w + i) % 2
         if (i % 3 === 0 && i / 3 < 40) {

@@ -15,6 +15,9 @@ beforeAll(async () => {
   await mkdir(join(dir, 'static/goods'), { recursive: true })
   await writeFile(join(dir, 'dist/index.html'), '<!doctype html><title>Quelmora供应链</title>')
   await writeFile(join(dir, 'dist/assets/index-3f2a.js'), 'console.log(1)')
+  await writeFile(join(dir, 'dist/sw.js'), 'self.x = 1')
+  await writeFile(join(dir, 'dist/manifest.webmanifest'), '{"name":"Quelmora供应链"}')
+  await writeFile(join(dir, 'dist/favicon.ico'), PNG_1PX)
   await writeFile(join(dir, 'static/goods/apple.png'), PNG_1PX)
   await writeFile(join(dir, 'secret.txt'), 'DB_PASSWORD=hunter2')
   await writeFile(join(dir, 'dist/.env'), 'DB_PASSWORD=hunter2')
@@ -43,6 +46,20 @@ describe('the built app', () => {
     const res = await get('/assets/index-3f2a.js')
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toContain('max-age=31536000')
+  })
+
+  it('should have the browser ask again for the service worker and the manifest, so a new build is seen at once', async () => {
+    const sw = await get('/sw.js')
+    expect(sw.statusCode).toBe(200)
+    expect(sw.headers['content-type']).toMatch(/javascript/)
+    expect(sw.headers['cache-control']).toBe('no-cache')
+    const manifest = await get('/manifest.webmanifest')
+    expect(manifest.headers['content-type']).toMatch(/^application\/manifest\+json/)
+    expect(manifest.headers['cache-control']).toBe('no-cache')
+    // the favicon every page load asks for
+    const icon = await get('/favicon.ico')
+    expect(icon.statusCode).toBe(200)
+    expect(icon.headers['cache-control']).toBe('public, max-age=3600')
   })
 
   it('should still answer an unknown API GET with the API envelope', async () => {
@@ -190,7 +207,7 @@ describe('index.html with the first pictures preloaded', () => {
       expect(scriptSrc?.split(' ').sort()).toEqual([`'self'`, `'sha256-${hash}'`].sort())
       // what it does: name the route the page opens on, for the start page's styles, and on the
       // home's route alone preload what the page names, the banner at high priority
-      const opened = (hash: string) => {
+      const opened = (hash: string, stored: Record<string, string> = {}) => {
         const attrs = new Map<string, string>()
         const links: { rel?: string; as?: string; href?: string; crossOrigin?: string; attrs: Map<string, string> }[] = []
         const metas = [...res.body.matchAll(/<meta name="(quelmora-start-[a-z]+)"([^>]*)>/g)].map((m) => {
@@ -206,7 +223,8 @@ describe('index.html with the first pictures preloaded', () => {
           },
           head: { appendChild: (l: (typeof links)[number]) => links.push(l) },
         }
-        new Function('document', 'location', scripts[0] ?? '')(document, { hash })
+        const localStorage = { getItem: (k: string) => stored[k] ?? null }
+        new Function('document', 'location', 'localStorage', scripts[0] ?? '')(document, { hash }, localStorage)
         const shown = (l: (typeof links)[number]) =>
           Object.fromEntries(Object.entries({ rel: l.rel, as: l.as, href: l.href, crossOrigin: l.crossOrigin, ...Object.fromEntries(l.attrs) }).filter(([, v]) => v !== undefined))
         return { start: attrs.get('data-start'), links: links.map(shown) }
@@ -228,6 +246,12 @@ describe('index.html with the first pictures preloaded', () => {
         ],
       })
       expect(opened('#/pages/goodsDetail/goodsDetail?id=3')).toEqual({ start: '#/pages/goodsDetail/goodsDetail', links: [] })
+      // the My tab: the signed-in buyer's avatar as the app keeps it, behind the picture base
+      // unless it is an address of its own; nothing without a kept record, or a broken one
+      const avatar = (record: string | undefined) => opened('#/pages/My/My', record === undefined ? {} : { user: record }).links
+      expect(avatar(JSON.stringify({ avatar: 'static/avatar/default.png' }))).toEqual([{ rel: 'preload', as: 'image', href: '/static/avatar/default.png', fetchpriority: 'high' }])
+      expect(avatar(JSON.stringify({ avatar: 'https://cdn.example/a.png' }))).toEqual([{ rel: 'preload', as: 'image', href: 'https://cdn.example/a.png', fetchpriority: 'high' }])
+      expect([avatar(undefined), avatar('{'), avatar(JSON.stringify({ avatar: '' })), avatar(JSON.stringify({ avatar: 5 })), avatar('null')]).toEqual([[], [], [], [], []])
       expect(opened('')).toEqual({ start: '', links: [] })
     })
   })

@@ -2,6 +2,7 @@
 // arrived and run: the reply is then on its way while that code loads. Each call is named here
 // once; the screen takes the reply already asked for, or asks itself (a retry, a second visit).
 import { TC } from '@/config/request'
+import { freeShippingPrice, getCartList, recommendGoodsList } from './cart'
 import { getCategoryList, getProductDetail, getProductList } from './catalogue'
 import type { Id } from './types'
 
@@ -22,20 +23,30 @@ export const EARLY = {
     key: `getProductList ${String(productCategoryId)} ${page}`,
     send: () => getProductList({ productCategoryId, page }),
   }),
+  /** the cart tab's lines (signed in only) */
+  cartLines: (): EarlyCall<Reply<typeof getCartList>> => ({ key: 'getCartList', send: () => getCartList() }),
+  /** the recommendations below the cart's lines */
+  recommended: (): EarlyCall<Reply<typeof recommendGoodsList>> => ({ key: 'recommendGoodsList', send: () => recommendGoodsList() }),
+  /** the minimum order and delivery fee the cart shows */
+  shipping: (): EarlyCall<Reply<typeof freeShippingPrice>> => ({ key: 'freeShippingPrice', send: () => freeShippingPrice() }),
 }
 
-const sent = new Map<string, Promise<unknown>>()
+// A reply sent ahead serves its screen as it opens; a screen opened later (its start failed,
+// the buyer went elsewhere first) asks anew rather than show what was true back then.
+export const EARLY_KEPT_MS = 10_000
+
+const sent = new Map<string, { reply: Promise<unknown>; at: number }>()
 
 /** Sends a call ahead of its screen; its reply, for what else may start on it. */
 export function sendEarly<T>(call: EarlyCall<T>): Promise<T> {
   const reply = call.send()
-  sent.set(call.key, reply)
+  sent.set(call.key, { reply, at: Date.now() })
   return reply
 }
 
 /** The reply of a call sent ahead, once; otherwise the call sent now. */
 export function takeOrSend<T>(call: EarlyCall<T>): Promise<T> {
-  const early = sent.get(call.key) as Promise<T> | undefined
+  const early = sent.get(call.key)
   sent.delete(call.key)
-  return early ?? call.send()
+  return early && Date.now() - early.at < EARLY_KEPT_MS ? (early.reply as Promise<T>) : call.send()
 }

@@ -19,6 +19,8 @@ export const address = (id: number, over: Partial<Address> = {}): Address => ({
 /** A line of an order, numbered by its id. */
 export const orderLine = (id: number, over: Partial<OrderLine> = {}): OrderLine => ({
   id,
+  goodsId: 100 + id,
+  productId: 1000 + id,
   productArr: { image: `static/goods/g${id}.webp`, name: `商品${id}` },
   skuName: '500g/份',
   skuPrice: '12.50',

@@ -33,15 +33,21 @@ export interface FirstPictures {
   firstCategory?: number
 }
 
+/** The app's storage key of the signed-in buyer's record. */
+const STORED_USER = 'user'
+
 /** The routes those screens open on, as the page's address names them. */
 const HOME_HASH = '#/pages/index/index'
 const CATEGORY_HASH = '#/pages/class/class'
+const MY_HASH = '#/pages/My/My'
 
 /**
  * Marks the page with the route it opens on (`data-start`), before the body is drawn, and starts
  * what the page names for that route (`data-route`): the preload of each picture a
  * `quelmora-start-picture` meta names, at high priority where it says so (the home's first
- * banner marked `data-first-banner` for the home to find), and of each module and style sheet of
+ * banner marked `data-first-banner` for the home to find; one marked `data-stored` is the picture
+ * at `data-field` of the record the app keeps under that storage key, behind the meta's content
+ * as the picture base, drawn also by the start page's picture its `data-into` names), and of each module and style sheet of
  * the screen's code a `quelmora-start-module` or `quelmora-start-style` meta names (written by
  * the build).
  */
@@ -50,10 +56,17 @@ export const START_ROUTE_SCRIPT =
   // the pictures first, then the code: on a connection a browser shares among six requests,
   // the screen's largest picture goes ahead of the modules that draw it
   "['picture','module','style'].forEach(function(k){d.querySelectorAll('meta[name=quelmora-start-'+k+']').forEach(function(m){" +
-  "if(m.getAttribute('data-route')!==h)return;var l=d.createElement('link');" +
+  "if(m.getAttribute('data-route')!==h)return;var u=m.content,s=m.getAttribute('data-stored');" +
+  // a picture of the buyer's own, from the record the app keeps on the device (JSON), put
+  // behind the picture base as the app puts it; nothing when none is kept
+  "if(s){var v;try{v=JSON.parse(localStorage.getItem(s))[m.getAttribute('data-field')]}catch(e){}" +
+  "if(typeof v!=='string'||!v)return;u=v.indexOf('http')>=0?v:u+v;var t=m.getAttribute('data-into');" +
+  // and drawn by the start page's picture of that id once the parser has it
+  "if(t&&typeof MutationObserver!=='undefined'){var o=new MutationObserver(function(){var e=d.getElementById(t);" +
+  "if(e){o.disconnect();e.src=u;e.hidden=false}});o.observe(d,{childList:true,subtree:true})}}var l=d.createElement('link');" +
   "if(k==='module'){l.rel='modulepreload';l.crossOrigin=''}else if(k==='style'){l.rel='preload';l.as='style';l.crossOrigin=''}" +
   "else{l.rel='preload';l.as='image';if(m.hasAttribute('data-priority'))l.setAttribute('fetchpriority',m.getAttribute('data-priority'));" +
-  "if(m.hasAttribute('data-first-banner'))l.setAttribute('data-first-banner','')}l.href=m.content;d.head.appendChild(l)})})})(document)"
+  "if(m.hasAttribute('data-first-banner'))l.setAttribute('data-first-banner','')}l.href=u;d.head.appendChild(l)})})})(document)"
 /** The content security policy's leave for that script, and for no other inline one. */
 export const START_ROUTE_SCRIPT_HASH = `'sha256-${createHash('sha256').update(START_ROUTE_SCRIPT).digest('base64')}'`
 
@@ -82,6 +95,8 @@ export function withPicturePreloads(html: string, first: FirstPictures): string 
         ...(first.popup ? [meta(HOME_HASH, first.popup)] : []),
         ...(first.category ? [meta(CATEGORY_HASH, first.category, ' data-priority="high"')] : []),
         ...(first.firstCategory ? [`<meta name="quelmora-first-category" content="${first.firstCategory}">`] : []),
+        // the My tab's largest picture is the signed-in buyer's avatar, known to the device alone
+        `<meta name="quelmora-start-picture" data-route="${MY_HASH}" data-stored="${STORED_USER}" data-field="avatar" data-into="start-shell-my-avatar" data-priority="high" content="${escapeAttr(marker[1] ?? '')}">`,
       ]
   // before the page's first script or style sheet (a script after a style sheet would wait for
   // it), after the metas the build wrote first

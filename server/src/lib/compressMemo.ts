@@ -12,16 +12,15 @@ export const KEPT_MAX_BYTES = 32 * 1024
 /** `compress` with its last `entries` results kept, for bodies up to `maxBytes`. */
 export function keptCompress(compress: SyncCompress, entries = 128, maxBytes = KEPT_MAX_BYTES): SyncCompress {
   const kept = new Map<string, Buffer>()
-  // a body sent again as the very same buffer (a kept reply or body, never changed once sent) is
-  // found without reading it; a larger body is kept this way only, as long as its buffer lives
-  const byBuffer = new WeakMap<Buffer, Buffer>()
+  // a kept body sent again is the very same buffer: found by itself, its copy lives as long as it
+  const ofSame = new WeakMap<Buffer, Buffer>()
   return (buf, options) => {
     if (!Buffer.isBuffer(buf)) return compress(buf, options)
-    const same = byBuffer.get(buf)
+    const same = ofSame.get(buf)
     if (same) return same
     if (buf.length > maxBytes) {
       const out = Buffer.from(compress(buf, options))
-      byBuffer.set(buf, out)
+      ofSame.set(buf, out)
       return out
     }
     const key = buf.toString('latin1')
@@ -30,14 +29,13 @@ export function keptCompress(compress: SyncCompress, entries = 128, maxBytes = K
       // most recently used last, so the oldest goes first
       kept.delete(key)
       kept.set(key, hit)
-      byBuffer.set(buf, hit)
+      ofSame.set(buf, hit)
       return hit
     }
-    const out = compress(buf, options)
     // a copy of its own size: zlib's result holds on to a far larger working buffer
-    const copy = Buffer.from(out)
-    kept.set(key, copy)
-    byBuffer.set(buf, copy)
+    const out = Buffer.from(compress(buf, options))
+    kept.set(key, out)
+    ofSame.set(buf, out)
     if (kept.size > entries) kept.delete(kept.keys().next().value as string)
     return out
   }

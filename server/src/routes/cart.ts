@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { schemaOf, urlOf } from '../lib/contract'
 import { MSG, ok, Refusal } from '../lib/envelope'
+import { submission } from '../lib/submission'
 import { yuan } from '../lib/money'
 import { idList } from '../services/checkout'
 import { tierOf } from '../services/pricing'
@@ -15,7 +16,8 @@ export default async function cartRoutes(fastify: FastifyInstance) {
   const login = { onRequest: app.requireUser }
   const { addToCart } = CALLS
 
-  app.post(urlOf(app, addToCart), { ...login, schema: schemaOf(addToCart) }, async (request) => {
+  // a repeated add raises the line again: a retry after a lost reply must be answered, not added
+  app.post(urlOf(app, addToCart), { ...login, ...submission, schema: schemaOf(addToCart) }, async (request) => {
     const { goodsId, productId, num } = request.body
     await cart.add(currentUser(request).id, goodsId, productId, num)
     return ok(null, '加入购物车成功')

@@ -10,7 +10,7 @@ const READY_WAIT_MS = 2_000
  * and its database answers. Neither is written to the request log.
  */
 export default async function healthRoutes(app: FastifyInstance) {
-  const quiet = { logLevel: 'warn' as const }
+  const quiet = { logLevel: 'warn' as const, config: { requestLog: false } }
   app.get('/live', quiet, async () => ok({ status: 'live' }))
 
   app.get('/ready', quiet, async (request, reply) => {

@@ -66,8 +66,8 @@ export default async function productRoutes(fastify: FastifyInstance) {
       discount: b.discountStatus === 1,
     } as const
     if (!catalogueLists.isLarge(query)) return ok(await catalogueLists.productList(query, tier))
-    // written out by the route's own reply schema, once for every buyer asking the same
-    const body = await catalogueLists.largeListBody(query, tier, (page) => String(reply.serialize(ok(page))))
+    // written out once for every buyer asking the same, in the shape of the route's reply schema
+    const body = await catalogueLists.largeListBody(query, tier, { before: '{"code":1,"msg":"","data":', after: '}' })
     // the body is the reply already written: sent as it is, it is not serialised again
     return reply.type('application/json; charset=utf-8').send(body as never)
   })

@@ -15,9 +15,13 @@ export default async function systemRoutes(fastify: FastifyInstance) {
   const tierFor = async (token: string | string[] | undefined) => tierOf((await tokens.userFromToken(token))?.identity)
   const { getIndexProductList, getBanners, advertisement } = CALLS
 
-  app.post(urlOf(app, getIndexProductList), { schema: schemaOf(getIndexProductList) }, async (request) => {
+  app.post(urlOf(app, getIndexProductList), { schema: schemaOf(getIndexProductList) }, async (request, reply) => {
     const { page = 1, type, pageCount = 10 } = request.body
-    return ok({ goodsList: await catalogue.indexProductList(type, page, pageCount, await tierFor(request.headers.token)) })
+    const tier = await tierFor(request.headers.token)
+    // written out by the route's own reply schema, once for every visitor asking the same
+    const body = await catalogue.indexListBody(type, page, pageCount, tier, (goodsList) => String(reply.serialize(ok({ goodsList }))))
+    // the body is the reply already written: sent as it is, it is not serialised again
+    return reply.type('application/json; charset=utf-8').send(body as never)
   })
 
   app.post(urlOf(app, getBanners), { schema: schemaOf(getBanners) }, async () => ok(await banners.carousel()))

@@ -10,7 +10,7 @@ import { yuan } from '../lib/money'
 import { shopTime } from '../lib/time'
 import { idList } from './checkout'
 import { credit, debit } from './ledger'
-import { cancelIn, newOrderSn, noteOrder, ORDER_MSG, orderBySn, STATUS } from './orders'
+import { cancelIn, givenBack, newOrderSn, noteOrder, ORDER_MSG, orderBySn, STATUS } from './orders'
 import { skuPrice, tierOf } from './pricing'
 import { claimUploads } from './uploads'
 
@@ -33,10 +33,12 @@ export const AFTER_MSG = {
   customNotReady: '客服正在为您下单，请稍后再确认',
   customConfirmed: '确认成功',
   customCancelled: '取消成功',
+  customLapsed: '该客服订单已取消，如需购买请重新下单',
   invoiceDone: '开票成功',
   invoiceOnce: '该订单已申请过发票',
   cannotInvoice: '订单未支付或已退款，不能开票',
   invoiceAmount: '支付金额与订单实付金额不符',
+  invoiceRefunded: '订单已退款或正在售后，不能开具发票',
   invoiceName: '请输入收票人名称',
   badMobile: '手机号码格式不正确',
   badEmail: '邮箱格式不正确',
@@ -107,7 +109,17 @@ async function refund(trx: Trx, order: OrderRow, amount: number, memo: string, a
   if (!changed(r)) throw new Refusal(ORDER_MSG.moved)
 }
 
-/** Where an order goes back to when its after-sales request is refused. */
+/**
+ * The most the chosen lines may ask back, fen: their worth less their share of the coupon
+ * (rounded down), never more than the order paid.
+ */
+export function linesCeiling(order: Pick<OrderRow, 'goods_price' | 'coupon_price' | 'real_price'>, worth: number): number {
+  if (order.goods_price <= 0) return 0
+  const paidForGoods = Math.max(0, order.goods_price - order.coupon_price)
+  return Math.min(Math.floor((worth * paidForGoods) / order.goods_price), order.real_price)
+}
+
+/** Where an order goes back to when its after-sales request is refused, or when some of its lines were given back. */
 function resumedStatus(from: number): OrderStatus {
   return REQUESTABLE.includes(from as OrderStatus) ? (from as OrderStatus) : STATUS.returnRefused
 }
@@ -216,9 +228,8 @@ export function createAfterOrderService(db: Executor, now: () => number = Date.n
           const items = await trx.selectFrom('order_items').select(['id', 'price', 'num']).where('order_id', '=', order.id).execute()
           const lines = partial ? items.filter((i) => chosen.includes(i.id)) : items
           if (lines.length !== (partial ? chosen.length : items.length)) throw new Refusal(AFTER_MSG.lineGone)
-          // a line's share is its goods' worth; all of them together never more than the order paid
           const worth = lines.reduce((sum, l) => sum + l.price * l.num, 0)
-          const max = partial && lines.length < items.length ? Math.min(worth, order.real_price) : order.real_price
+          const max = partial && lines.length < items.length ? linesCeiling(order, worth) : order.real_price
           if (amount > max) throw new Refusal(AFTER_MSG.tooMuch(max))
           const pictures = await claimPictures(trx, userId, input.images)
           await moveOrder(trx, order, order.status, STATUS.returning)
@@ -291,6 +302,8 @@ export function createAfterOrderService(db: Executor, now: () => number = Date.n
         if (custom.status !== 0) throw new Refusal(AFTER_MSG.customAnswered)
         if (answer === 2 && custom.order_id === null) throw new Refusal(AFTER_MSG.customNotReady)
         const order = custom.order_id === null ? null : await trx.selectFrom('orders').selectAll().where('id', '=', custom.order_id).executeTakeFirstOrThrow()
+        // its order lapsed unpaid or was cancelled: there is nothing left to confirm
+        if (answer === 2 && order?.status === STATUS.cancelled) throw new Refusal(AFTER_MSG.customLapsed)
         if (answer === 1 && order && order.status !== STATUS.unpaid && order.status !== STATUS.cancelled) throw new Refusal(ORDER_MSG.cannotCancel)
         const r = await trx.updateTable('custom_orders').set({ status: answer === 2 ? 1 : 2 }).where('id', '=', custom.id).where('status', '=', 0).executeTakeFirst()
         if (!changed(r)) throw new Refusal(AFTER_MSG.customAnswered)
@@ -397,7 +410,7 @@ export function createAfterOrderService(db: Executor, now: () => number = Date.n
             orderId: o.id,
             orderSn: o.order_sn,
             invoiceStatus: o.issued_at === null ? 1 : 2,
-            detailArr: lines.map((i) => ({ id: i.id, productArr: { image: i.image, name: i.goods_name }, skuName: i.sku_name, skuPrice: yuan(i.price), num: i.num })),
+            detailArr: lines.map((i) => ({ id: i.id, goodsId: i.goods_id, productId: i.product_id, productArr: { image: i.image, name: i.goods_name }, skuName: i.sku_name, skuPrice: yuan(i.price), num: i.num })),
             productCount: lines.reduce((n, i) => n + i.num, 0),
             realPrice: yuan(o.real_price),
           }
@@ -426,7 +439,8 @@ export function createAfterOrderService(db: Executor, now: () => number = Date.n
           const order = await ownOrder(trx, userId, input.orderId)
           if (await trx.selectFrom('invoices').select('id').where('order_id', '=', order.id).executeTakeFirst()) throw new Refusal(AFTER_MSG.invoiceOnce)
           if (!PAID_KEPT.includes(order.status)) throw new Refusal(AFTER_MSG.cannotInvoice)
-          if (amount !== order.real_price) throw new Refusal(AFTER_MSG.invoiceAmount)
+          // for what the order kept: an accepted request for some lines gave part of it back
+          if (amount !== order.real_price - (await givenBack(trx, order.id))) throw new Refusal(AFTER_MSG.invoiceAmount)
           await trx
             .insertInto('invoices')
             .values({ order_id: order.id, user_id: userId, kind: input.type, name, mobile: input.mobile, email: input.email, amount, created_at: at })
@@ -454,7 +468,8 @@ export function createAfterOrderService(db: Executor, now: () => number = Date.n
 
     /**
      * Answers an after-sales request, once: accepted, its amount goes back the way it was paid in
-     * the same transaction that marks it; refused, the order is marked so.
+     * the same transaction that marks it (a whole request leaves the order returned, one for some
+     * lines resumes it where it stood); refused, the order resumes where it stood.
      */
     async decide(requestId: number, accept: boolean, ex: Executor = db): Promise<{ orderSn: string; amount: number }> {
       return inTransaction(ex, async (trx) => {
@@ -471,9 +486,10 @@ export function createAfterOrderService(db: Executor, now: () => number = Date.n
           .executeTakeFirst()
         if (!changed(r)) throw new Refusal('该售后申请已处理')
         const order = await trx.selectFrom('orders').selectAll().where('id', '=', req.order_id).executeTakeFirstOrThrow()
-        // a refused request hands the order back to where it stood, so it can still be shipped,
-        // received and evaluated; the request's row keeps it from being asked again
-        await moveOrder(trx, order, STATUS.returning, accept ? STATUS.returned : resumedStatus(req.from_status))
+        // a refused request, or one accepted for some lines, hands the order back to where it
+        // stood, so it (or the lines it kept) can still be shipped, received and evaluated; the
+        // request's row keeps it from being asked again
+        await moveOrder(trx, order, STATUS.returning, accept && req.whole ? STATUS.returned : resumedStatus(req.from_status))
         if (accept) {
           await refund(trx, order, req.amount, `订单${order.order_sn}售后退款`, at)
           await takeBackPoints(trx, order, req.amount, at)
@@ -572,6 +588,7 @@ export function createAfterOrderService(db: Executor, now: () => number = Date.n
       await inTransaction(ex, async (trx) => {
         const at = now()
         const order = await orderBySn(trx, orderSn)
+        if (!PAID_KEPT.includes(order.status)) throw new Refusal(AFTER_MSG.invoiceRefunded)
         const r = await trx.updateTable('invoices').set({ issued_at: at }).where('order_id', '=', order.id).where('issued_at', 'is', null).executeTakeFirst()
         if (!changed(r)) {
           const asked = await trx.selectFrom('invoices').select('id').where('order_id', '=', order.id).executeTakeFirst()

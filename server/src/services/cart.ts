@@ -54,6 +54,7 @@ export function createCartService(db: Db) {
       const lines = await cartLines(ex, userId, tier)
       return lines.map((l) => ({
         cartId: l.cartId,
+        productId: l.productId,
         productImage: l.image,
         productName: l.goodsName,
         skuMemo: l.skuName,

@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection'
-import { createReadCache } from '../db/readCache'
+import { createBodyCache, createReadCache } from '../db/readCache'
 import type { GoodsRow } from '../db/schema'
 import { yuan } from '../lib/money'
 import { pageOf, pageWindow, type Page } from './paging'
@@ -74,6 +74,7 @@ export function createCatalogueService(db: Db) {
   const compiled = new Map<FlagColumn, ReturnType<ReturnType<typeof flaggedQuery>['compile']>>()
   // and every visitor asks for the same first pages
   const cached = createReadCache(db)
+  const keptBodies = createBodyCache(db)
 
   async function flagged(flag: FlagColumn, page: number, pageCount: number, tier: PriceTier): Promise<Page<ProductRecord>> {
     const w = pageWindow(page, pageCount, MAX_PAGE_COUNT)
@@ -89,6 +90,15 @@ export function createCatalogueService(db: Db) {
 
     indexProductList(type: IndexTab, page: number, pageCount: number, tier: PriceTier): Promise<Page<ProductRecord>> {
       return flagged(INDEX_TABS[type], page, pageCount, tier)
+    },
+
+    /**
+     * A home tab's page as its reply body, as `write` makes it: every visitor asks for the same
+     * first pages, so one body is written for all of them within the moment the rows are kept,
+     * and the same bytes (and their compressed copy) go to each.
+     */
+    indexListBody(type: IndexTab, page: number, pageCount: number, tier: PriceTier, write: (page: Page<ProductRecord>) => string): Promise<Buffer> {
+      return keptBodies(JSON.stringify([type, page, pageCount, tier]), async () => Buffer.from(write(await flagged(INDEX_TABS[type], page, pageCount, tier))))
     },
 
     /** Previews of the home screen's zone cards. */

@@ -1,11 +1,11 @@
 import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely'
-import type { Db } from '../db/connection'
+import { isPostgres, type Db } from '../db/connection'
 import type { Database } from '../db/schema'
 import { keywordTerms, termPieces } from '../db/nameIndex'
 import { createBodyCache } from '../db/readCache'
 import { productRecord, type ProductRecord } from './catalogue'
 import { createPageAnchors, pageOf, pageWindow, readPage, type OrderTerm, type Page } from './paging'
-import { minPriceSql, type PriceTier } from './pricing'
+import { minPriceSql, yuanSql, type PriceTier } from './pricing'
 
 /**
  * The search and the allowance zone ask for every match in one reply; pages up to this size
@@ -14,8 +14,8 @@ import { minPriceSql, type PriceTier } from './pricing'
 export const PRODUCT_LIST_MAX_PAGE = 10_000
 /** What a caller that names no page size (the category browser) gets. */
 export const PRODUCT_LIST_DEFAULT_PAGE = 10
-// pages up to a screenful are read anew each time
-const LARGE_PAGE = 100
+// pages up to a screenful are read anew each time; larger ones are read and written as a whole
+export const LARGE_PAGE = 100
 
 export interface ProductListQuery {
   page: number
@@ -65,6 +65,7 @@ export function createCatalogueListService(db: Db) {
   // where the pages buyers were last given ended, so their next page starts there
   const anchors = createPageAnchors()
   const keptBodies = createBodyCache(db)
+  const postgres = isPostgres(db)
 
   function filtered(q: ProductListQuery, terms: string[], col: Column): GoodsQuery {
     let b = db.selectFrom('goods').where(col('goods.on_sale'), '=', 1)
@@ -75,14 +76,16 @@ export function createCatalogueListService(db: Db) {
     if (terms.length > 0) {
       const pieces = [...new Set(terms.flatMap(termPieces))]
       // candidates: goods holding every piece, found through the index's key …
-      b = b.where('goods.id', 'in', (eb) =>
-        eb
-          .selectFrom('goods_name_grams')
-          .select('goods_name_grams.goods_id')
+      b = b.where('goods.id', 'in', (eb) => {
+        const holding = eb.selectFrom('goods_name_grams').select('goods_name_grams.goods_id')
+        // one piece: its entries name each goods item once already (PostgreSQL's planner is
+        // kept on the name index by the grouped form, so it gets that in every case)
+        if (pieces.length === 1 && !postgres) return holding.where('goods_name_grams.gram', '=', pieces[0]!)
+        return holding
           .where('goods_name_grams.gram', 'in', pieces)
           .groupBy('goods_name_grams.goods_id')
-          .having((h) => h.fn.count('goods_name_grams.gram').distinct(), '=', pieces.length),
-      )
+          .having((h) => h.fn.count('goods_name_grams.gram').distinct(), '=', pieces.length)
+      })
       // … then each term as a whole, in order, on those few names only
       for (const t of terms) b = b.where(sql<boolean>`goods.name_norm like ${`%${likeEscape(t)}%`} escape '\\'`)
     }
@@ -127,16 +130,75 @@ export function createCatalogueListService(db: Db) {
       return pageOf(found, w, productRecord)
     },
 
+    /**
+     * The first page of a large list as the JSON text of its page record, written by the
+     * database: thousands of rows cost far less as one text than as row objects made into records
+     * and written out again. The same records as `productList` gives, in the same order.
+     */
+    async firstPageJson(q: ProductListQuery, tier: PriceTier): Promise<Buffer> {
+      const w = pageWindow(1, q.pageCount, PRODUCT_LIST_MAX_PAGE)
+      const pg = postgres
+      const price = minPriceSql(tier)
+      const terms = keywordTerms(q.keyWords)
+      const col = terms.length > 0 ? unindexed : indexed
+      const order = listOrder<OrderRow>(q, terms.length > 0 ? sql<number>`+${price}` : price, col)
+      // the record's fields in its order; "id" first, so each record's text starts with {"id":
+      const fields: [keyof ProductRecord, RawBuilder<unknown>][] = [
+        ['id', sql`goods.id`],
+        ['name', sql`goods.name`],
+        ['image', sql`goods.image`],
+        ['labelText', sql`goods.label_text`],
+        ['minPrice', yuanSql(price, pg)],
+        ['marketPrice', yuanSql(sql<number>`goods.market_price`, pg)],
+        ['unit', sql`goods.unit`],
+        ['sales', sql`goods.sales`],
+      ]
+      const pairs = sql.join(fields.flatMap(([k, v]) => [sql.lit(k), v]))
+      let rows = filtered(q, terms, col)
+      let text: Buffer
+      let more: boolean
+      if (pg) {
+        // each row's place in the one sort that picks them; the texts are joined in that order
+        const by = sql.join(order.map((t) => sql`${t.by} ${sql.raw(t.dir)}`))
+        const picked = rows.select([sql<string>`json_build_object(${pairs})::text`.as('j'), sql<number>`row_number() over (order by ${by})`.as('rn')])
+        const found = await db
+          .selectFrom(order.reduce((b, t) => b.orderBy(t.by, t.dir), picked).limit(w.limit).as('r'))
+          .select([sql<string | null>`string_agg(r.j, ',' order by r.rn) filter (where r.rn <= ${w.size})`.as('data'), sql<string>`count(*)`.as('n')])
+          .executeTakeFirstOrThrow()
+        text = Buffer.from(found.data ?? '')
+        more = Number(found.n) > w.size
+      } else {
+        // SQLite joins the rows of an ordered, limited subquery in its order; as a blob the text
+        // comes as its UTF-8 bytes, ready to send
+        rows = order.reduce((b, t) => b.orderBy(t.by, t.dir), rows)
+        const found = await db
+          .selectFrom(rows.select(sql<string>`json_object(${pairs})`.as('j')).limit(w.limit).as('r'))
+          .select([sql<Buffer | null>`cast(group_concat(r.j, ',') as blob)`.as('data'), sql<number>`count(*)`.as('n')])
+          .executeTakeFirstOrThrow()
+        text = found.data ?? Buffer.alloc(0)
+        more = found.n > w.size
+        // the row read only to tell that more follow is the last record; no text inside a
+        // record holds {"id": with its quotes unescaped
+        if (more) text = text.subarray(0, text.lastIndexOf(',{"id":'))
+      }
+      const rest = JSON.stringify({ has_more: more, page: w.page, pageCount: w.size })
+      return Buffer.concat([Buffer.from('{"data":['), text, Buffer.from(`],${rest.slice(1)}`)])
+    },
+
     /** A page larger than a screen's: the search and the allowance zone ask for every match at once. */
     isLarge: (q: ProductListQuery) => q.pageCount > LARGE_PAGE,
 
     /**
-     * A large page's reply body, as `write` makes it: costly to read and write out, and many
-     * buyers ask for the same, so it is kept for a moment (dropped at any write) and the same
-     * bytes go to each of them.
+     * A large page's reply body, its page record between `envelope`'s two parts: costly to read and write
+     * out, and many buyers ask for the same, so it is kept for a moment (dropped at any write)
+     * and the same bytes go to each of them.
      */
-    largeListBody(q: ProductListQuery, tier: PriceTier, write: (page: Page<ProductRecord>) => string): Promise<Buffer> {
-      return keptBodies(JSON.stringify([tier, q]), async () => Buffer.from(write(await this.productList(q, tier))))
+    largeListBody(q: ProductListQuery, tier: PriceTier, envelope: { before: string; after: string }): Promise<Buffer> {
+      return keptBodies(JSON.stringify([tier, q]), async () => {
+        // a later page (no screen asks for one) keeps the paging of the small ones
+        const page = q.page === 1 ? await this.firstPageJson(q, tier) : Buffer.from(JSON.stringify(await this.productList(q, tier)))
+        return Buffer.concat([Buffer.from(envelope.before), page, Buffer.from(envelope.after)])
+      })
     },
   }
 }

@@ -57,6 +57,10 @@ export const FILTER_STATUSES = {
 } as const satisfies Record<number, readonly OrderStatus[] | null>
 export type OrderFilter = keyof typeof FILTER_STATUSES
 
+/** States of a customer-service order: waiting for the buyer, cancelled. */
+export const CUSTOM_WAITING = 0
+export const CUSTOM_CANCELLED = 2
+
 /** How many unpaid orders the lapse reads at a time. */
 const LAPSE_BATCH = 200
 
@@ -116,10 +120,21 @@ export async function orderBySn(ex: Executor, orderSn: string): Promise<OrderRow
   return order
 }
 
+/** What accepted after-sales requests have given back of an order, fen. */
+export async function givenBack(ex: Executor, orderId: number): Promise<number> {
+  const row = await ex
+    .selectFrom('after_sales')
+    .select((eb) => eb.fn.sum<number | string | null>('amount').as('n'))
+    .where('order_id', '=', orderId)
+    .where('status', '=', 'accepted')
+    .executeTakeFirstOrThrow()
+  return Number(row.n ?? 0)
+}
+
 /**
  * Cancels an order in the state `from`: the one transaction that moves it gives back its stock
- * and its coupon, closes its open payment requests and refunds what was paid, so none of it can
- * happen twice.
+ * and its coupon, closes its open payment requests, refunds what was paid and not yet given
+ * back, and closes the customer-service order it was made for, so none of it can happen twice.
  */
 export async function cancelIn(trx: Trx, order: OrderRow, from: OrderStatus, why: string, now: number): Promise<void> {
   const r = await trx
@@ -140,13 +155,17 @@ export async function cancelIn(trx: Trx, order: OrderRow, from: OrderStatus, why
   }
   await releaseCoupon(trx, order.id)
   await trx.updateTable('payments').set({ status: 'closed' }).where('order_id', '=', order.id).where('status', '=', 'pending').execute()
+  // a customer-service order waiting for the buyer's answer cannot be confirmed any more
+  await trx.updateTable('custom_orders').set({ status: CUSTOM_CANCELLED }).where('order_id', '=', order.id).where('status', '=', CUSTOM_WAITING).execute()
   let refund = ''
-  if (from !== STATUS.unpaid && order.real_price > 0) {
+  // what an accepted after-sales request already gave back is not paid out again
+  const left = from === STATUS.unpaid ? 0 : order.real_price - (await givenBack(trx, order.id))
+  if (left > 0) {
     const memo = `订单${order.order_sn}取消退款`
-    if (order.pay_type === 'yue') await credit(trx, order.user_id, 'money', order.real_price, { kind: 'order_refund', memo, orderId: order.id }, now)
-    else if (order.pay_type === 'gua') await credit(trx, order.user_id, 'gua_money', order.real_price, { kind: 'order_refund', memo, orderId: order.id }, now)
+    if (order.pay_type === 'yue') await credit(trx, order.user_id, 'money', left, { kind: 'order_refund', memo, orderId: order.id }, now)
+    else if (order.pay_type === 'gua') await credit(trx, order.user_id, 'gua_money', left, { kind: 'order_refund', memo, orderId: order.id }, now)
     else await trx.updateTable('payments').set((eb) => ({ status: 'refunded', refunded: eb.ref('amount') })).where('order_id', '=', order.id).where('status', '=', 'paid').execute()
-    refund = `，已支付的￥${yuan(order.real_price)}将原路退回`
+    refund = order.real_price === left ? `，已支付的￥${yuan(left)}将原路退回` : `，余下的￥${yuan(left)}将原路退回`
   }
   await noteOrder(trx, order, '订单已取消', `订单${order.order_sn}${why}${refund}`, now)
 }
@@ -162,6 +181,8 @@ export interface NewOrder {
 
 interface OrderLineRecord {
   id: number
+  goodsId: number
+  productId: number
   productArr: { image: string; name: string }
   skuName: string
   skuPrice: string
@@ -181,11 +202,13 @@ export interface OrderRecord {
   detailArr: OrderLineRecord[]
 }
 
-type ListedLine = Pick<OrderItemRow, 'id' | 'order_id' | 'image' | 'goods_name' | 'sku_name' | 'price' | 'num'>
-const LINE_COLUMNS = ['id', 'order_id', 'image', 'goods_name', 'sku_name', 'price', 'num'] as const
+type ListedLine = Pick<OrderItemRow, 'id' | 'order_id' | 'goods_id' | 'product_id' | 'image' | 'goods_name' | 'sku_name' | 'price' | 'num'>
+const LINE_COLUMNS = ['id', 'order_id', 'goods_id', 'product_id', 'image', 'goods_name', 'sku_name', 'price', 'num'] as const
 
 const lineRecord = (i: ListedLine): OrderLineRecord => ({
   id: i.id,
+  goodsId: i.goods_id,
+  productId: i.product_id,
   productArr: { image: i.image, name: i.goods_name },
   skuName: i.sku_name,
   skuPrice: yuan(i.price),
@@ -389,7 +412,8 @@ export function createOrderService(db: Executor, now: () => number = Date.now) {
           .where('status', '=', STATUS.toReceive)
           .executeTakeFirst()
         if (!changed(r)) throw new Refusal(ORDER_MSG.moved)
-        const points = Math.floor(order.real_price / 100)
+        // a point per whole yuan the order kept after any after-sales refund
+        const points = Math.floor(Math.max(0, order.real_price - (await givenBack(trx, order.id))) / 100)
         if (points > 0) await credit(trx, userId, 'score', points, { kind: 'order_reward', memo: `订单${order.order_sn}确认收货`, orderId: order.id }, at)
         await noteOrder(trx, order, '已确认收货', `订单${order.order_sn}已确认收货${points > 0 ? `，获得${points}积分` : ''}，期待您的评价`, at)
       })

@@ -44,3 +44,14 @@ export function maxPriceSql(tier: PriceTier): RawBuilder<number> {
 export function minPriceForTierSql(tier: unknown): RawBuilder<number> {
   return sql<number>`case when ${tier} = 'wholesale' then coalesce(goods.wholesale_min_price, goods.min_price) else goods.min_price end`
 }
+
+/**
+ * Whole fen as yuan text with two decimals, as the database writes it (the same text as
+ * `yuan` in lib/money): 1250 → '12.50'.
+ */
+export function yuanSql(fen: RawBuilder<number>, postgres: boolean): RawBuilder<string> {
+  const sign = sql`case when ${fen} < 0 then '-' else '' end`
+  return postgres
+    ? sql<string>`(${sign} || (abs(${fen}) / 100)::text || '.' || lpad((abs(${fen}) % 100)::text, 2, '0'))`
+    : sql<string>`printf('%s%d.%02d', ${sign}, abs(${fen}) / 100, abs(${fen}) % 100)`
+}

@@ -91,4 +91,37 @@ describe('virtualGrid', () => {
     expect(drawnCells).toEqual(arrived[0]!.cells)
     w.unmount()
   })
+
+  it('should hide a row that leaves the window, hand its element on, and draw its own cells when it comes back', async () => {
+    const { w, drawn, scrollTo, drawnCells } = host(5000)
+    await flushPromises()
+    await scrollTo(10_000)
+    const leaving = Math.min(...drawn().map((r) => r.index))
+    const element = w.find(`.virtual-grid__row[data-index="${leaving}"]`).element
+    // one row down: the top row leaves, its element takes the row coming in below
+    await scrollTo(10_100)
+    expect(drawn().map((r) => r.index)).not.toContain(leaving)
+    const taker = Number((element as HTMLElement).dataset.index)
+    expect(taker).toBeGreaterThan(leaving)
+    expect(drawn().find((r) => r.index === taker)?.top).toBe(String(taker * ROW))
+    drawnCells.length = 0
+    // and back: the row is drawn again with its own cells, at its own place
+    await scrollTo(10_000)
+    expect(drawn().find((r) => r.index === leaving)).toEqual({ index: leaving, top: String(leaving * ROW), cells: [`格${leaving * 2}`, `格${leaving * 2 + 1}`] })
+    expect(drawnCells).toEqual([`格${leaving * 2}`, `格${leaving * 2 + 1}`])
+    expect(drawn().map((r) => r.index)).not.toContain(taker)
+    w.unmount()
+  })
+
+  it('should draw first only the rows in view, and the rows ahead once it scrolls', async () => {
+    const { w, drawn, scrollTo } = host(5000)
+    await flushPromises()
+    // the phone-sized window of rows of 100 px: rows 0 to 8
+    expect(drawn().map((r) => r.index)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8])
+    await scrollTo(1000)
+    const rows = drawn().map((r) => r.index)
+    expect(rows[0]).toBeLessThan(10)
+    expect(rows[rows.length - 1]).toBeGreaterThan(18)
+    w.unmount()
+  })
 })

@@ -14,6 +14,8 @@ export default defineComponent({
     hidden: { type: Boolean, required: true },
     columns: { type: Number, required: true },
     gap: { type: Number, required: true },
+    /** the measured row height with its gap; 0 while the row is being measured */
+    height: { type: Number, required: true },
     cell: { type: Function as PropType<CellRender>, required: true },
   },
   setup(props) {
@@ -29,6 +31,9 @@ export default defineComponent({
             gridTemplateColumns: `repeat(${props.columns}, minmax(0, 1fr))`,
             columnGap: `${props.gap}px`,
             paddingBottom: `${props.gap}px`,
+            // once measured, a row's size is its own: new cards in it lay out only the row
+            height: props.height > 0 ? `${props.height}px` : undefined,
+            contain: props.height > 0 ? 'strict' : undefined,
           },
         },
         props.cells.map((item, i) => props.cell({ item: item as never, index: props.index * props.columns + i })),

@@ -50,6 +50,7 @@ export const PROFILE_ROUTE: RoutePath = '/pages/My/editInfo'
 export const COUPON_ROUTE: RoutePath = '/pages/userpage/coupon/coupon'
 export const VIP_ROUTE: RoutePath = '/pages/userpage/vip/vip'
 export const ALL_ORDERS = orderLink(0)
+export const OFTEN_BOUGHT_ROUTE: RoutePath = '/pages/userpage/changmai/changmai'
 
 export const ORDER_ENTRIES: readonly Entry[] = [
   { caption: '待付款', picture: my('dfk'), badge: 'daifu', action: { route: orderLink(1) } },

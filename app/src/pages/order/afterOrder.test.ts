@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { bootApp, settle } from '@/testing/harness'
 import { createFakePlatform, fakeFile, pathOf, type FakePlatform } from '@/testing/fakePlatform'
-import { order } from '@/testing/fixtures'
+import { order, orderLine } from '@/testing/fixtures'
 import { PHOTO_UPLOAD_WAIT_MS } from './useQuickOrder'
 
 const DETAIL = '/pages/order/orderDetail/orderDetail'
@@ -155,11 +155,11 @@ describe('after-sales', () => {
     expect(s.wrapper.find('.after-sales__reasons').findAll('.after-sales__choice').map((c) => c.text())).toEqual(['不想要了', '商品破损'])
   })
 
-  // three lines of 12.50 × 2 each; the order paid 32.80
+  // three lines of 12.50 × 2 each (75.00, 10.00 of it off by the coupon); the order paid 32.80
   it.each([
     ['all lines: the whole order', [], pathOf('updOrderStatus'), {}, '32.80'],
-    ['one of three unticked: the other two', [1], pathOf('updOrderStatus2'), { goods_ids: '411,413' }, '32.80'],
-    ['two unticked: the one left, at what it cost', [0, 1], pathOf('updOrderStatus2'), { goods_ids: '413' }, '25.00'],
+    ['one of three unticked: the other two, up to what the order paid', [1], pathOf('updOrderStatus2'), { goods_ids: '411,413' }, '32.80'],
+    ['two unticked: the one left, at its share of what the coupon left', [0, 1], pathOf('updOrderStatus2'), { goods_ids: '413' }, '21.66'],
   ])('should send for %s', async (_name, untick, path, extra, amount) => {
     const s = await openAfterSales()
     for (const k of untick) await s.tick(k)
@@ -178,6 +178,18 @@ describe('after-sales', () => {
     vi.advanceTimersByTime(800)
     await settle()
     expect(s.nav.top()?.route).toBe(DETAIL)
+  })
+
+  it.each([
+    ['￥60 + ￥40 with a ￥50 coupon, the ￥60 line', ['60.00', '40.00'], '50.00', '50.00', '30.00'],
+    ['￥3.33 + ￥6.67 with a ￥1 coupon, the ￥3.33 line (rounded down)', ['3.33', '6.67'], '1.00', '9.00', '2.99'],
+  ])('should ask back no more than a line paid after its share of the coupon: %s', async (_name, prices, couponPrice, realPrice, amount) => {
+    const detailArr = prices.map((skuPrice, k) => orderLine(411 + k, { skuPrice, num: 1 }))
+    const s = await openAfterSales(undefined, { detailArr, couponPrice, realPrice, postagePrice: '0.00' })
+    await s.tick(1)
+    expect(s.el().find('.after-sales__refund').text()).toBe(`￥${amount}`)
+    await s.submit()
+    expect(s.sent()).toEqual([[pathOf('updOrderStatus2'), expect.objectContaining({ goods_ids: '411', refundPrice: amount })]])
   })
 
   it.each([

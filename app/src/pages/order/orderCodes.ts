@@ -36,9 +36,12 @@ export const BUTTON_TEXT: Record<OrderButton, string> = {
 /** The green ones; the others are grey. */
 export const PRIMARY_BUTTONS: ReadonlySet<OrderButton> = new Set<OrderButton>(['pay', 'evaluate', 'receive'])
 
+/** Received (to evaluate) and evaluated: the orders that can be ordered again in one tap. */
+export const FINISHED_STATUSES: readonly number[] = [4, 5]
+
 // left to right, with the statuses each shows for
 const LIST_BUTTONS: ReadonlyArray<[OrderButton, readonly number[]]> = [
-  ['again', [4, 5]],
+  ['again', FINISHED_STATUSES],
   ['cancel', [1]],
   ['afterSales', [2, 3]],
   ['pay', [1]],
@@ -46,7 +49,7 @@ const LIST_BUTTONS: ReadonlyArray<[OrderButton, readonly number[]]> = [
   ['receive', [3]],
 ]
 
-const DETAIL_BUTTONS: ReadonlyArray<[OrderButton, readonly number[]]> = LIST_BUTTONS.filter(([b]) => b !== 'again')
+const DETAIL_BUTTONS: ReadonlyArray<[OrderButton, readonly number[]]> = LIST_BUTTONS
 
 const pick = (table: typeof LIST_BUTTONS, status: unknown): OrderButton[] => {
   const s = statusOf(status)

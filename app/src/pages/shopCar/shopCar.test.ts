@@ -173,6 +173,16 @@ describe('cart screen', () => {
     expect(c.fake.server.requestsOf('recommendGoodsList')).toHaveLength(1)
   })
 
+  it('should ask for its calls once as it starts from its link, and fetch the first recommendation’s picture before the cards are laid out', async () => {
+    for (const l of document.head.querySelectorAll('link[rel="preload"][as="image"]')) l.remove()
+    const c = await openCart([line(1, '2.00', 1)])
+    expect((['getCartList', 'recommendGoodsList', 'freeShippingPrice'] as const).map((k) => c.fake.server.requestsOf(k).length)).toEqual([1, 1, 1])
+    const first = products(4)[0]!.image
+    const links = [...document.head.querySelectorAll('link[rel="preload"][as="image"]')].map((l) => l.getAttribute('href'))
+    expect(links).toEqual([c.el().find('.goodslist__picture').attributes('src')])
+    expect(links[0]).toContain(first)
+  })
+
   it('should show an empty delivery fee and 可配送 when the minimum-order values are not answered', async () => {
     const c = await openCart([line(1, '2.00', 1)], (fake) => fake.server.answer('freeShippingPrice', { code: 0, msg: '' }))
     expect(c.total()).toBe('合计：￥0.00配送费:￥')

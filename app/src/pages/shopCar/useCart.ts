@@ -2,10 +2,12 @@
 // the ticks (local, cleared on every show), quantities, deletion, the total of the ticked lines
 // in fen, and hands the ticked lines to order confirmation as the CheckoutSnapshot.
 import { computed, ref, shallowRef, toRaw } from 'vue'
-import { dataOf, deleteCartItem, freeShippingPrice, getCartList, listOf, recommendGoodsList, updateCart } from '@/api'
+import { dataOf, deleteCartItem, listOf, updateCart } from '@/api'
+import { EARLY, takeOrSend } from '@/api/early'
 import type { CartLine, CheckoutSnapshot, FreeShippingInfo, Id, Product } from '@/api/types'
 import { useActionGuard } from '@/composables/useActionGuard'
 import { useLatest } from '@/composables/useLatest'
+import { takeCartTicks } from '@/composables/useRestock'
 import { listState } from '@/composables/usePagedList'
 import { APP_NAME } from '@/config/settings'
 import { platform } from '@/platform'
@@ -120,17 +122,19 @@ export function useCart() {
     const ask = loads.next()
     loading.value = true
     failed.value = false
-    const shipping = freeShippingPrice().then((r) => {
+    const shipping = takeOrSend(EARLY.shipping()).then((r) => {
       if (ask.current && r.kind === 'success') qisong.value = dataOf(r) ?? {}
     })
     // a reload must not show a quantity the server has not been told yet
     await quantitiesSent()
-    const r = await getCartList()
+    const r = await takeOrSend(EARLY.cartLines())
     if (ask.current) {
       loading.value = false
       if (r.kind === 'success') {
         const list = Array.isArray(r.res.data?.list) ? r.res.data.list : []
-        carList.value = list.map((l) => ({ ...l, checked: false }))
+        // a reorder opens the cart with the lines it put there ticked
+        const ticks = takeCartTicks()
+        carList.value = list.map((l) => ({ ...l, checked: !!ticks && l.productId !== undefined && ticks.has(String(l.productId)) }))
         loaded.value = true
       } else {
         failed.value = true
@@ -141,7 +145,7 @@ export function useCart() {
   }
 
   onLoad(() => {
-    void recommendGoodsList().then((r) => {
+    void takeOrSend(EARLY.recommended()).then((r) => {
       const list = listOf(r)
       if (list) goodsList.value = list
     })

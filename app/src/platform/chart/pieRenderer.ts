@@ -1,7 +1,7 @@
 // The pie drawn as SVG from the slices d3-shape lays out. The chart component loads this module
 // on demand, so the library stays out of every screen without a chart.
 import { arc, pie, type PieArcDatum } from 'd3-shape'
-import type { ChartData, ChartOptions, ChartPoint, ChartRenderer } from './types'
+import { pointColour, type ChartData, type ChartOptions, type ChartPoint, type ChartRenderer } from './types'
 
 const SVG = 'http://www.w3.org/2000/svg'
 /** the drawing's own units; the SVG scales to its box */
@@ -17,27 +17,28 @@ export interface Slice {
   ring: string
 }
 
-/** The slices of the first series in its order, each in the next colour of the settings. */
+/** The slices of the first series in its order, each in its point's colour (a point of no share draws nothing but keeps its colour). */
 export function pieSlices(data: ChartData, opts: ChartOptions): Slice[] {
   const settings = opts.extra.pie
   const [top, right, bottom, left] = opts.padding
   // room for the highlight ring inside the padding
   const radius = Math.max(0, (VIEW - Math.max(top + bottom, left + right)) / 2 - settings.activeRadius)
-  const points = (data.series[0]?.data ?? []).filter((p) => p.value > 0)
+  // each point keeps its place in the series, so the colours match the legend's
+  const points = (data.series[0]?.data ?? []).map((p, k) => ({ ...p, k })).filter((p) => p.value > 0)
   // d3 measures from twelve o'clock clockwise, the settings from three o'clock
   const start = ((settings.offsetAngle + 90) * Math.PI) / 180
-  const layout = pie<ChartPoint>()
+  type Placed = ChartPoint & { k: number }
+  const layout = pie<Placed>()
     .value((p) => p.value)
     .sort(null)
     .startAngle(start)
     .endAngle(start + 2 * Math.PI)
-  const outline = arc<PieArcDatum<ChartPoint>>().innerRadius(0).outerRadius(radius)
-  const ring = arc<PieArcDatum<ChartPoint>>().innerRadius(radius).outerRadius(radius + settings.activeRadius)
-  const colourOf = (k: number) => opts.color[k % opts.color.length] ?? '#ccc'
+  const outline = arc<PieArcDatum<Placed>>().innerRadius(0).outerRadius(radius)
+  const ring = arc<PieArcDatum<Placed>>().innerRadius(radius).outerRadius(radius + settings.activeRadius)
   return layout(points).map((d) => ({
     name: d.data.name,
     value: d.data.value,
-    colour: colourOf(d.index),
+    colour: pointColour(opts, d.data.k),
     path: outline(d) ?? '',
     ring: ring(d) ?? '',
   }))

@@ -32,6 +32,9 @@ export interface ChartOptions {
 
 export type ChartKind = 'pie'
 
+/** The colour of the series' `k`-th point, the settings' colours taken in turn; the legend and the slices both use it. */
+export const pointColour = (opts: ChartOptions, k: number): string => opts.color[k % opts.color.length] ?? '#ccc'
+
 /** A drawn chart: a new `draw` replaces what it showed. */
 export interface ChartRenderer {
   draw(data: ChartData): void

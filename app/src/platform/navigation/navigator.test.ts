@@ -29,12 +29,12 @@ function withLog() {
 }
 
 describe('route table', () => {
-  it('should hold the 53 screens with the entry screen first and five tabs in tab order', () => {
-    expect(ROUTES).toHaveLength(53)
+  it('should hold the 54 screens with the entry screen first and five tabs in tab order', () => {
+    expect(ROUTES).toHaveLength(54)
     expect(ROUTES[0]).toMatchObject({ path: '/pages/comPage/comPage', ownBar: true, isQuit: true })
     expect(ROUTES.filter((r) => r.isTabBar).map((r) => r.title)).toEqual(['首页', '分类', '下单', '购物车', '我的'])
     expect(ROUTES.filter((r) => r.isQuit).length).toBe(6)
-    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(53)
+    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(54)
   })
 
   it.each([

@@ -75,6 +75,7 @@ const TABLE = [
   { path: '/pages/sousuo/searchIndex', title: '' },
   { path: '/pages/userpage/yue/yuelogs', title: '', pullDownRefresh: true, reachBottomDistance: 200 },
   { path: '/pages/userpage/yue/rechargelist', title: '', pullDownRefresh: true, reachBottomDistance: 200 },
+  { path: '/pages/userpage/changmai/changmai', title: '常买清单' },
 ] as const satisfies readonly RouteDef[]
 
 /** A route of the table; a misspelt route is a type error. */

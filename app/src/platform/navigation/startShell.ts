@@ -1,34 +1,56 @@
-// index.html draws the home's top before any script has run when the page opens on the home;
-// the first screen to be drawn takes its place once the banner there has been drawn (the screen's
-// own copy of it is the same picture, so it then shows without a gap), or after a short wait for
-// a banner that is slow to come: the start page must not hide the screen for long.
+// index.html draws the top of the home, or of the My tab, before any script has run when the
+// page opens on it; the first screen to be drawn takes its place once the picture there has been
+// drawn (the screen's own copy of it is the same picture, so it then shows without a gap), or
+// after a short wait for a picture that is slow to come: the start page must not hide the screen
+// for long.
 import { ref } from 'vue'
 import { HOME_ROUTE } from './routes'
 
 const SHELL_WAIT = 600
 
+/** Each start page of index.html, by its id, and the route it is drawn for. */
+const SHELLS: Readonly<Record<string, string>> = {
+  'start-shell': HOME_ROUTE,
+  'start-shell-my': '/pages/My/My',
+}
+
 function shellOnGlass(): boolean {
-  const shell = typeof document === 'undefined' ? null : document.getElementById('start-shell')
-  return !!shell && getComputedStyle(shell).display !== 'none'
+  if (typeof document === 'undefined') return false
+  return Object.keys(SHELLS).some((id) => {
+    const shell = document.getElementById(id)
+    return !!shell && getComputedStyle(shell).display !== 'none'
+  })
 }
 
 /** The start page covers the screen: a screen still loading beneath it draws no loading state. */
 export const startShellShown = ref(shellOnGlass())
 
 export function dropStartShell(doc: Document | undefined = typeof document === 'undefined' ? undefined : document): void {
-  const shell = doc?.getElementById('start-shell')
-  if (!shell) return
-  const picture = shell.querySelector('img')
-  const remove = () => {
-    shell.remove()
-    startShellShown.value = false
+  const shells = Object.entries(SHELLS).flatMap(([id, route]) => {
+    const shell = doc?.getElementById(id)
+    return shell ? [{ shell, route }] : []
+  })
+  if (!shells.length) return
+  let left = shells.length
+  for (const { shell, route } of shells) {
+    const picture = shell.querySelector('img')
+    let gone = false
+    const remove = () => {
+      if (gone) return
+      gone = true
+      shell.remove()
+      if (--left === 0) startShellShown.value = false
+    }
+    // drawn only where the page opened on its route (index.html's start-route script says
+    // where); elsewhere its picture is never fetched, so nothing is waited for
+    const onRoute = shell.ownerDocument.documentElement.getAttribute('data-start') === `#${route}`
+    if (!onRoute || !picture?.getAttribute('src') || !picture.decode) {
+      remove()
+      continue
+    }
+    // whichever comes first; removing it again does nothing
+    setTimeout(remove, SHELL_WAIT)
+    // decode() settles once the picture can be drawn, or at once when it cannot be
+    picture.decode().then(() => requestAnimationFrame(() => setTimeout(remove)), remove)
   }
-  // drawn only where the page opened on the home (index.html's start-route script says where);
-  // elsewhere its picture is never fetched, so nothing is waited for
-  const onHome = shell.ownerDocument.documentElement.getAttribute('data-start') === `#${HOME_ROUTE}`
-  if (!onHome || !picture?.getAttribute('src') || !picture.decode) return remove()
-  // whichever comes first; removing it again does nothing
-  setTimeout(remove, SHELL_WAIT)
-  // decode() settles once the picture can be drawn, or at once when it cannot be
-  picture.decode().then(() => requestAnimationFrame(() => setTimeout(remove)), remove)
 }

@@ -19,7 +19,8 @@ import { createWebPush } from './push'
 import { createWebPayment } from './payment'
 import { createWebWechat } from './wechat'
 import { createWebShare } from './share'
-import { createWebUpdate } from './update'
+import { createWebUpdate, type WebUpdateService } from './update'
+import { afterFirstDraw } from '../firstDraw'
 
 export function createWebPlatform(): Platform {
   const http = createWebHttp()
@@ -30,6 +31,8 @@ export function createWebPlatform(): Platform {
   const events = createEventBus()
   forwardConnection(events)
   const sandbox = { http, sandboxUrl: settings.sandbox_url }
+  const update = createWebUpdate({ feedback })
+  installable(update)
   return {
     http,
     storage,
@@ -49,6 +52,19 @@ export function createWebPlatform(): Platform {
     payment: createWebPayment(sandbox),
     wechat: createWebWechat({ ...sandbox, storage }),
     share: createWebShare({ clipboard, feedback }),
-    update: createWebUpdate({ feedback }),
+    update,
   }
+}
+
+/**
+ * The built app opened without a connection says so at once; its service worker is registered
+ * once the first screen is drawn (its code fetched then too), so fetching the files it keeps
+ * never slows that screen.
+ */
+function installable(update: WebUpdateService): void {
+  if (!import.meta.env.PROD || typeof window === 'undefined') return
+  // (a chunk that cannot be fetched leaves the app as it was)
+  if (navigator.onLine === false) void import('./offlineScreen').then((m) => m.showOfflineScreen(), () => undefined)
+  if (!('serviceWorker' in navigator)) return
+  afterFirstDraw(() => void import('./serviceWorker').then((m) => m.registerServiceWorker({ update, host: navigator.serviceWorker }), () => undefined))
 }

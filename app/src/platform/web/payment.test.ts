@@ -1,6 +1,6 @@
 import { beforeAll, describe, it, expect, afterEach, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createWebPayment } from './payment'
+import { CANCELLED, createWebPayment, NO_REPLY } from './payment'
 import { createWebWechat } from './wechat'
 import { createWebStorage } from './storage'
 import type { HttpReply, HttpRequest, HttpService } from '../types'
@@ -137,8 +137,7 @@ describe('sandbox cashier', () => {
 
   it.each([
     ['a refusal', () => ({ status: 200, data: { code: 0, msg: '订单已支付' } }), '订单已支付'],
-    ['a server fault', () => ({ status: 500, data: undefined }), '支付失败'],
-    ['no connection', () => Promise.reject({ reason: 'network' }), '支付失败'],
+    ['a server fault that says so', () => ({ status: 500, data: { code: 0, msg: '服务器错误' } }), '服务器错误'],
   ])('should fail with code FAIL on %s', async (_n, reply, message) => {
     const s = sandbox(reply as () => HttpReply)
     const paying = createWebPayment({ http: s.http, sandboxUrl: '/sandbox' }).requestPayment('wxpay', 'signed-text')
@@ -146,6 +145,39 @@ describe('sandbox cashier', () => {
     expect(sheetText()).not.toContain('￥')
     button('确认支付').click()
     await expect(paying).rejects.toEqual({ code: 'FAIL', message })
+  })
+
+  // the confirmation may have settled: only the gateway can say, so it is asked again
+  it.each([
+    ['no connection', () => Promise.reject({ reason: 'network' })],
+    ['a time-out', () => Promise.reject({ reason: 'timeout' })],
+    ['a bare 502 of a front end', () => ({ status: 502, data: undefined })],
+  ])('should stay open after %s, say so, and settle on the next 确认支付', async (_n, firstReply) => {
+    let n = 0
+    const s = sandbox((req) => (req.url.endsWith('/confirm') && n++ === 0 ? (firstReply() as HttpReply) : ok({ paid: true })))
+    let settled = false
+    const paying = createWebPayment({ http: s.http, sandboxUrl: '/sandbox' }).requestPayment('wxpay', orderInfo)
+    void paying.finally(() => (settled = true)).catch(() => undefined)
+    await flushPromises()
+    button('确认支付').click()
+    await flushPromises()
+    expect(settled).toBe(false)
+    expect(sheet()?.querySelector('.sandbox-sheet__problem')?.textContent).toBe(NO_REPLY)
+    expect(button('确认支付').disabled).toBe(false)
+    button('确认支付').click()
+    await expect(paying).resolves.toEqual({ paid: true })
+    expect(s.requests.map((r) => r.url)).toEqual(['/sandbox/pay/confirm', '/sandbox/pay/confirm'])
+  })
+
+  it('should end as cancelled, declined at the gateway, when the buyer gives up after a lost reply', async () => {
+    const s = sandbox((req) => (req.url.endsWith('/confirm') ? Promise.reject({ reason: 'network' }) : ok(null)))
+    const paying = createWebPayment({ http: s.http, sandboxUrl: '/sandbox' }).requestPayment('alipay', orderInfo)
+    await flushPromises()
+    button('确认支付').click()
+    await flushPromises()
+    button('取消').click()
+    await expect(paying).rejects.toEqual(CANCELLED)
+    expect(s.requests.map((r) => r.url)).toEqual(['/sandbox/pay/confirm', '/sandbox/pay/decline'])
   })
 })
 

@@ -9,6 +9,13 @@ const PROVIDER_TITLE: Record<PayProvider, string> = { wxpay: '微信支付', ali
 
 export const CANCELLED: PaymentFailure = Object.freeze({ code: -2, message: '用户取消' })
 
+/**
+ * A confirmation that got no answer may have settled: the cashier stays open, and another
+ * 确认支付 is answered by the gateway as paid once the first went through.
+ */
+export const NO_REPLY = '网络异常，未收到支付结果，请重新确认'
+const noReply = Symbol('no reply')
+
 /** What the sheet shows; the parameters themselves are passed on unread. */
 function readOrder(orderInfo: unknown): { amount?: string; subject?: string } {
   let o = orderInfo
@@ -41,12 +48,13 @@ export function createWebPayment(deps: SandboxDeps): PaymentService {
         confirmText: '确认支付',
         cancelText: '取消',
         busyText: '支付中…',
+        tryAgain: (e) => (e === noReply ? NO_REPLY : undefined),
         action: async () => {
           let env
           try {
             env = await sandboxPost(deps, 'pay/confirm', { provider, orderInfo })
           } catch {
-            throw { code: 'FAIL', message: '支付失败' } satisfies PaymentFailure
+            throw noReply
           }
           if (!isOk(env)) throw { code: 'FAIL', message: message(env, '支付失败') } satisfies PaymentFailure
           return env.data

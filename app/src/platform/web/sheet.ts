@@ -12,6 +12,11 @@ export interface SheetOptions {
   busyText?: string
   /** the confirming action; its outcome ends the sheet */
   action: () => Promise<unknown>
+  /**
+   * For a failure after which the outcome is not known (no reply came): the words the sheet
+   * shows while it stays open for another try. Undefined ends the sheet as failed.
+   */
+  tryAgain?: (error: unknown) => string | undefined
   /** closes the sheet as cancelled, whatever it is doing */
   signal?: AbortSignal
 }

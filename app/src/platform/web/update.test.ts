@@ -50,3 +50,55 @@ describe('update checker', () => {
     expect(t.reload).not.toHaveBeenCalled()
   })
 })
+
+describe('a new build waiting in the service worker', () => {
+  it('should ask once and take the build, not a bare reload, when the buyer agrees', async () => {
+    const t = setUp(version(undefined))
+    const take = vi.fn()
+    await t.update.buildReady(take)
+    await t.update.buildReady(take)
+    expect(t.modals.map((m) => m.title)).toEqual(['发现新版本'])
+    expect(take).toHaveBeenCalledOnce()
+    expect(t.reload).not.toHaveBeenCalled()
+  })
+
+  it('should leave the build waiting when the buyer puts it off', async () => {
+    const t = setUp(version(undefined), false)
+    const take = vi.fn()
+    await t.update.buildReady(take)
+    expect(t.modals).toHaveLength(1)
+    expect(take).not.toHaveBeenCalled()
+  })
+
+  it('should let the server-version check take a build put off before, and ask the browser to look for one', async () => {
+    const answers = [false, true]
+    const modal = vi.fn(async () => {
+      const confirm = answers.shift() ?? false
+      return { confirm, cancel: !confirm }
+    })
+    const reload = vi.fn()
+    const update = createWebUpdate({ feedback: { toast: vi.fn(), modal, showLoading: vi.fn(), hideLoading: vi.fn() }, version: version({ versionCode: 999 }), reload })
+    const look = vi.fn()
+    update.setBuildSource(look)
+    const take = vi.fn()
+    await update.buildReady(take) // put off
+    await update.check()
+    expect(look).toHaveBeenCalledOnce()
+    expect(modal).toHaveBeenCalledTimes(2)
+    expect(take).toHaveBeenCalledOnce()
+    expect(reload).not.toHaveBeenCalled()
+  })
+
+  it('should not open a second question while one is open', async () => {
+    let answer: (v: { confirm: boolean; cancel: boolean }) => void = () => undefined
+    const modal = vi.fn(() => new Promise<{ confirm: boolean; cancel: boolean }>((r) => (answer = r)))
+    const update = createWebUpdate({ feedback: { toast: vi.fn(), modal, showLoading: vi.fn(), hideLoading: vi.fn() }, version: version({ versionCode: 999 }), reload: vi.fn() })
+    const take = vi.fn()
+    const first = update.buildReady(take)
+    await update.check()
+    expect(modal).toHaveBeenCalledOnce()
+    answer({ confirm: true, cancel: false })
+    await first
+    expect(take).toHaveBeenCalledOnce()
+  })
+})

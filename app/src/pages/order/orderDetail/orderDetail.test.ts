@@ -97,8 +97,8 @@ describe('order detail: what it shows', () => {
     [1, ['取消订单', '立即支付'], true],
     [2, ['申请售后'], false],
     [3, ['申请售后', '确认收货'], false],
-    [4, ['去评价'], false],
-    [5, [], false],
+    [4, ['再来一单', '去评价'], false],
+    [5, ['再来一单'], false],
     [6, [], false],
     [7, [], false],
   ])('should offer for status %i the buttons %j (payment card: %s)', async (status, buttons, card) => {
@@ -259,7 +259,7 @@ describe('order detail: status changes', () => {
     expect(d.fake.feedback.titles()).toEqual(['操作成功'])
     expect(d.fake.events.names()).toEqual(['reforderlist'])
     expect(d.text('.order-detail__status')).toBe('待评价')
-    expect(d.buttons()).toEqual(['去评价'])
+    expect(d.buttons()).toEqual(['再来一单', '去评价'])
   })
 
   it('should cancel at once, and close when the server no longer shows the order', async () => {

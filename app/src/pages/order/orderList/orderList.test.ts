@@ -225,7 +225,6 @@ describe('order list: buttons by status', () => {
     ['立即支付', 1, '/pages/order/orderDetail/orderDetail', { id: '41' }],
     ['申请售后', 3, '/pages/order/quxiaoOrder/quxiaoOrder', { id: '41' }],
     ['去评价', 4, '/pages/order/pingjiaOrder/pingjiaOrder', { id: '41' }],
-    ['再来一单', 5, '/pages/index/index', {}],
   ])('should open on %s its screen and send nothing', async (text, status, route, query) => {
     const l = await openList('', {
       setup: (f) => {
@@ -237,7 +236,6 @@ describe('order list: buttons by status', () => {
     expect(l.nav.top()?.route).toBe(route)
     expect(l.nav.top()?.query).toEqual(query)
     expect(l.fake.server.requestsOf('updOrderStatus')).toHaveLength(0)
-    expect(l.fake.server.requestsOf('addToCart')).toHaveLength(0)
   })
 
   it('should open the detail on a tap anywhere else on the card', async () => {

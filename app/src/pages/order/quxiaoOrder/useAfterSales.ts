@@ -1,6 +1,7 @@
 // The after-sales request: the whole order or the ticked lines, the goods state, a reason from
 // the server's list, a description and proof pictures. The amount asked back is worked out in
-// fen: the whole order's amount, or what the ticked lines cost, never more than the order paid.
+// fen: the whole order's amount, or what the ticked lines cost less their share of the coupon,
+// never more than the order paid.
 import { computed, ref, shallowRef } from 'vue'
 import { orderDetail, reasonRefund, updOrderStatus, updOrderStatus2 } from '@/api'
 import { ORDER_ACTION, type Id, type Order, type OrderLine } from '@/api/types'
@@ -32,6 +33,17 @@ export function linesFen(lines: OrderLine[]): number {
   }, 0)
 }
 
+/**
+ * The most the ticked lines may ask back, in fen: their worth less their share of the coupon
+ * (rounded down, as the server reckons it), never more than the order paid; NaN when unreadable.
+ */
+export function linesCeilingFen(all: OrderLine[], ticked: OrderLine[], couponFen: number, paidFen: number): number {
+  const goods = linesFen(all)
+  const worth = linesFen(ticked)
+  if (!(goods > 0)) return goods === 0 ? 0 : NaN
+  return Math.min(Math.floor((worth * Math.max(0, goods - couponFen)) / goods), paidFen)
+}
+
 export function useAfterSales() {
   const id = ref<Id>('')
   const info = shallowRef<Order>()
@@ -53,8 +65,13 @@ export function useAfterSales() {
   const whole = computed(() => lines.value.length > 0 && chosen.value.length === lines.value.length)
   /** what the order paid, in fen */
   const paidFen = computed(() => fenOf(info.value?.realPrice) ?? NaN)
-  /** the amount asked back, in fen: the whole order's, or the ticked lines' up to what the order paid */
-  const refundFen = computed(() => (whole.value ? paidFen.value : Math.min(linesFen(chosen.value), paidFen.value)))
+  /** the coupon the order used, in fen (none when the reply leaves it out) */
+  const couponFen = computed(() => {
+    const text = info.value?.couponPrice
+    return text === undefined || text === '' ? 0 : (fenOf(text) ?? NaN)
+  })
+  /** the amount asked back, in fen: the whole order's, or the ticked lines' share of what it paid */
+  const refundFen = computed(() => (whole.value ? paidFen.value : linesCeilingFen(lines.value, chosen.value, couponFen.value, paidFen.value)))
   const stateLabel = computed(() => GOODS_STATES.find((s) => s.value === type.value)!.label)
 
   function toggle(line: OrderLine): void {

@@ -74,7 +74,12 @@ describe('spending breakdown', () => {
     expect(s.last()).toEqual({ series: [{ data: [{ name: '蔬菜', value: 0.1 }, { name: '水果', value: 0.2 }, { name: '肉禽', value: 0.3 }] }] })
     const chart = s.wrapper.findComponent({ name: 'PlatformChart' })
     expect(chart.props('type')).toBe('pie')
-    expect(chart.props('opts')).toEqual(PIE_OPTIONS)
+    expect(chart.props('opts')).toEqual({
+      color: ['#1890FF', '#91CB74', '#FAC858', '#EE6666', '#73C0DE', '#3CA272', '#FC8452', '#9A60B4', '#ea7ccc'],
+      padding: [5, 5, 5, 5],
+      enableScroll: false,
+      extra: { pie: { activeOpacity: 0.5, activeRadius: 10, offsetAngle: 0, labelWidth: 15, border: false, borderWidth: 3, borderColor: '#FFFFFF' } },
+    })
     const slices = pieSlices(s.last()!, PIE_OPTIONS)
     expect(slices.map((x) => [x.name, x.colour])).toEqual([['蔬菜', '#1890FF'], ['水果', '#91CB74'], ['肉禽', '#FAC858']])
     // drawn: three slices without a border, a ring at half opacity round a touched one
@@ -138,6 +143,47 @@ describe('spending breakdown', () => {
     expect(s.last()).toEqual({ series: [{ data: [] }] })
     expect(s.screen().findAll('.platform-chart__plot path')).toHaveLength(0)
     expect(s.screen().find('[data-state="empty"]').text()).toBe('该时段暂无消费')
+  })
+
+  it('should stop waiting when the first period fails, showing neither the loading nor the empty text', async () => {
+    drawn.charts.length = 0
+    const fake = createFakePlatform({ storage: { token: 'tok-1' } })
+    fake.server.answer('categoryRatio', { code: 0, msg: '' })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const app = await bootApp({ url: ROUTE, fake })
+    await settle()
+    vi.advanceTimersByTime(500)
+    await settle()
+    expect(fake.server.requestsOf('categoryRatio')).toHaveLength(1)
+    expect(app.screen().find('.spending__state').exists()).toBe(false)
+    // another period asked for waits again, and draws what it gets
+    fake.server.answer('categoryRatio', shares('蔬菜'))
+    fake.server.hang(pathOf('categoryRatio'))
+    await app.screen().findAll('.tab-row__tab')[1]!.trigger('click')
+    await settle()
+    expect(app.screen().find('.spending__state').text()).toBe('加载中…')
+    fake.server.release(pathOf('categoryRatio'))
+    await settle()
+    vi.advanceTimersByTime(500)
+    await settle()
+    expect(app.screen().find('.spending__state').exists()).toBe(false)
+    expect(app.screen().findAll('.platform-chart__key').map((k) => k.text())).toEqual(['蔬菜'])
+  })
+
+  it('should colour each slice as its legend entry when a share in between is zero', async () => {
+    const s = await open()
+    s.fake.server.answer('categoryRatio', { code: 1, msg: '', data: [{ category_name: '蔬菜', ratio: 0.6 }, { category_name: '水果', ratio: 0 }, { category_name: '肉禽', ratio: 0.4 }] })
+    await s.tab(1)
+    await s.wait(500)
+    const slices = s.screen().findAll('.platform-chart__plot path').map((p) => p.attributes('fill'))
+    expect(slices).toEqual(['#1890FF', '#FAC858'])
+    const legend = s.screen().findAll('.platform-chart__key').map((k) => [k.text(), (k.find('i').element as HTMLElement).style.background])
+    expect(legend).toEqual([
+      ['蔬菜', expect.stringMatching(/#1890FF|rgb\(24, 144, 255\)/i)],
+      ['水果', expect.stringMatching(/#91CB74|rgb\(145, 203, 116\)/i)],
+      ['肉禽', expect.stringMatching(/#FAC858|rgb\(250, 200, 88\)/i)],
+    ])
+    expect(pieSlices(s.last()!, PIE_OPTIONS).map((x) => [x.name, x.colour])).toEqual([['蔬菜', '#1890FF'], ['肉禽', '#FAC858']])
   })
 
   it('should take the shares as they come, skipping unreadable ones, the colours in turn', () => {
