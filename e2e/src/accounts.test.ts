@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { describe, it, expect } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { journeyEnv, phone, shot, closeHomePopup, HOME, type ProfileName } from './env'
+import { expectAccessible } from './a11y/axe'
 import { pickWheel } from './picker'
 import { codeFromOutbox as readOutbox } from './outbox'
 
@@ -52,6 +53,7 @@ async function firstStep(page: Page, context: BrowserContext, identity: string, 
   await page.fill(`${REG} input[name="password"]`, 'Secret-77')
   await page.fill(`${REG} input[name="confirmPassword"]`, 'Secret-77')
   await shot(page, shotName)
+  await expectAccessible(page, shotName)
   await page.locator(`${REG} [data-action="next"]`).click()
 }
 
@@ -98,9 +100,11 @@ describe.each<[ProfileName, string]>([
       await page.goto(`${env.server().url}/#/pages/login/login`)
       await page.locator(LOGIN).waitFor()
       await shot(page, `${profile}-accounts-1-login`)
+      await expectAccessible(page, `${profile}-accounts-1-login`)
       await page.locator(`${LOGIN} [data-link="forgot"]`).click()
       await page.locator(screen('/pages/login/userpassword')).waitFor({ state: 'visible' })
       await shot(page, `${profile}-accounts-1-reset`)
+      await expectAccessible(page, `${profile}-accounts-1-reset`)
       await page.goBack()
       await page.locator(`${LOGIN} [data-link="register"]`).click()
 
@@ -122,6 +126,7 @@ describe.each<[ProfileName, string]>([
       await confirmPicker(page)
       await page.locator(`${REG_SHOP} .consent__tick`).click()
       await shot(page, `${profile}-accounts-3-shop-form`)
+      await expectAccessible(page, `${profile}-accounts-3-shop-form`)
       const registered = page.waitForRequest((r) => r.url().endsWith('/api/user/register'))
       await page.locator(`${REG_SHOP} [data-action="register"]`).click()
       const sent = (await registered).postDataJSON() as Record<string, unknown>
@@ -133,6 +138,7 @@ describe.each<[ProfileName, string]>([
       await logIn(page, context, mobile, signUpCode)
       await closeHomePopup(page)
       await shot(page, `${profile}-accounts-4-home`)
+      await expectAccessible(page, `${profile}-accounts-4-home`)
       const token = JSON.parse((await page.evaluate(() => localStorage.getItem('token'))) ?? '""') as string
       const api = apiOf(page)
       expect((await api('user/getUserInfo', token)).data).toMatchObject({ mobile, identityInfo: { identity: 'shop', companyName: '老王饭店' } })
@@ -147,6 +153,7 @@ describe.each<[ProfileName, string]>([
       await saved
       await page.locator(`${PROFILE} .van-uploader__preview-image img[src*="/uploads/"]`).waitFor()
       await shot(page, `${profile}-accounts-5-profile`)
+      await expectAccessible(page, `${profile}-accounts-5-profile`)
       const me = (await api('user/getUserInfo', token)).data
       expect(me.nickname).toBe('王老板')
       expect(String(me.avatar)).toMatch(/^uploads\//)
@@ -154,12 +161,15 @@ describe.each<[ProfileName, string]>([
       await open(page, '/pages/userpage/anquan/anquan')
       await page.locator(`${screen('/pages/userpage/anquan/anquan')} [data-action="wechat"]`).waitFor()
       await shot(page, `${profile}-accounts-6-security`)
+      await expectAccessible(page, `${profile}-accounts-6-security`)
       await page.locator(`${screen('/pages/userpage/anquan/anquan')} [data-action="phone"]`).click()
       await page.locator(screen('/pages/userpage/xiugaiPhone/xiugaiPhone')).waitFor({ state: 'visible' })
       await shot(page, `${profile}-accounts-6-phone-change`)
+      await expectAccessible(page, `${profile}-accounts-6-phone-change`)
 
       await open(page, '/pages/userpage/shezhi/shezhi')
       await shot(page, `${profile}-accounts-6-settings`)
+      await expectAccessible(page, `${profile}-accounts-6-settings`)
       await page.locator(`${SETTINGS} [data-action="logout"]`).click()
       await page.locator(LOGIN).waitFor({ state: 'visible' })
       expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
@@ -191,6 +201,7 @@ describe.each<[ProfileName, string]>([
       await fillAddress(page, REG_USER)
       await page.locator(`${REG_USER} .consent__tick`).click()
       await shot(page, `${profile}-accounts-7-household-form`)
+      await expectAccessible(page, `${profile}-accounts-7-household-form`)
       const registered = page.waitForRequest((r) => r.url().endsWith('/api/user/register'))
       await page.locator(`${REG_USER} [data-action="register"]`).click()
       expect((await registered).postDataJSON()).toMatchObject({ identity: 'user', openid, deliveryTime: '', lng: 22, lat: 22 })

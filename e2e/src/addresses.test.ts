@@ -4,6 +4,7 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { journeyEnv, phone, shot, closeHomePopup, HOME, type ProfileName } from './env'
+import { expectAccessible } from './a11y/axe'
 import { signedInBuyer, withDb } from './buyer'
 import { createAddressService } from '../../server/src/services/addresses'
 import { pickWheel } from './picker'
@@ -26,6 +27,7 @@ async function fill(page: Page, scope: string, profile: string, who: { name: str
   await page.locator(start).waitFor({ state: 'visible' })
   await pickWheel(page, start, 0, `${who.start}时`)
   await shot(page, `${profile}-addr-2-time`)
+  await expectAccessible(page, `${profile}-addr-2-time`)
   await page.locator(`${start} .van-picker__confirm`).click()
   await page.locator(`${scope} .address-form__end`).click()
   const end = `${scope} .delivery-window__end`
@@ -40,6 +42,7 @@ async function fill(page: Page, scope: string, profile: string, who: { name: str
   await pickWheel(page, area, 1, '郑州市')
   await pickWheel(page, area, 2, '金水区')
   await shot(page, `${profile}-addr-3-area`)
+  await expectAccessible(page, `${profile}-addr-3-area`)
   await page.locator(`${area} .van-picker__confirm`).click()
   await expect.poll(() => page.locator(`${scope} .address-form__area textarea`).inputValue()).toBe('河南省郑州市金水区')
 
@@ -62,12 +65,14 @@ describe.each<ProfileName>(['android', 'ios'])('address book journey on %s', (pr
       await page.goto(`${env.server().url}/#/pages/userpage/addresList/addresList`)
       await page.locator(`${LIST} .list-foot--empty`).waitFor()
       await shot(page, `${profile}-addr-1-empty`)
+      await expectAccessible(page, `${profile}-addr-1-empty`)
 
       // the first address: default switch on from the start
       await page.locator(`${LIST} .addres-book__add`).click()
       await page.locator(ADD).waitFor({ state: 'visible' })
       await fill(page, ADD, profile, { name: '王芳', mobile: '13800000001', street: '花园路88号', start: '06', end: '09' })
       await shot(page, `${profile}-addr-4-form`)
+      await expectAccessible(page, `${profile}-addr-4-form`)
       await page.locator(`${ADD} .addres-edit__save`).click()
       await page.locator(LIST).waitFor({ state: 'visible' })
       await expect.poll(() => cards(page).count()).toBe(1)
@@ -93,10 +98,12 @@ describe.each<ProfileName>(['android', 'ios'])('address book journey on %s', (pr
       expect(await page.locator(`${EDIT} .address-form__start input`).inputValue()).toBe('14:00')
       await page.locator(`${EDIT} .address-form__default`).click()
       await shot(page, `${profile}-addr-5-edit`)
+      await expectAccessible(page, `${profile}-addr-5-edit`)
       await page.locator(`${EDIT} .addres-edit__save`).click()
       await page.locator(LIST).waitFor({ state: 'visible' })
       await expect.poll(() => cardTexts(page)).toEqual(['李雷13800000002默认', '王芳13800000001'])
       await shot(page, `${profile}-addr-6-list`)
+      await expectAccessible(page, `${profile}-addr-6-list`)
 
       // edit the other one's receiver
       await cards(page).nth(1).locator('.addres-card__edit').click()
@@ -116,6 +123,7 @@ describe.each<ProfileName>(['android', 'ios'])('address book journey on %s', (pr
       await page.locator(LIST).waitFor({ state: 'visible' })
       await expect.poll(() => cardTexts(page)).toEqual(['李雷13800000002默认'])
       await shot(page, `${profile}-addr-7-deleted`)
+      await expectAccessible(page, `${profile}-addr-7-deleted`)
 
       // the city: a city not served is refused, a served one comes back to the home tab
       // a fresh start of the app on the home tab
@@ -127,11 +135,13 @@ describe.each<ProfileName>(['android', 'ios'])('address book journey on %s', (pr
       await page.locator(`${HOME} .index-bar__place`).click()
       await page.locator(CITY).waitFor({ state: 'visible' })
       await shot(page, `${profile}-addr-8-cities`)
+      await expectAccessible(page, `${profile}-addr-8-cities`)
       await page.locator(`${CITY} .addres-all__city`, { hasText: '北京市' }).click()
       await page.locator('.van-toast', { hasText: '该城市暂未开通服务' }).waitFor()
       await page.locator(`${CITY} .addres-all__search input`).fill('信阳')
       await expect.poll(() => page.locator(`${CITY} .addres-all__city`).allTextContents()).toEqual(['信阳市'])
       await shot(page, `${profile}-addr-9-search`)
+      await expectAccessible(page, `${profile}-addr-9-search`)
       await page.locator(`${CITY} .addres-all__city`, { hasText: '信阳市' }).click()
       await page.locator(HOME).waitFor({ state: 'visible' })
       await expect.poll(() => page.locator(`${HOME} .index-bar__place`).textContent()).toContain('信阳市')
@@ -164,6 +174,7 @@ describe('an address of long unbroken values', () => {
       const card = page.locator(`${LIST} .addres-card`).first()
       await card.waitFor()
       await shot(page, 'android-addr-long-list')
+      await expectAccessible(page, 'android-addr-long-list')
       const icon = (await card.locator('.addres-card__edit').boundingBox())!
       const box = (await card.boundingBox())!
       for (const part of ['.addres-card__who', '.addres-card__other', '.addres-card__time', '.addres-card__address']) {
@@ -185,6 +196,7 @@ describe('an address of long unbroken values', () => {
       const area = page.locator(`${EDIT} .address-form__area textarea`)
       expect(await area.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(0)
       await shot(page, 'android-addr-long-edit')
+      await expectAccessible(page, 'android-addr-long-edit')
       const form = (await page.locator(`${EDIT} .address-form`).boundingBox())!
       expect(form.x + form.width).toBeLessThanOrEqual(390)
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url'
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { journeyEnv, phone, shot, type ProfileName } from './env'
+import { expectAccessible } from './a11y/axe'
 import { signedInBuyer, withDb } from './buyer'
 import { addAddress, paidOrder, photoRequest, receive, upload } from './records'
 import { brokenPictures, oneGroupSkus, openScreen, operator, pageWidth, screen, toast, toastGone, type SkuChoice } from './steps'
@@ -50,6 +51,7 @@ async function settled(page: Page, name: string) {
   await toastGone(page)
   await page.waitForLoadState('networkidle')
   await shot(page, name)
+  await expectAccessible(page, name)
   expect(await brokenPictures(page)).toEqual([])
   expect(await pageWidth(page)).toBeLessThanOrEqual(390)
 }
@@ -143,6 +145,7 @@ describe.each<[ProfileName, string]>([
       await opened(page, '.after-sales__reasons')
       await reasons.locator('.after-sales__choice', { hasText: '商品质量问题' }).click()
       await shot(page, `${profile}-after-4-reasons`)
+      await expectAccessible(page, `${profile}-after-4-reasons`)
       await reasons.locator('.after-sales__ok').click()
       await reasons.waitFor({ state: 'hidden' })
       await page.fill(`${AFTER_SALES} textarea`, '两份都有烂叶')
@@ -268,6 +271,7 @@ describe.each<[ProfileName, string]>([
       await dialog.waitFor({ state: 'visible' })
       await opened(page, '.van-dialog')
       await shot(page, `${profile}-after-12-confirm`)
+      await expectAccessible(page, `${profile}-after-12-confirm`)
       await dialog.locator('.van-dialog__confirm').click()
       await toast(page, '确认成功')
       await card.waitFor({ state: 'detached', timeout: 15_000 })

@@ -4,6 +4,7 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { journeyEnv, phone, shot, type ProfileName } from './env'
+import { expectAccessible } from './a11y/axe'
 import { signInBuyer, withDb } from './buyer'
 
 const env = journeyEnv()
@@ -47,6 +48,7 @@ describe.each<ProfileName>(['android', 'ios'])('catalogue journeys on %s', (prof
       await expect.poll(() => page.locator(`${DETAIL} .goods-detail__indicator`).textContent()).toBe('1/2')
       await page.waitForLoadState('networkidle')
       await shot(page, `${profile}-detail-1`)
+      await expectAccessible(page, `${profile}-detail-1`)
 
       await page.locator(`${DETAIL} .goods-detail__buy`).click()
       const sheet = page.locator('.sku-sheet')
@@ -62,6 +64,7 @@ describe.each<ProfileName>(['android', 'ios'])('catalogue journeys on %s', (prof
       await sheet.locator('.van-stepper__plus').click()
       await page.waitForTimeout(400)
       await shot(page, `${profile}-detail-2-sheet`)
+      await expectAccessible(page, `${profile}-detail-2-sheet`)
       const price = (await sheet.locator('.price-tag__now').textContent())?.slice(1)
 
       await sheet.locator('.sku-sheet__add').click()
@@ -103,16 +106,19 @@ describe.each<ProfileName>(['android', 'ios'])('catalogue journeys on %s', (prof
       await expect.poll(() => page.locator(`${FAVOURITES} .shouchang__name`).textContent()).toBe(goods.name)
       await page.waitForLoadState('networkidle')
       await shot(page, `${profile}-favourites-1`)
+      await expectAccessible(page, `${profile}-favourites-1`)
 
       await page.locator(`${FAVOURITES} .shouchang__admin`).click()
       await cards.first().click()
       await expect.poll(() => page.locator(`${FAVOURITES} .shouchang__count`).textContent()).toBe('收藏1个商品，已选中1个')
       await shot(page, `${profile}-favourites-2-manage`)
+      await expectAccessible(page, `${profile}-favourites-2-manage`)
       await page.locator(`${FAVOURITES} .shouchang__remove`).click()
       const dialog = page.locator('.van-dialog', { hasText: '确定要取消收藏这些商品吗？' })
       await dialog.waitFor({ state: 'visible' })
       await page.waitForTimeout(300)
       await shot(page, `${profile}-favourites-3-confirm`)
+      await expectAccessible(page, `${profile}-favourites-3-confirm`)
       await dialog.locator('.van-dialog__confirm').click()
       await toast(page, '已取消收藏')
       await expect.poll(() => cards.count()).toBe(0)
@@ -138,10 +144,16 @@ describe.each<ProfileName>(['android', 'ios'])('catalogue journeys on %s', (prof
       await expect.poll(() => rows.count()).toBeGreaterThan(0)
       await page.waitForLoadState('networkidle')
       await shot(page, `${profile}-class-1`)
+      await expectAccessible(page, `${profile}-class-1`)
 
-      // another second-level category starts again from page 1
+      // another second-level category starts again from page 1, drawn before the column is
+      // scrolled to its end (on a busy machine the reply may come after the scroll, which then
+      // reaches the end of the old list)
+      const pageOne = page.waitForResponse((r) => r.url().endsWith('/api/product/productList'))
       await page.locator(`${CLASS} .class-side__item`).nth(1).click()
       await expect.poll(() => asked.at(-1)?.page).toBe(1)
+      await pageOne
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
       const first = await rows.count()
       await page.locator(`${CLASS} .class-products`).evaluate((el) => el.scrollTo(0, el.scrollHeight))
       await expect.poll(() => asked.at(-1)?.page).toBe(2)
@@ -153,6 +165,7 @@ describe.each<ProfileName>(['android', 'ios'])('catalogue journeys on %s', (prof
       await expect.poll(() => asked.at(-1)?.page).toBe(1)
       await page.waitForLoadState('networkidle')
       await shot(page, `${profile}-class-2`)
+      await expectAccessible(page, `${profile}-class-2`)
       expect(await brokenPictures(page)).toEqual([])
 
       await rows.first().click()

@@ -5,6 +5,7 @@ import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { signInBuyer } from './buyer'
 import { journeyEnv, phone, shot, closeHomePopup, HOME, type ProfileName } from './env'
+import { expectAccessible } from './a11y/axe'
 
 const ENTRY = '[data-route="/pages/sousuo/searchIndex"]'
 const RESULTS = '[data-route="/pages/sousuo/sousuo"]'
@@ -21,6 +22,7 @@ async function settleShot(page: Page, name: string) {
   await page.waitForLoadState('networkidle')
   await page.waitForTimeout(300)
   await shot(page, name)
+  await expectAccessible(page, name)
 }
 
 describe.each<ProfileName>(['android', 'ios'])('catalogue lists on %s', (profile) => {
@@ -105,6 +107,7 @@ describe.each<ProfileName>(['android', 'ios'])('catalogue lists on %s', (profile
       await claim.click()
       await toast(page, '领取成功')
       await shot(page, `${profile}-allowance-2-claimed`)
+      await expectAccessible(page, `${profile}-allowance-2-claimed`)
       await page.waitForTimeout(2200)
       await claim.click()
       await toast(page, '您已领取过该优惠券')

@@ -4,6 +4,7 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { journeyEnv, phone, shot, type ProfileName } from './env'
+import { expectAccessible } from './a11y/axe'
 import { addArticle } from './records'
 import { signedInBuyer } from './buyer'
 import { pickWheel } from './picker'
@@ -64,6 +65,7 @@ describe.each<ProfileName>(['android', 'ios'])('content journeys on %s', (profil
       expect(await picture.getAttribute('src')).toBe(`${env.server().url}/static/banner/banner2.png`)
       await expect.poll(() => picture.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
       await shot(page, `${profile}-content-article`)
+      await expectAccessible(page, `${profile}-content-article`)
     } finally {
       await context.close()
     }
@@ -87,6 +89,7 @@ describe.each<ProfileName>(['android', 'ios'])('content journeys on %s', (profil
       }
       await page.waitForTimeout(300)
       await shot(page, `${profile}-content-${route.split('/').pop()}`)
+      await expectAccessible(page, `${profile}-content-${route.split('/').pop()}`)
     } finally {
       await context.close()
     }
@@ -99,6 +102,7 @@ describe.each<ProfileName>(['android', 'ios'])('content journeys on %s', (profil
       await openLink(page, FORM)
       const form = page.locator(visible(FORM))
       await shot(page, `${profile}-xuqiu-1-empty`)
+      await expectAccessible(page, `${profile}-xuqiu-1-empty`)
 
       // an empty form goes to the server, which says what is missing
       await form.locator('.xuqiu__submit').click()
@@ -108,6 +112,7 @@ describe.each<ProfileName>(['android', 'ios'])('content journeys on %s', (profil
       await page.locator('.van-picker').waitFor({ state: 'visible' })
       await page.waitForTimeout(400)
       await shot(page, `${profile}-xuqiu-2-picker`)
+      await expectAccessible(page, `${profile}-xuqiu-2-picker`)
       // the server's second-level categories, in one column
       const options = page.locator('.van-picker-column__item')
       await expect.poll(() => options.count()).toBeGreaterThan(1)
@@ -121,6 +126,7 @@ describe.each<ProfileName>(['android', 'ios'])('content journeys on %s', (profil
       const text = `想要云南小瓜，每周二十斤（${profile}）`
       await form.locator('textarea').fill(text)
       await shot(page, `${profile}-xuqiu-3-filled`)
+      await expectAccessible(page, `${profile}-xuqiu-3-filled`)
       const sent: unknown[] = []
       page.on('request', (r) => {
         if (r.url().endsWith('/api/user/createNewProduct')) sent.push(r.postDataJSON())
@@ -139,6 +145,7 @@ describe.each<ProfileName>(['android', 'ios'])('content journeys on %s', (profil
       expect(await card.locator('.xuqiu-his__read').textContent()).toBe('未读')
       expect(await card.locator('.xuqiu-his__value').first().textContent()).toBe(category)
       await shot(page, `${profile}-xuqiu-4-history`)
+      await expectAccessible(page, `${profile}-xuqiu-4-history`)
     } finally {
       await context.close()
     }

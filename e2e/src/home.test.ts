@@ -4,6 +4,7 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { journeyEnv, phone, shot, closeHomePopup, HOME, type ProfileName } from './env'
+import { expectAccessible } from './a11y/axe'
 
 const LAUNCH = '[data-route="/pages/comPage/comPage"]'
 
@@ -35,6 +36,7 @@ describe.each<[ProfileName, 'wait' | 'skip']>([
       await page.locator(`${LAUNCH} img`).waitFor()
       expect(await skip.textContent()).toMatch(/跳过\([45]\)/)
       await shot(page, `${profile}-1-launch`)
+      await expectAccessible(page, `${profile}-1-launch`)
 
       if (launch === 'skip') {
         await page.locator(`${LAUNCH} button`, { hasText: '跳过(3)' }).waitFor({ timeout: 5000 })
@@ -47,8 +49,10 @@ describe.each<[ProfileName, 'wait' | 'skip']>([
       await page.waitForLoadState('networkidle')
       await page.waitForTimeout(500)
       await shot(page, `${profile}-2-home-popup`)
+      await expectAccessible(page, `${profile}-2-home-popup`)
       await closeHomePopup(page)
       await shot(page, `${profile}-3-home`)
+      await expectAccessible(page, `${profile}-3-home`)
       expect(asked[0]).toMatchObject({ page: 1, type: 1, pageCount: 10 })
 
       // reaching the bottom asks for page 2 and appends it
@@ -57,12 +61,14 @@ describe.each<[ProfileName, 'wait' | 'skip']>([
       expect(asked.at(-1)).toMatchObject({ page: 2, type: 1 })
       await page.waitForLoadState('networkidle')
       await shot(page, `${profile}-4-home-page2`)
+      await expectAccessible(page, `${profile}-4-home-page2`)
 
       // another type tab starts again from page 1
       await page.locator(`${HOME} .index-types__tab`, { hasText: '折扣专区' }).click()
       await expect.poll(() => asked.at(-1)).toMatchObject({ page: 1, type: 2 })
       await expect.poll(() => cards(page).count()).toBe(10)
       await shot(page, `${profile}-5-home-discount`)
+      await expectAccessible(page, `${profile}-5-home-discount`)
 
       // the middle tab opens the quick-order launcher over the home tab, which stays selected
       await page.locator(`${HOME} .usertabbar__tab`, { hasText: '下单' }).click()
@@ -71,6 +77,7 @@ describe.each<[ProfileName, 'wait' | 'skip']>([
       await expect.poll(() => page.locator(`${HOME} .usertabbar__tab--active`).textContent()).toContain('首页')
       await page.waitForTimeout(500) // let the popup finish fading in
       await shot(page, `${profile}-6-launcher`)
+      await expectAccessible(page, `${profile}-6-launcher`)
       await page.locator(`${HOME} img[src$="indeximage/close.png"]`).click()
       await launcher.waitFor({ state: 'hidden' })
 
@@ -109,6 +116,7 @@ describe('home banner carousel', () => {
       expect(await offset()).toBe(1)
       expect(events.indexOf('ask banner2')).toBeGreaterThan(events.indexOf('got banner1'))
       await shot(page, 'home-banner-2')
+      await expectAccessible(page, 'home-banner-2')
 
       // a swipe with the finger moves it to the next one and opens nothing
       const box = (await page.locator(`${HOME} .index-banner`).boundingBox())!

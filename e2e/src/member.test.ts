@@ -8,6 +8,7 @@ import { createAddressService } from '../../server/src/services/addresses'
 import { createCartService } from '../../server/src/services/cart'
 import { createLedgerService, credit } from '../../server/src/services/ledger'
 import { journeyEnv, phone, shot, type ProfileName } from './env'
+import { expectAccessible } from './a11y/axe'
 import { signInBuyer, withDb } from './buyer'
 
 const env = journeyEnv()
@@ -56,6 +57,7 @@ describe.each<ProfileName>(['android', 'ios'])('member centre on %s', (profile) 
       await toast(page, '暂无余额明细')
       await page.locator(`${LOGS} .list-foot`, { hasText: '暂无余额明细' }).waitFor()
       await shot(page, `${profile}-member-0-no-movements`)
+      await expectAccessible(page, `${profile}-member-0-no-movements`)
       await page.goBack()
       await page.locator(YUE).waitFor()
       // the second package: 200 paid, 15 given
@@ -63,6 +65,7 @@ describe.each<ProfileName>(['android', 'ios'])('member centre on %s', (profile) 
       const method = profile === 'ios' ? '支付宝支付' : '微信支付'
       await page.locator(`${YUE} .yue-pay`, { hasText: method }).click()
       await shot(page, `${profile}-member-1-balance`)
+      await expectAccessible(page, `${profile}-member-1-balance`)
 
       await page.locator(`${YUE} [data-action="recharge"]`).click()
       const sheet = page.locator('.sandbox-sheet')
@@ -70,6 +73,7 @@ describe.each<ProfileName>(['android', 'ios'])('member centre on %s', (profile) 
       expect(await sheet.locator('.sandbox-sheet__amount').textContent()).toBe('￥200.00')
       await page.waitForFunction(() => !document.querySelector('.sandbox-sheet[class*="-enter-"]'))
       await shot(page, `${profile}-member-2-cashier`)
+      await expectAccessible(page, `${profile}-member-2-cashier`)
       await sheet.locator('.sandbox-sheet__confirm').click()
       await toast(page, '充值成功')
       await page.locator(`${YUE} [data-field="money"]`, { hasText: '215.00' }).waitFor()
@@ -81,6 +85,7 @@ describe.each<ProfileName>(['android', 'ios'])('member centre on %s', (profile) 
       expect(logs[0]).toMatch(/交易金额15\.00余额215\.00备注充值赠送15\.00元/)
       expect(logs[1]).toMatch(/交易金额200\.00余额200\.00备注余额充值200\.00元/)
       await shot(page, `${profile}-member-3-movements`)
+      await expectAccessible(page, `${profile}-member-3-movements`)
       await page.goBack()
 
       await page.locator(`${YUE} [data-action="records"]`).click()
@@ -88,6 +93,7 @@ describe.each<ProfileName>(['android', 'ios'])('member centre on %s', (profile) 
       await record.waitFor()
       expect(await record.textContent()).toMatch(new RegExp(`订单号R\\d+实际支付金额200\\.00支付方式${method}充值金额200\\.00赠送金额15\\.00`))
       await shot(page, `${profile}-member-4-recharges`)
+      await expectAccessible(page, `${profile}-member-4-recharges`)
     } finally {
       await context.close()
     }
@@ -125,6 +131,7 @@ describe.each<ProfileName>(['android', 'ios'])('member centre on %s', (profile) 
       await payment.waitFor()
       expect(await payment.textContent()).toMatch(new RegExp(`交易金额-${total.replace('.', '\\.')}余额${left.toFixed(2).replace('.', '\\.')}备注支付订单\\d+`))
       await shot(page, `${profile}-member-5-order-paid`)
+      await expectAccessible(page, `${profile}-member-5-order-paid`)
     } finally {
       await context.close()
     }
@@ -149,6 +156,7 @@ describe.each<ProfileName>(['android', 'ios'])('member centre on %s', (profile) 
       await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.vip img')].every((i) => i.complete && i.naturalWidth > 0))
       await noToast(page)
       await shot(page, `${profile}-member-6-vip`)
+      await expectAccessible(page, `${profile}-member-6-vip`)
       await page.locator(`${VIP} [data-action="back"]`).click()
       await page.locator(MY).waitFor()
     } finally {

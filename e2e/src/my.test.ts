@@ -4,6 +4,7 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { journeyEnv, phone, shot, type ProfileName } from './env'
+import { expectAccessible } from './a11y/axe'
 import { signInBuyer } from './buyer'
 
 const env = journeyEnv()
@@ -28,6 +29,7 @@ describe.each<ProfileName>(['android', 'ios'])('My tab on %s', (profile) => {
       // the reference server lets iOS show the coupon card (IOS_SHOW=1)
       await page.locator(`${MY} [data-block="perks"]`).waitFor()
       await shot(page, `${profile}-my-1-tab`)
+      await expectAccessible(page, `${profile}-my-1-tab`)
 
       await through(page, '[data-action="settings"]', '/pages/userpage/shezhi/shezhi')
       await through(page, '[data-entry="我的收藏"]', '/pages/userpage/shouchang/shouchang')
@@ -41,6 +43,7 @@ describe.each<ProfileName>(['android', 'ios'])('My tab on %s', (profile) => {
       // the picture once the dialog has finished coming in
       await page.waitForFunction(() => !document.querySelector('.my-contact[class*="-enter-"]'))
       await shot(page, `${profile}-my-2-contact`)
+      await expectAccessible(page, `${profile}-my-2-contact`)
       await dialog.locator('.van-dialog__cancel').click()
       await dialog.waitFor({ state: 'hidden' })
     } finally {

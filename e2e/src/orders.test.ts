@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url'
 import { describe, it, expect } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { journeyEnv, phone, shot, closeHomePopup, HOME, type ProfileName } from './env'
+import { expectAccessible } from './a11y/axe'
 import { signedInBuyer, withDb } from './buyer'
 import { codeFromOutbox } from './outbox'
 import { addAddress, claimCoupon, fundBalance, putInCart } from './records'
@@ -45,6 +46,7 @@ async function addToCart(page: Page, sku: SkuChoice, num: number, shotName: stri
   await expect.poll(() => sheet.locator('.van-stepper__input').inputValue()).toBe(String(num))
   await page.waitForFunction(() => !document.querySelector('.sku-sheet[class*="-enter-"]'))
   await shot(page, shotName)
+  await expectAccessible(page, shotName)
   await sheet.locator('.sku-sheet__add').click()
   await toast(page, '加入购物车成功')
   await sheet.waitFor({ state: 'hidden' })
@@ -61,6 +63,7 @@ async function logIn(page: Page, context: BrowserContext, mobile: string, profil
   await page.fill(`${LOGIN} input[name="captcha"]`, await codeFromOutbox(context, env.server().url, mobile))
   await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 15_000 })
   await shot(page, `${profile}-road-1-login`)
+  await expectAccessible(page, `${profile}-road-1-login`)
   await page.locator(`${LOGIN} [data-action="login"]`).click()
   await page.locator(HOME).waitFor({ state: 'visible', timeout: 15_000 })
   await closeHomePopup(page)
@@ -106,6 +109,7 @@ describe.each<[ProfileName, string, 'wxpay' | 'alipay']>([
 
       await logIn(page, context, mobile, profile)
       await shot(page, `${profile}-road-2-home`)
+      await expectAccessible(page, `${profile}-road-2-home`)
 
       await addToCart(page, first, 1, `${profile}-road-3-sheet`)
       await addToCart(page, second, secondNum, `${profile}-road-3-sheet-2`)
@@ -124,6 +128,7 @@ describe.each<[ProfileName, string, 'wxpay' | 'alipay']>([
       expect(await page.locator(`${CART} .shop-car__title`).textContent()).toBe('购物车(2)')
       await page.waitForLoadState('networkidle')
       await shot(page, `${profile}-road-4-cart`)
+      await expectAccessible(page, `${profile}-road-4-cart`)
       expect(await brokenPictures(page)).toEqual([])
       expect(await pageWidth(page)).toBeLessThanOrEqual(390)
 
@@ -137,6 +142,7 @@ describe.each<[ProfileName, string, 'wxpay' | 'alipay']>([
       await addressSheet.waitFor({ state: 'visible' })
       await page.waitForFunction(() => !document.querySelector('.addres-list-sheet[class*="-enter-"]'))
       await shot(page, `${profile}-road-5-addresses`)
+      await expectAccessible(page, `${profile}-road-5-addresses`)
       await addressSheet.locator('.addres-list__row', { hasText: SHOP_ADDRESS.addressInfo }).click()
       await addressSheet.waitFor({ state: 'hidden' })
       await expect.poll(() => address.textContent()).toContain(SHOP_ADDRESS.addressInfo)
@@ -146,6 +152,7 @@ describe.each<[ProfileName, string, 'wxpay' | 'alipay']>([
       await couponSheet.waitFor({ state: 'visible' })
       await page.waitForFunction(() => !document.querySelector('.coupon-list-sheet[class*="-enter-"]'))
       await shot(page, `${profile}-road-6-coupons`)
+      await expectAccessible(page, `${profile}-road-6-coupons`)
       await couponSheet.locator('.coupon-list__card', { hasText: COUPON.name }).click()
       await couponSheet.waitFor({ state: 'hidden' })
       await expect.poll(() => page.locator(`${CHECKOUT} .create-order__discount`).textContent()).toBe(`-￥${(COUPON.fen / 100).toFixed(2)}`)
@@ -156,6 +163,7 @@ describe.each<[ProfileName, string, 'wxpay' | 'alipay']>([
       await expect.poll(() => page.locator(`${CHECKOUT} .create-order__pay[aria-checked="true"]`).textContent()).toContain(methodName)
       const shown = await barFen(page, CHECKOUT)
       await shot(page, `${profile}-road-7-checkout`)
+      await expectAccessible(page, `${profile}-road-7-checkout`)
       expect(await pageWidth(page)).toBeLessThanOrEqual(390)
 
       await page.locator(`${CHECKOUT} .van-submit-bar__button`).click()
@@ -177,6 +185,7 @@ describe.each<[ProfileName, string, 'wxpay' | 'alipay']>([
       expect(await cashier.locator('.sandbox-sheet__amount').textContent()).toBe(`￥${(order.real_price / 100).toFixed(2)}`)
       await page.waitForFunction(() => !document.querySelector('.sandbox-sheet[class*="-enter-"]'))
       await shot(page, `${profile}-road-8-cashier`)
+      await expectAccessible(page, `${profile}-road-8-cashier`)
       await cashier.locator('.sandbox-sheet__confirm').click()
       await toast(page, '支付成功')
       await page.locator(ORDERS).waitFor({ timeout: 15_000 })
@@ -191,6 +200,7 @@ describe.each<[ProfileName, string, 'wxpay' | 'alipay']>([
       await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 15_000 })
       await page.waitForLoadState('networkidle')
       await shot(page, `${profile}-road-9-orders`)
+      await expectAccessible(page, `${profile}-road-9-orders`)
       expect(await brokenPictures(page)).toEqual([])
 
       const [paid] = await ordersOf(user.id)
@@ -211,6 +221,7 @@ describe.each<[ProfileName, string, 'wxpay' | 'alipay']>([
       expect(await page.locator(`${MY} [data-entry="待付款"] .my-entry__badge`).count()).toBe(0)
       await page.waitForLoadState('networkidle')
       await shot(page, `${profile}-road-10-my`)
+      await expectAccessible(page, `${profile}-road-10-my`)
 
       // the shortcut leads to the same tab, and the card to the order's detail
       await page.locator(`${MY} [data-entry="待发货"]`).click()
@@ -227,6 +238,7 @@ describe.each<[ProfileName, string, 'wxpay' | 'alipay']>([
       await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 15_000 })
       await page.waitForLoadState('networkidle')
       await shot(page, `${profile}-road-10-detail`)
+      await expectAccessible(page, `${profile}-road-10-detail`)
       expect(await brokenPictures(page)).toEqual([])
       expect(await pageWidth(page)).toBeLessThanOrEqual(390)
     } finally {
@@ -254,6 +266,7 @@ describe.each<[ProfileName, string, 'wxpay' | 'alipay']>([
       await page.locator(`${CHECKOUT} .create-order__pay`, { hasText: '余额支付' }).click()
       await expect.poll(() => page.locator(`${CHECKOUT} .create-order__pay[aria-checked="true"]`).textContent()).toContain('余额支付')
       await shot(page, `${profile}-road-11-balance`)
+      await expectAccessible(page, `${profile}-road-11-balance`)
       const sent: string[] = []
       page.on('request', (r) => {
         if (/\/api\/order\/(createOrder|orderPay)$/.test(r.url())) sent.push(r.url().split('/').pop()!)
@@ -286,6 +299,7 @@ describe.each<[ProfileName, string, 'wxpay' | 'alipay']>([
       expect(await card.locator('.order-card__status').textContent()).toBe('待收货')
       await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 15_000 })
       await shot(page, `${profile}-road-12-to-receive`)
+      await expectAccessible(page, `${profile}-road-12-to-receive`)
       await card.locator('[data-button="receive"]').click()
       await toast(page, '确认收货成功')
       await expect.poll(() => page.locator(`${ORDERS} .order-card`).count(), { timeout: 15_000 }).toBe(0)
@@ -301,6 +315,7 @@ describe.each<[ProfileName, string, 'wxpay' | 'alipay']>([
       expect(await toEvaluate.locator('.order-card__button').allTextContents()).toEqual(['再来一单', '去评价'].map((t) => expect.stringContaining(t)))
       await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 15_000 })
       await shot(page, `${profile}-road-14-to-evaluate`)
+      await expectAccessible(page, `${profile}-road-14-to-evaluate`)
     } finally {
       await context.close()
     }
@@ -340,6 +355,7 @@ describe.each<[ProfileName, string, 'wxpay' | 'alipay']>([
       await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 15_000 })
       await page.waitForLoadState('networkidle')
       await shot(page, `${profile}-road-15-photo`)
+      await expectAccessible(page, `${profile}-road-15-photo`)
       expect(await brokenPictures(page)).toEqual([])
 
       const sent = page.waitForRequest((r) => r.url().endsWith('/api/order/serviceCreateOrder'))

@@ -28,6 +28,25 @@ describe('bottom sheet', () => {
     expect(mount(bottomSheet, { props: { show: true, title: '规格', closeable: false } }).find('.bottom-sheet__close').exists()).toBe(false)
   })
 
+  it('should be named by its title, take the focus as it opens and give it back to the opener once closed', async () => {
+    const opener = document.createElement('button')
+    document.body.append(opener)
+    opener.focus()
+    const w = mount(bottomSheet, { props: { show: false, title: '选择收货地址' }, attachTo: document.body })
+    await w.setProps({ show: true })
+    const sheet = w.find('.van-popup')
+    expect(sheet.attributes('aria-label')).toBe('选择收货地址')
+    // the overlay behind it closes it, and says so
+    expect(w.find('.van-overlay').attributes('aria-label')).toBe('关闭')
+    await sheet.trigger('transitionend')
+    w.findComponent({ name: 'van-popup' }).vm.$emit('opened')
+    expect(document.activeElement).toBe(sheet.element)
+    await w.setProps({ show: false })
+    w.findComponent({ name: 'van-popup' }).vm.$emit('closed')
+    expect(document.activeElement).toBe(opener)
+    opener.remove()
+  })
+
   it('should lock the page scroll while open', async () => {
     const w = mount(bottomSheet, { props: { show: true, title: 't' } })
     expect(document.body.classList.contains('van-overflow-hidden')).toBe(true)

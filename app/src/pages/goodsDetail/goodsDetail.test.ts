@@ -98,9 +98,11 @@ describe('product detail', () => {
     const entries = d.el().findAll('.evaluate-item')
     expect(entries.map((e) => e.find('.evaluate-item__name').exists())).toEqual([true, false])
     expect(entries[1]!.find('.evaluate-item__text').text()).toBe('匿名的好评')
-    // the stars, drawn as pictures rather than glyphs of the icon font
-    const stars = entries.map((e) => e.findAll('.van-rate__item img').map((i) => (i.attributes('src')?.includes(encodeURIComponent('#ffb400')) ? '★' : '☆')).join(''))
+    // the stars, drawn as pictures rather than glyphs of the icon font, read out as one score
+    const stars = entries.map((e) => e.findAll('.star-rating svg path').map((p) => (p.attributes('fill') === '#ffb400' ? '★' : '☆')).join(''))
     expect(stars).toEqual(['★★★★★', '★★★☆☆'])
+    expect(entries.map((e) => e.find('.star-rating').attributes('aria-label'))).toEqual(['5 星', '3 星'])
+    expect(d.el().find('.van-icon').exists()).toBe(false)
     expect(d.el().find('.goods-detail__detail-picture').attributes('src')).toBe('/static/goods/apple-detail.png')
     // the gallery's first picture is fetched at once and ahead of the rest; the next when swiped to
     const gallery = d.el().findAll('img.goods-detail__picture').map((p) => [p.attributes('src'), (p.element as HTMLImageElement).loading || p.attributes('loading'), p.attributes('fetchpriority')])

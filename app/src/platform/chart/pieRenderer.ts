@@ -51,6 +51,7 @@ export function createPie(host: HTMLElement, opts: ChartOptions): ChartRenderer 
   svg.setAttribute('width', '100%')
   svg.setAttribute('height', '100%')
   svg.setAttribute('role', 'img')
+  svg.setAttribute('aria-label', '饼图')
   host.appendChild(svg)
   let active = -1
   let slices: Slice[] = []
@@ -84,6 +85,9 @@ export function createPie(host: HTMLElement, opts: ChartOptions): ChartRenderer 
   return {
     draw(data) {
       slices = pieSlices(data, opts)
+      // what the picture shows, for those who cannot see it: each slice's share
+      const total = slices.reduce((sum, s) => sum + s.value, 0)
+      svg.setAttribute('aria-label', slices.length ? slices.map((s) => `${s.name} ${Math.round((s.value / total) * 100)}%`).join('，') : '暂无数据')
       active = -1
       paint()
     },

@@ -35,7 +35,7 @@ describe('toasts', () => {
   ] as const)('should show %s as a Vant %s toast', async (_n, input, shown) => {
     createWebFeedback().toast(input)
     await vi.waitFor(() => expect(vant.showToast).toHaveBeenCalled())
-    expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining(shown))
+    expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ ...shown, role: 'status', 'aria-label': shown.message }))
   })
 
   it('should show no empty text toast', async () => {
@@ -48,7 +48,8 @@ describe('toasts', () => {
     const f = createWebFeedback()
     f.showLoading('支付中…')
     await vi.waitFor(() => expect(vant.showLoadingToast).toHaveBeenCalled())
-    expect(vant.showLoadingToast).toHaveBeenCalledWith({ message: '支付中…', forbidClick: true, duration: 0 })
+    // announced as a status with its text, not as an unnamed dialog
+    expect(vant.showLoadingToast).toHaveBeenCalledWith({ message: '支付中…', forbidClick: true, duration: 0, role: 'status', 'aria-live': 'polite', 'aria-label': '支付中…' })
     f.toast({ title: '系统开小差了~', icon: 'none' })
     f.hideLoading()
     await flushPromises()

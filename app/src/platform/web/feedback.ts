@@ -5,6 +5,7 @@ import type { FeedbackService, ModalOptions, ModalResult, ToastIcon, ToastOption
 import { mountOnDemand } from './mount'
 import { closePlainToast, showPlainToast } from './plainToast'
 import { dialogKit, toastKit, warmEarly } from './vantKit'
+import { focusInto, keepFocus } from '@/utils/focus'
 
 const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
   none: 'text',
@@ -12,6 +13,9 @@ const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
   error: 'fail',
   loading: 'loading',
 }
+
+/** A toast is read out as it comes, not announced as an unnamed dialog (Vant's popup role). */
+export const toastRole = (text: string | undefined): Record<string, string> => ({ role: 'status', 'aria-live': 'polite', 'aria-label': text || '提示' })
 
 const CONFIRM = '确定'
 const CANCEL = '取消'
@@ -47,13 +51,16 @@ async function plainModal(opts: ModalOptions): Promise<ModalResult> {
     return browserModal(opts)
   }
   const show = withCancel ? kit.showConfirmDialog : kit.showDialog
-  return new Promise((resolve) => {
+  const giveBack = keepFocus()
+  return new Promise<ModalResult>((resolve) => {
     // Vant closes a dialog on the browser's back button without settling it: count that as a cancel.
     const onBack = () => resolve(answered(false))
     window.addEventListener('popstate', onBack, { once: true })
     show({
       title: opts.title ?? '',
       message: opts.content ?? '',
+      // named by its own words (Vant points aria-labelledby at the text itself, not an id)
+      ...{ 'aria-label': opts.title || opts.content || '提示', 'aria-labelledby': undefined },
       confirmButtonText: opts.confirmText || CONFIRM,
       cancelButtonText: opts.cancelText || CANCEL,
     })
@@ -62,7 +69,9 @@ async function plainModal(opts: ModalOptions): Promise<ModalResult> {
         () => resolve(answered(false)),
       )
       .finally(() => window.removeEventListener('popstate', onBack))
-  })
+    // into the dialog as it opens
+    requestAnimationFrame(() => focusInto([...document.querySelectorAll('.van-dialog')].pop()))
+  }).finally(giveBack)
 }
 
 async function editableModal(opts: ModalOptions): Promise<ModalResult> {
@@ -73,7 +82,8 @@ async function editableModal(opts: ModalOptions): Promise<ModalResult> {
   } catch {
     return browserModal(opts)
   }
-  return new Promise((resolve) => {
+  const giveBack = keepFocus()
+  return new Promise<ModalResult>((resolve) => {
     const remove = mountOnDemand(PromptDialog, {
       title: opts.title,
       text: opts.content ?? '',
@@ -89,7 +99,7 @@ async function editableModal(opts: ModalOptions): Promise<ModalResult> {
       },
       onClosed: () => remove(),
     })
-  })
+  }).finally(giveBack)
 }
 
 export function createWebFeedback(): FeedbackService {
@@ -123,7 +133,7 @@ export function createWebFeedback(): FeedbackService {
     loadingShown = false
     const duration = opts.duration ?? 2000
     withToast(
-      (k) => k.showToast({ type, message: opts.title, duration }),
+      (k) => k.showToast({ type, message: opts.title, duration, ...toastRole(opts.title) }),
       () => showPlainToast(opts.title, duration),
     )
   }
@@ -135,7 +145,7 @@ export function createWebFeedback(): FeedbackService {
   function showLoading(title?: string, opts?: { mask?: boolean }): void {
     loadingShown = true
     withToast(
-      (k) => k.showLoadingToast({ message: title ?? '', forbidClick: opts?.mask ?? true, duration: 0 }),
+      (k) => k.showLoadingToast({ message: title ?? '', forbidClick: opts?.mask ?? true, duration: 0, ...toastRole(title || '加载中') }),
       () => showPlainToast(title || '加载中', 0),
     )
   }

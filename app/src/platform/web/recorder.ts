@@ -1,6 +1,7 @@
 // Voice recording with MediaRecorder.
 import type { LocalFile, PermissionService, Recording, RecorderService } from '../types'
 import { toastKit } from './vantKit'
+import { toastRole } from './feedback'
 
 export interface WebRecorderDeps {
   permission: PermissionService
@@ -20,7 +21,7 @@ function explainWithToast(text: string): () => void {
   toastKit().then(
     (k) => {
       if (closed) return
-      const toast = k.showToast({ type: 'text', message: text, duration: 0, position: 'top' })
+      const toast = k.showToast({ type: 'text', message: text, duration: 0, position: 'top', ...toastRole(text) })
       close = () => toast.close()
     },
     () => undefined,
