@@ -128,8 +128,44 @@ describe('secrets in the log', () => {
     }
   })
 
+  it('should write an error as what went wrong only, and blank secrets at any depth and in any case', async () => {
+    const { s, text } = await logged({ logLevel: 'trace', logFormat: 'json', requestLog: 'all', slowRequestMs: 0 }, (app) => {
+      app.get('/api/fail-log', async (request) => {
+        // what an HTTP client's error carries: the request it sent and the reply's body
+        const err = Object.assign(new Error('upstream refused'), {
+          code: 'E_UPSTREAM',
+          body: { captcha: '246810', user: { password: 'pw-DEEP-1' } },
+          headers: { Authorization: 'Bearer auth-DEEP-2' },
+          config: { data: 'cfg-DEEP-3' },
+        })
+        request.log.error(err, 'the supplier call failed')
+        request.log.warn({ err, form: { newPassword: 'pw-DEEP-4', Cookie: 'sid=DEEP-5', profile: { refreshToken: 'tok-DEEP-6' } } }, 'the form')
+        return { code: 1 }
+      })
+    })
+    try {
+      await s.app.inject({ method: 'GET', url: '/api/fail-log?captcha=135790&page=1' })
+      const log = text()
+      for (const secret of ['246810', 'pw-DEEP-1', 'auth-DEEP-2', 'cfg-DEEP-3', 'pw-DEEP-4', 'DEEP-5', 'tok-DEEP-6', '135790']) expect(log, secret).not.toContain(secret)
+      expect(log).toContain('/api/fail-log?captcha=[redacted]&page=1')
+      const errs = text()
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => JSON.parse(l) as { err?: Record<string, unknown> })
+        .flatMap((e) => (e.err ? [e.err] : []))
+      expect(errs).toHaveLength(2)
+      for (const e of errs) {
+        expect(Object.keys(e).sort()).toEqual(['code', 'message', 'stack', 'type'])
+        expect(e).toMatchObject({ type: 'Error', message: 'upstream refused', code: 'E_UPSTREAM' })
+      }
+    } finally {
+      await s.close()
+    }
+  })
+
   it.each([
     ['/a?token=x&page=2', '/a?token=[redacted]&page=2'],
+    ['/login?captcha=123456&mobile=1', '/login?captcha=[redacted]&mobile=1'],
     ['/pay?sign=abc&orderId=3', '/pay?sign=[redacted]&orderId=3'],
     ['/push/stream?cid=abcdef', '/push/stream?cid=[redacted]'],
     ['/w?%63ode=1', '/w?%63ode=[redacted]'],

@@ -13,6 +13,24 @@ import { useActionGuard } from './useActionGuard'
 
 export const CART_ROUTE: RoutePath = '/pages/shopCar/shopCar'
 export const SOLD_OUT = '以下商品已售罄，未加入购物车：'
+export const NOT_ADDED = '以下商品未加入购物车：'
+// the add's refusal for stock: the reply does not say whether none is left or only too few, so
+// this one alone is told as sold out
+const NO_STOCK = '库存不足'
+// a line the order names too poorly to add again (no SKU or no quantity)
+const CANNOT_ADD = '商品信息不全'
+
+/** A line the reorder left out: its name with its SKU's, and the server's reason when it gave one. */
+export interface SkippedLine {
+  label: string
+  reason?: string
+}
+
+/** The toast for the lines a reorder left out. */
+export function skippedText(skipped: readonly SkippedLine[]): string {
+  if (skipped.every((s) => s.reason === NO_STOCK)) return SOLD_OUT + skipped.map((s) => s.label).join('、')
+  return NOT_ADDED + skipped.map((s) => (s.reason ? `${s.label}（${s.reason}）` : s.label)).join('、')
+}
 
 /** What counts for the often-bought list: orders paid for and not returned. */
 const BOUGHT_STATUSES: readonly number[] = [2, 3, 4, 5]
@@ -37,6 +55,8 @@ export interface ReorderLine {
   productId: Id
   num: number
   name: string
+  /** the name with the SKU's, "白菜（500g）": two SKUs of one product read apart */
+  label: string
 }
 
 /** A whole positive quantity, or NaN. */
@@ -47,10 +67,14 @@ function quantityOf(v: unknown): number {
 
 const present = (id: unknown): id is Id => (typeof id === 'number' && id > 0) || (typeof id === 'string' && id.trim() !== '')
 const nameOf = (l: OrderLine): string => String(l.productArr?.name ?? '').trim() || '商品'
+const labelOf = (l: OrderLine): string => {
+  const sku = String(l.skuName ?? '').trim()
+  return sku ? `${nameOf(l)}（${sku}）` : nameOf(l)
+}
 
 /**
  * The adds an order's lines make, one per SKU (a SKU on two lines is added once with both
- * quantities), and the names of lines that cannot be added again (no SKU named, no quantity).
+ * quantities), and the labels of lines that cannot be added again (no SKU named, no quantity).
  */
 export function reorderLines(lines: readonly OrderLine[]): { lines: ReorderLine[]; unusable: string[] } {
   const bySku = new Map<string, ReorderLine>()
@@ -58,13 +82,13 @@ export function reorderLines(lines: readonly OrderLine[]): { lines: ReorderLine[
   for (const l of lines) {
     const num = quantityOf(l.num)
     if (!present(l.goodsId) || !present(l.productId) || Number.isNaN(num)) {
-      unusable.push(nameOf(l))
+      unusable.push(labelOf(l))
       continue
     }
     const key = String(l.productId)
     const seen = bySku.get(key)
     if (seen) seen.num += num
-    else bySku.set(key, { goodsId: l.goodsId, productId: l.productId, num, name: nameOf(l) })
+    else bySku.set(key, { goodsId: l.goodsId, productId: l.productId, num, name: nameOf(l), label: labelOf(l) })
   }
   return { lines: [...bySku.values()], unusable }
 }
@@ -159,7 +183,7 @@ export function useRestock() {
       const key = String(orderId)
       const done = putBack.get(key) ?? new Set<string>()
       putBack.set(key, done)
-      const skipped = [...unusable]
+      const skipped: SkippedLine[] = unusable.map((label) => ({ label, reason: CANNOT_ADD }))
       for (const l of wanted) {
         const sku = String(l.productId)
         if (done.has(sku)) continue
@@ -168,10 +192,13 @@ export function useRestock() {
         // the request layer has said what went wrong; what was added stays added
         if (r.kind === 'error') return
         if (r.kind === 'success') done.add(sku)
-        else skipped.push(l.name)
+        else {
+          const msg = r.kind === 'refused' ? String(r.res.msg ?? '').trim() : ''
+          skipped.push({ label: l.label, reason: msg || undefined })
+        }
       }
       putBack.delete(key)
-      if (skipped.length) platform().feedback.toast({ title: SOLD_OUT + skipped.join('、'), icon: 'none', duration: 3000 })
+      if (skipped.length) platform().feedback.toast({ title: skippedText(skipped), icon: 'none', duration: 3000 })
       if (done.size === 0) return
       ticksForCart = done
       switchTab(CART_ROUTE)

@@ -3,8 +3,8 @@
 // logged when it failed on the server's side (5xx) or took longer than LOG_SLOW_MS. Lines are
 // JSON in production (for a log collector) and one readable line each in development. Nothing
 // that grants access is written: the request line holds the method, the address with its
-// secret query values blanked, the status and the time, never a header or a body; and the
-// paths below are blanked in anything else that is logged.
+// secret query values blanked, the status and the time, never a header or a body; secret-named
+// fields are blanked in anything else that is logged, and an error keeps only what went wrong.
 import { Writable } from 'node:stream'
 import { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 
@@ -28,7 +28,7 @@ declare module 'fastify' {
 export const REDACTED = '[redacted]'
 
 // query parameters whose value opens an account, a payment or a push stream
-const SECRET_PARAM = /token|code|key|pass|pwd|secret|sign|auth|ticket|session|cookie|cid|openid|unionid/i
+const SECRET_PARAM = /token|code|captcha|key|pass|pwd|secret|sign|auth|ticket|session|cookie|cid|openid|unionid/i
 
 /** The address with the value of every secret-looking query parameter blanked. */
 export function scrubUrl(url: string): string {
@@ -52,13 +52,73 @@ export function scrubUrl(url: string): string {
   return `${url.slice(0, q)}?${query}`
 }
 
-// whatever else a log call may carry: headers, a body, settings
-const SECRET_HEADERS = ['authorization', 'cookie', '["set-cookie"]', 'token', '["idempotency-key"]', '["x-sandbox-key"]']
-const SECRET_FIELDS = ['password', 'pwd', 'token', 'code', 'key', 'secret', 'sign', 'authorization', 'cookie']
-const REDACT_PATHS = [
-  ...SECRET_HEADERS.flatMap((h) => ['req.headers', 'headers'].map((at) => (h.startsWith('[') ? `${at}${h}` : `${at}.${h}`))),
-  ...SECRET_FIELDS.flatMap((f) => [f, `*.${f}`]),
-]
+// whatever else a log call may carry (headers, a body, settings): these names, in any case and
+// at any depth, and any name ending in "token"
+const SECRET_NAMES = new Set([
+  'password', 'newpassword', 'pwd', 'token', 'code', 'captcha', 'key', 'secret', 'sign',
+  'authorization', 'cookie', 'set-cookie', 'idempotency-key', 'x-sandbox-key',
+])
+const isSecretName = (name: string): boolean => {
+  const n = name.toLowerCase()
+  return SECRET_NAMES.has(n) || n.endsWith('token')
+}
+// deeper than this is not written out
+const MAX_DEPTH = 8
+
+export interface LoggedError {
+  type: string
+  message: string
+  stack?: string
+  code?: string | number
+}
+
+/**
+ * An error as the log writes it: what went wrong and where, never the request, body, settings
+ * or headers a library hangs on it.
+ */
+export function serializeError(err: unknown): unknown {
+  if (!(err instanceof Error)) return scrubFields(err)
+  const out: LoggedError = { type: err.constructor?.name || 'Error', message: err.message }
+  if (typeof err.stack === 'string') out.stack = err.stack
+  const code = (err as { code?: unknown }).code
+  if (typeof code === 'string' || typeof code === 'number') out.code = code
+  return out
+}
+
+const isPlain = (v: object): boolean => {
+  const proto = Object.getPrototypeOf(v) as unknown
+  return proto === Object.prototype || proto === null
+}
+
+/** A copy with every secret-named value blanked, errors cut down to what went wrong. */
+export function scrubFields(value: unknown, depth = 0, seen = new WeakSet<object>()): unknown {
+  if (value === null || typeof value !== 'object') return value
+  if (value instanceof Error) return serializeError(value)
+  // the request and reply have their own serializers; other objects are written as they are
+  if (!Array.isArray(value) && !isPlain(value)) return value
+  if (seen.has(value)) return '[circular]'
+  if (depth >= MAX_DEPTH) return '[too deep]'
+  seen.add(value)
+  try {
+    if (Array.isArray(value)) return value.map((v) => scrubFields(v, depth + 1, seen))
+    const out: Record<string, unknown> = {}
+    for (const [k, v] of Object.entries(value)) out[k] = isSecretName(k) ? REDACTED : scrubFields(v, depth + 1, seen)
+    return out
+  } finally {
+    seen.delete(value)
+  }
+}
+
+/** The fields of one log call, scrubbed (the request, reply and err keep their serializers). */
+function scrubLogObject(obj: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(obj)) {
+    if (k === 'error') out[k] = serializeError(v)
+    else if (k === 'req' || k === 'res' || (k === 'err' && v instanceof Error)) out[k] = v
+    else out[k] = isSecretName(k) ? REDACTED : scrubFields(v)
+  }
+  return out
+}
 
 const LEVEL_NAMES: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: 'INFO', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' }
 
@@ -100,8 +160,12 @@ export function loggerOptions(settings: LogSettings, stream?: { write(s: string)
   return {
     logger: {
       level: settings.logLevel,
-      redact: { paths: REDACT_PATHS, censor: REDACTED },
-      serializers: { req: (req: { method?: string; url?: string }) => ({ method: req.method, url: scrubUrl(req.url ?? '') }) },
+      formatters: { log: scrubLogObject },
+      serializers: {
+        req: (req: { method?: string; url?: string }) => ({ method: req.method, url: scrubUrl(req.url ?? '') }),
+        // Fastify types this as always giving a stack; ours leaves it out when an error has none
+        err: (err: Error) => serializeError(err) as { type: string; message: string; stack: string },
+      },
       ...(destination ? { stream: destination } : {}),
     },
     logController,

@@ -4,7 +4,7 @@ import { createFakePlatform, pathOf, type FakePlatform } from '@/testing/fakePla
 import { order, orderLine } from '@/testing/fixtures'
 import type { CartLine, Order } from '@/api/types'
 import { SUBMISSION_HEADER } from '@/config/request'
-import { OFTEN_PAGES, rankOftenBought, SOLD_OUT } from '@/composables/useRestock'
+import { NOT_ADDED, OFTEN_PAGE_SIZE, OFTEN_PAGES, rankOftenBought, SOLD_OUT } from '@/composables/useRestock'
 
 const LIST = '/pages/order/orderList/orderList'
 const CART = '/pages/shopCar/shopCar'
@@ -19,15 +19,20 @@ const ORDER = order(7, 5, {
   ],
 })
 
-/** A server cart that the add call fills, refusing the SKUs named sold out. */
-function cartServer(fake: FakePlatform, soldOut: number[] = []) {
+/** SKUs the add refuses: a list is sold out, a record names each one's refusal. */
+type Refused = number[] | Record<number, string>
+
+/** A server cart that the add call fills, refusing the SKUs named. */
+function cartServer(fake: FakePlatform, refused: Refused = []) {
+  const why = Array.isArray(refused) ? Object.fromEntries(refused.map((id) => [id, '库存不足'])) : refused
   const lines: CartLine[] = [
     // already in the cart before: stays unticked
     { cartId: 1, productId: 999, productImage: '', productName: '生菜', skuMemo: '', price: '3.00', num: 1 },
   ]
   fake.server.answer('addToCart', (req) => {
     const f = req.fields!
-    if (soldOut.includes(Number(f.productId))) return { code: 0, msg: '库存不足' }
+    const no = why[Number(f.productId)]
+    if (no) return { code: 0, msg: no }
     const seen = lines.find((l) => String(l.productId) === String(f.productId))
     if (seen) seen.num = Number(seen.num) + Number(f.num)
     else lines.unshift({ cartId: lines.length + 1, productId: f.productId, productImage: '', productName: `SKU${f.productId}`, skuMemo: '', price: '1.00', num: f.num })
@@ -39,7 +44,7 @@ function cartServer(fake: FakePlatform, soldOut: number[] = []) {
   return lines
 }
 
-async function openList(orders: Order[], soldOut: number[] = [], setup: (fake: FakePlatform) => void = () => {}) {
+async function openList(orders: Order[], soldOut: Refused = [], setup: (fake: FakePlatform) => void = () => {}) {
   const fake = createFakePlatform({ storage: { token: 'tok-1' } })
   fake.server.answer('orderList', { code: 1, msg: '', data: { data: orders, has_more: false } })
   const cart = cartServer(fake, soldOut)
@@ -86,11 +91,28 @@ describe('再来一单', () => {
     await l.again().trigger('click')
     await vi.waitFor(() => expect(l.nav.top()?.route).toBe(CART))
     await settle()
-    expect(l.fake.feedback.toasts.map((t) => t.title)).toContain(`${SOLD_OUT}白菜、西红柿`)
+    expect(l.fake.feedback.toasts.map((t) => t.title)).toContain(`${SOLD_OUT}白菜（500g/份）、西红柿（500g/份）`)
     expect(l.cartTicks()).toEqual([
       ['SKU121', true],
       ['生菜', false],
     ])
+  })
+
+  it('should keep each refusal\'s own reason, and call only the stock refusal sold out', async () => {
+    // two SKUs of one product, one over the per-SKU cap, one sold out
+    const twoSkus = order(8, 5, {
+      detailArr: [
+        orderLine(81, { goodsId: 11, productId: 111, num: 120, skuName: '500g', productArr: { image: 'a.webp', name: '白菜' } }),
+        orderLine(82, { goodsId: 11, productId: 112, num: 1, skuName: '1kg', productArr: { image: 'a.webp', name: '白菜' } }),
+        orderLine(83, { goodsId: 12, productId: 121, num: 1, productArr: { image: 'b.webp', name: '土豆' } }),
+      ],
+    })
+    const l = await openList([twoSkus], { 111: '每种规格最多购买99件', 112: '库存不足' })
+    await l.again().trigger('click')
+    await vi.waitFor(() => expect(l.nav.top()?.route).toBe(CART))
+    const said = l.fake.feedback.toasts.map((t) => t.title)
+    expect(said).toContain(`${NOT_ADDED}白菜（500g）（每种规格最多购买99件）、白菜（1kg）（库存不足）`)
+    expect(said.join()).not.toContain('已售罄')
   })
 
   it('should stay on the list when nothing could be added, and say why', async () => {
@@ -98,7 +120,7 @@ describe('再来一单', () => {
     await l.again().trigger('click')
     await settle()
     expect(l.nav.top()?.route).toBe(LIST)
-    expect(l.fake.feedback.lastToast()?.title).toBe(`${SOLD_OUT}白菜、土豆、西红柿`)
+    expect(l.fake.feedback.lastToast()?.title).toBe(`${SOLD_OUT}白菜（500g/份）、土豆（500g/份）、西红柿（500g/份）`)
   })
 
   it('should add once on a double tap', async () => {
@@ -145,7 +167,7 @@ describe('再来一单', () => {
     await app.screen().find('[data-button="again"]').trigger('click')
     await vi.waitFor(() => expect(app.nav.top()?.route).toBe(CART))
     expect(fake.server.requestsOf('addToCart').map((r) => r.fields?.productId)).toEqual([111, 121, 131])
-    expect(fake.feedback.toasts.map((t) => t.title)).toContain(`${SOLD_OUT}土豆`)
+    expect(fake.feedback.toasts.map((t) => t.title)).toContain(`${SOLD_OUT}土豆（500g/份）`)
   })
 })
 
@@ -190,6 +212,8 @@ describe('常买清单', () => {
     expect(fake.server.requestsOf('orderList').map((r) => r.fields)).toEqual(
       Array.from({ length: OFTEN_PAGES }, (_, k) => ({ page: k + 1, pageCount: 10, status: 0 })),
     )
+    // the hint says what is counted: the paid ones among the orders read
+    expect(app.screen().find('.changmai__hint').text()).toContain(`最近${OFTEN_PAGES * OFTEN_PAGE_SIZE}笔订单中已支付订单`)
     const rows = app.screen().findAll('.changmai__row')
     expect(rows.map((r) => r.attributes('data-sku'))).toEqual(['2', '1'])
     expect(rows[0]!.text()).toContain('买过35次')

@@ -53,7 +53,14 @@ export async function registerServiceWorker(deps: ServiceWorkerDeps): Promise<vo
     worker.postMessage({ type: 'SKIP_WAITING' })
   }
   // a worker installed beside an active one is a new build; the first worker simply starts
-  const offer = (worker: Worker) => void deps.update.buildReady(take(worker))
+  // one take per worker, so the update service tells a build it already asked about from a new one
+  const takes = new WeakMap<Worker, () => void>()
+  const takeOf = (worker: Worker) => {
+    let t = takes.get(worker)
+    if (!t) takes.set(worker, (t = take(worker)))
+    return t
+  }
+  const offer = (worker: Worker) => void deps.update.buildReady(takeOf(worker))
   const watch = (worker: Worker) => {
     if (worker.state === 'installed' && registration.active) return offer(worker)
     worker.addEventListener('statechange', () => {

@@ -62,6 +62,23 @@ describe('a new build waiting in the service worker', () => {
     expect(t.reload).not.toHaveBeenCalled()
   })
 
+  it('should ask about a later build after one was put off, and take the later one', async () => {
+    const answers = [false, true]
+    const modal = vi.fn(async () => {
+      const confirm = answers.shift() ?? false
+      return { confirm, cancel: !confirm }
+    })
+    const update = createWebUpdate({ feedback: { toast: vi.fn(), modal, showLoading: vi.fn(), hideLoading: vi.fn() }, version: version(undefined), reload: vi.fn() })
+    const first = vi.fn()
+    const second = vi.fn()
+    await update.buildReady(first) // put off
+    await update.buildReady(first) // the same build again: not asked
+    await update.buildReady(second)
+    expect(modal).toHaveBeenCalledTimes(2)
+    expect(first).not.toHaveBeenCalled()
+    expect(second).toHaveBeenCalledOnce()
+  })
+
   it('should leave the build waiting when the buyer puts it off', async () => {
     const t = setUp(version(undefined), false)
     const take = vi.fn()

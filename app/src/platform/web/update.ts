@@ -35,9 +35,10 @@ export function createWebUpdate(deps: WebUpdateDeps): WebUpdateService {
   let lookForBuild: (() => void) | undefined
   // the waiting build, taken by whichever question the buyer answers yes
   let takeBuild: (() => void) | undefined
-  // one question at a time, and a build the buyer put off is not asked about again
+  // one question at a time, and a build the buyer put off is not asked about again (a later
+  // build, with its own take, is)
   let asking = false
-  let offered = false
+  let offered: (() => void) | undefined
 
   async function ask(content: string): Promise<boolean> {
     if (asking) return false
@@ -60,8 +61,8 @@ export function createWebUpdate(deps: WebUpdateDeps): WebUpdateService {
     },
     async buildReady(take) {
       takeBuild = take
-      if (offered) return
-      offered = true
+      if (offered === take) return
+      offered = take
       try {
         if (await ask('新版本已准备好，是否立即更新？')) update()
       } catch {
