@@ -1,6 +1,6 @@
 import { request } from 'node:http'
 import { PassThrough } from 'node:stream'
-import { mkdtemp, readdir, rm } from 'node:fs/promises'
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
@@ -297,10 +297,15 @@ describe('memory while uploading', () => {
   })
   afterAll(() => s.close())
 
-  /** Sends `mib` MiB of picture in 64 KiB chunks, never holding more than one chunk. */
-  function upload(mib: number): Promise<string> {
+  /**
+   * Sends `mib` MiB of picture in 64 KiB chunks, never holding more than one chunk, and holds the
+   * body's end back until `release` is called.
+   */
+  function upload(mib: number) {
     const chunk = Buffer.alloc(64 * 1024, 7)
-    return new Promise((resolve, reject) => {
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const reply = new Promise<string>((resolve, reject) => {
       const req = request(`${base}/api/common/upload`, { method: 'POST', headers }, (res) => {
         let text = ''
         res.on('data', (d) => (text += d))
@@ -316,26 +321,33 @@ describe('memory while uploading', () => {
           left--
           if (!req.write(chunk)) return void req.once('drain', more)
         }
-        req.end(tail)
+        void held.then(() => req.end(tail))
       }
       more()
     })
+    return { reply, release }
   }
 
-  it('should hold far less than the files in memory while four 24 MiB uploads run at once', async () => {
-    const used = () => {
-      const m = process.memoryUsage()
-      return m.heapUsed + m.arrayBuffers
+  /** What the uploads under way have written to disk so far. */
+  async function written() {
+    const dir = join(s.settings.uploadDir, '.incoming')
+    let total = 0
+    for (const name of await readdir(dir).catch(() => [] as string[])) total += (await stat(join(dir, name)).catch(() => ({ size: 0 }))).size
+    return total
+  }
+
+  it('should write four 24 MiB uploads to disk as they arrive, before any of them has ended', async () => {
+    const sending = [upload(24), upload(24), upload(24), upload(24)]
+    // kept whole in memory, nothing would be on disk until a body ended; the sockets hold a little
+    const goal = 4 * 20 * 2 ** 20
+    let seen = 0
+    for (let i = 0; i < 6000 && seen < goal; i++) {
+      seen = await written()
+      if (seen < goal) await new Promise((resolve) => setTimeout(resolve, 5))
     }
-    const before = used()
-    let peak = before
-    const sample = setInterval(() => (peak = Math.max(peak, used())), 2)
-    const replies = await Promise.all([upload(24), upload(24), upload(24), upload(24)])
-    clearInterval(sample)
-    expect(replies).toEqual(Array(4).fill('上传成功'))
-    // 96 MiB arrived; kept whole they would take at least that much. What is measured includes
-    // the chunks already written and not yet collected.
-    expect((peak - before) / 2 ** 20).toBeLessThan(64)
+    expect(seen).toBeGreaterThanOrEqual(goal)
+    for (const u of sending) u.release()
+    expect(await Promise.all(sending.map((u) => u.reply))).toEqual(Array(4).fill('上传成功'))
   })
 })
 
