@@ -46,3 +46,5 @@ export function useProofPictures() {
 
   return { fileList1, widget, waiting, afterRead: onAfterRead, deletePic, ready }
 }
+
+export type ProofPictures = ReturnType<typeof useProofPictures>
