@@ -1,21 +1,10 @@
 // The home tab keeps its layout while its data comes in: with every server reply held back the
 // blocks are drawn in their places, and when the replies and pictures arrive nothing moves.
 import { describe, it, expect } from 'vitest'
-import type { Page } from 'playwright-core'
 import { journeyEnv, phone, shot, HOME } from './env'
+import { holdBack, openStartPage } from './startPage'
 
 const env = journeyEnv()
-
-/** Holds back the requests `match` names until the returned release is called. */
-async function holdBack(page: Page, match: Parameters<Page['route']>[0]): Promise<() => void> {
-  let release: () => void = () => undefined
-  const held = new Promise<void>((r) => (release = r))
-  await page.route(match, async (route) => {
-    await held
-    await route.continue()
-  })
-  return release
-}
 
 declare global {
   interface Window {
@@ -77,11 +66,7 @@ describe('the start page', () => {
     const { context, page } = await phone(env.browser(), 'android')
     try {
       // the app's scripts held back: what shows is index.html alone
-      const release = await holdBack(page, '**/assets/*.js')
-      await page.goto(env.server().url + '/#/pages/index/index', { waitUntil: 'commit' })
-      const picture = page.locator('#start-shell .app-home-picture')
-      await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
-      expect(await picture.isVisible()).toBe(true)
+      const { release } = await openStartPage(page, env.server().url + '/#/pages/index/index', '#start-shell .app-home-picture')
       const drawn = await page.evaluate(`[${rect('#start-shell .app-home-picture')}, ${rect('#start-shell .app-search')}]`)
       await shot(page, 'start-page')
 

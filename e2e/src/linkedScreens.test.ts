@@ -3,21 +3,11 @@
 import { describe, it, expect } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { journeyEnv, phone, shot, HOME } from './env'
+import { holdBack, openStartPage } from './startPage'
 
 const env = journeyEnv()
 const CLASS = '[data-route="/pages/class/class"]'
 const DETAIL = '[data-route="/pages/goodsDetail/goodsDetail"]'
-
-/** Holds back the requests `match` names until the returned release is called. */
-async function holdBack(page: Page, match: Parameters<Page['route']>[0]): Promise<() => void> {
-  let release: () => void = () => undefined
-  const held = new Promise<void>((r) => (release = r))
-  await page.route(match, async (route) => {
-    await held
-    await route.continue()
-  })
-  return release
-}
 
 declare global {
   interface Window {
@@ -79,11 +69,7 @@ describe('the category tab by its link', () => {
     const { context, page } = await phone(env.browser(), 'android')
     try {
       // the app's scripts held back: what shows is index.html and the start-route script alone
-      const release = await holdBack(page, '**/assets/*.js')
-      await page.goto(env.server().url + '/#/pages/class/class', { waitUntil: 'commit' })
-      const picture = page.locator('#start-shell-class img')
-      await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
-      expect(await picture.isVisible()).toBe(true)
+      const { release, picture } = await openStartPage(page, env.server().url + '/#/pages/class/class', '#start-shell-class img')
       const boxes = (scope: string) =>
         page.evaluate(
           (sel) =>
@@ -151,11 +137,7 @@ describe('a product detail by its link', () => {
     const list = (await post('product/productList', { productCategoryId: String(tree[0]!.children[0]!.id), page: 1 })).data as { data: { id: number }[] }
     const { context, page } = await phone(env.browser(), 'android')
     try {
-      const release = await holdBack(page, '**/assets/*.js')
-      await page.goto(`${env.server().url}/#/pages/goodsDetail/goodsDetail?id=${list.data[1]!.id}`, { waitUntil: 'commit' })
-      const picture = page.locator('#start-shell-detail-picture')
-      await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
-      expect(await picture.isVisible()).toBe(true)
+      const { release, picture } = await openStartPage(page, `${env.server().url}/#/pages/goodsDetail/goodsDetail?id=${list.data[1]!.id}`, '#start-shell-detail-picture')
       const drawn = (await picture.boundingBox())!
       // asked for by the product's id, answered with the address of its main picture
       const asked = await picture.evaluate((i: HTMLImageElement) => i.src)
