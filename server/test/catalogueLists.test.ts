@@ -1,4 +1,5 @@
-import { sql } from 'kysely'
+import { sql, type Insertable } from 'kysely'
+import type { GoodsTable } from '../src/db/schema'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addSyntheticGoods } from '../src/db/synthetic'
 import type { ProductRecord } from '../src/services/catalogue'
@@ -24,6 +25,37 @@ async function onSaleIds(where: (q: ReturnType<typeof base>) => ReturnType<typeo
   return (await where(base()).select('id').orderBy('id').execute()).map((r) => r.id)
 }
 const base = () => s.db.selectFrom('goods').where('on_sale', '=', 1)
+
+/** Every record of a list's pages, asked one after another until one says there is no more; and how many pages that took. */
+async function everyPage(ask: (page: number) => Promise<{ data: Page<ProductRecord> | null }>): Promise<{ records: ProductRecord[]; pages: number }> {
+  const records: ProductRecord[] = []
+  for (let page = 1; ; page++) {
+    const r = await ask(page)
+    records.push(...(r.data?.data ?? []))
+    if (!r.data?.has_more) return { records, pages: page }
+  }
+}
+
+/** A goods row on sale in the category, in no zone, for a test to add; `row` sets what it is about. */
+const goodsRow = (categoryId: number, row: { name: string } & Partial<Insertable<GoodsTable>>) => ({
+  category_id: categoryId,
+  image: 'static/goods/tomato.png',
+  label_text: '',
+  unit: '斤',
+  market_price: 600,
+  min_price: 500,
+  max_price: 500,
+  sales: 0,
+  recommend_status: 0,
+  special_status: 0,
+  discount_status: 0,
+  member_discount_status: 0,
+  detail_images: '[]',
+  on_sale: 1,
+  sort: 0,
+  created_at: 0,
+  ...row,
+})
 
 describe('productList filters', () => {
   it.each([
@@ -79,25 +111,7 @@ describe('productList filters', () => {
     const added = await s.db
       .insertInto('goods')
       .values(
-        [lookalike, `${keyWords}汁`].map((name) => ({
-          category_id: cat.id,
-          name,
-          image: 'static/goods/tomato.png',
-          label_text: '',
-          unit: '斤',
-          market_price: 600,
-          min_price: 500,
-          max_price: 500,
-          sales: 0,
-          recommend_status: 0,
-          special_status: 0,
-          discount_status: 0,
-          member_discount_status: 0,
-          detail_images: '[]',
-          on_sale: 1,
-          sort: 0,
-          created_at: 0,
-        })),
+        [lookalike, `${keyWords}汁`].map((name) => goodsRow(cat.id, { name })),
       )
       .returning('id')
       .execute()
@@ -152,17 +166,11 @@ describe('productList filters', () => {
 describe('productList paging', () => {
   it('should page by pageCount without overlap and say when the last page came', async () => {
     const total = (await onSaleIds()).length
-    const seen: number[] = []
-    let r
-    let page = 1
-    do {
-      r = await list({ page, pageCount: 40 })
-      seen.push(...ids(r))
-      page++
-    } while (r.data?.has_more)
+    const { records, pages } = await everyPage((page) => list({ page, pageCount: 40 }))
+    const seen = records.map((p) => Number(p.id))
     expect(seen).toHaveLength(total)
     expect(new Set(seen).size).toBe(total)
-    const past = await list({ page, pageCount: 40 })
+    const past = await list({ page: pages + 1, pageCount: 40 })
     expect(past.data).toMatchObject({ data: [], has_more: false })
   })
 
@@ -207,14 +215,8 @@ describe('productList pages one after another', () => {
 
   const zoneList = async (fields: object, token?: string) => (await call<Page<ProductRecord>>(z.app, 'product/productList', fields, token)).body
   const zoneIds = (r: { data: Page<ProductRecord> | null }) => (r.data?.data ?? []).map((p) => Number(p.id))
-  async function walk(fields: object, size: number, token?: string) {
-    const seen: number[] = []
-    for (let page = 1; ; page++) {
-      const r = await zoneList({ ...fields, page, pageCount: size }, token)
-      seen.push(...zoneIds(r))
-      if (!r.data?.has_more) return seen
-    }
-  }
+  const walk = async (fields: object, size: number, token?: string) =>
+    (await everyPage((page) => zoneList({ ...fields, page, pageCount: size }, token))).records.map((p) => Number(p.id))
 
   it.each([
     ['the default order', {}, undefined],
@@ -232,14 +234,7 @@ describe('productList pages one after another', () => {
   })
 
   // records of small pages, read one after another: what a large page must give, record for record
-  async function walkRecords(fields: object, token?: string) {
-    const seen: ProductRecord[] = []
-    for (let page = 1; ; page++) {
-      const r = await zoneList({ ...fields, page, pageCount: 40 }, token)
-      seen.push(...(r.data?.data ?? []))
-      if (!r.data?.has_more) return seen
-    }
-  }
+  const walkRecords = async (fields: object, token?: string) => (await everyPage((page) => zoneList({ ...fields, page, pageCount: 40 }, token))).records
 
   it.each([
     ['the default order, a visitor', {}, undefined],
@@ -268,22 +263,7 @@ describe('productList pages one after another', () => {
     const added = await z.db
       .insertInto('goods')
       .values(
-        awkward.map((a, i) => ({
-          ...a,
-          category_id: cat.id,
-          image: 'static/goods/potato.png',
-          unit: '斤',
-          max_price: a.min_price,
-          sales: 5000 + i,
-          recommend_status: 1,
-          special_status: 0,
-          discount_status: 0,
-          member_discount_status: 0,
-          detail_images: '[]',
-          on_sale: 1,
-          sort: 0,
-          created_at: 0,
-        })),
+        awkward.map((a, i) => goodsRow(cat.id, { ...a, image: 'static/goods/potato.png', max_price: a.min_price, sales: 5000 + i, recommend_status: 1 })),
       )
       .returning('id')
       .execute()
