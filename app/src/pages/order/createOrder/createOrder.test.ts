@@ -111,6 +111,12 @@ describe('order confirmation: what it shows', () => {
     expect(c.fake.server.requestsOf('getCouponList').map((r) => r.fields)).toEqual([{ status: 'beuse' }])
   })
 
+  it('should leave out the second contact line when the address has none', async () => {
+    const data = address(1, { default: 1, otherMobile: '', deliveryTime: '06:00-09:00' })
+    const c = await openCheckout({ setup: (f) => f.server.answer('getDefaultAddress', { code: 1, msg: '', data }) })
+    expect(c.el().findAll('.create-order__extra').map((n) => n.text())).toEqual(['收货时间：06:00-09:00'])
+  })
+
   it('should take a chosen coupon off the subtotal: 37.80 + 5 − 10 = 32.80', async () => {
     const c = await openCheckout()
     await c.pickCoupon(0)

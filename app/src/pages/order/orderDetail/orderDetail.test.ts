@@ -81,6 +81,13 @@ describe('order detail: what it shows', () => {
     expect(d.text('.order-detail__bar-sum')).toBe('小计:￥32.80')
   })
 
+  it('should leave out the second contact line when the address has none', async () => {
+    const bare = order(41, 1)
+    const data = { ...bare, addressInfo: { ...bare.addressInfo, otherMobile: '' } }
+    const d = await openDetail({ setup: (f) => f.server.answer('orderDetail', { code: 1, msg: '', data }) })
+    expect(d.el().findAll('.order-detail__extra').map((e) => e.text())).toEqual(['收货时间：06:00-09:00'])
+  })
+
   it('should copy exactly the order number, and say so when the clipboard refuses', async () => {
     const d = await openDetail()
     await d.el().find('.order-detail__copy').trigger('click')

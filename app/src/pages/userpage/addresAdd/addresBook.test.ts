@@ -247,6 +247,8 @@ describe('the address list', () => {
     expect(cards.map((c) => c.find('.addres-card__tag').exists())).toEqual([true, true, false])
     expect(cards[0]!.find('.addres-card__who').text()).toBe('王芳13800000000默认')
     expect(cards[0]!.find('.addres-card__other').text()).toBe('备用联系方式：0371-1234')
+    // a card without a second number shows no empty line for it
+    expect(cards.map((c) => c.find('.addres-card__other').exists())).toEqual([true, false, false])
     expect(cards[0]!.find('.addres-card__time').text()).toBe('配送时间：06:00-09:00')
     expect(cards[2]!.find('.addres-card__address').text()).toBe('河南省郑州市金水区花园路3号')
     await cards[2]!.find('.addres-card__edit').trigger('click')
