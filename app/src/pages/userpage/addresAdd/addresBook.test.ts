@@ -145,6 +145,34 @@ describe('adding an address', () => {
   })
 })
 
+describe('the address form by keyboard', () => {
+  const fields = [
+    ['the start time', 'start', '.delivery-window__start', '收货开始时间'],
+    ['the end time', 'end', '.delivery-window__end', '收货结束时间'],
+    ['the area', 'area', '.citylist', '选择地区'],
+  ] as const
+  it.each(fields.flatMap((f) => (['Enter', ' '] as const).map((key) => [...f, key] as const)))(
+    'should keep the focus on %s, named by its label, and open its picker on the key %j',
+    async (_n, cls, picker, label, key) => {
+      const a = await open(ADD)
+      const input = a.row(cls)
+      const shows = () => a.screen().find(picker).exists() && a.screen().find(picker).isVisible()
+      input.focus()
+      await settle()
+      expect(document.activeElement).toBe(input)
+      const named = input.closest('.van-field')?.querySelector('.van-field__label label')
+      expect([named?.textContent, input.getAttribute('aria-labelledby')]).toEqual([label, named?.id])
+      expect(shows()).toBe(false)
+      const press = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true })
+      input.dispatchEvent(press)
+      await settle(2)
+      expect(shows()).toBe(true)
+      // nor does the page scroll under Space
+      expect(press.defaultPrevented).toBe(true)
+    },
+  )
+})
+
 describe('saving again after no reply', () => {
   it('should send the same address again under its key, and a changed one under a new key', async () => {
     const a = await open(ADD)
