@@ -82,8 +82,8 @@ describe('order detail: what it shows', () => {
   })
 
   it('should leave out the second contact line when the address has none', async () => {
-    const bare = order(41, 1)
-    const data = { ...bare, addressInfo: { ...bare.addressInfo, otherMobile: '' } }
+    const addressInfo = { addressInfo: '河南省郑州市金水区花园路1号', username: '王芳', mobile: '13800000000', otherMobile: '', deliveryTime: '06:00-09:00' }
+    const data = order(41, 1, { addressInfo })
     const d = await openDetail({ setup: (f) => f.server.answer('orderDetail', { code: 1, msg: '', data }) })
     expect(d.el().findAll('.order-detail__extra').map((e) => e.text())).toEqual(['收货时间：06:00-09:00'])
   })
