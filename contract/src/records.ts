@@ -324,6 +324,8 @@ export const Order = Type.Object({
   couponPrice: Opt(Amount()),
   memo: Opt(Str()),
   createTime: Opt(Str()),
+  /** 1 once the order has had its one after-sales request (a second is refused), else 0 */
+  afterSales: Sent(NumLike()),
   addressInfo: Opt(OrderAddress),
   detailArr: Type.Array(OrderLine),
 })

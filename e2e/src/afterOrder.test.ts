@@ -175,6 +175,17 @@ describe.each<[ProfileName, string]>([
       expect(await ops('after-sales')).toEqual(expect.arrayContaining([expect.stringContaining(order.orderSn)]))
       expect(await ops('after-sales:accept', String(request.id))).toEqual([`${order.orderSn}: 售后已通过，退款${yuan(returned!.price * 2)}`])
 
+      // the kept line waits for shipment again; its one request made, neither screen offers another
+      await open(page, `/pages/order/orderDetail/orderDetail?id=${order.orderId}`)
+      await expect.poll(() => page.locator(`${ORDER} .order-detail__status`).textContent(), { timeout: 15_000 }).toBe('待发货')
+      expect(await page.locator(`${ORDER} [data-button]`).count()).toBe(0)
+      await settled(page, `${profile}-after-6-detail-asked`)
+      await open(page, '/pages/order/orderList/orderList?type=5')
+      const card = page.locator(`${ORDERS} .order-card`, { hasText: order.orderSn })
+      await card.waitFor({ timeout: 15_000 })
+      expect(await card.locator('[data-button]').count()).toBe(0)
+      await settled(page, `${profile}-after-6-list-asked`)
+
       await open(page, '/pages/userpage/yue/yue')
       const refunded = before.money + returned!.price * 2
       await expect.poll(() => page.locator(`${BALANCE} [data-field="money"]`).textContent(), { timeout: 15_000 }).toBe((refunded / 100).toFixed(2))

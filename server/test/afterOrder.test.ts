@@ -46,6 +46,13 @@ async function receivedOrder(b: Buyer, skus: TestSku[]) {
 const afterSales = (extra: Record<string, unknown> = {}) => ({ type: 4, content: '有坏的', images: '', goodsType: 2, cancelReason: '商品质量问题', ...extra })
 const requestOf = (orderId: number) => s.db.selectFrom('after_sales').selectAll().where('order_id', '=', orderId).executeTakeFirst()
 
+/** The order's `afterSales` as the list (all orders) and the detail send it. */
+async function askedFlags(b: Buyer, orderId: number) {
+  const list = await call<{ data: { id: number; afterSales: number }[] }>(s.app, 'order/orderList', { page: 1, pageCount: 10, status: 0 }, b.token)
+  const detail = await call<{ afterSales: number }>(s.app, 'order/orderDetail', { orderId }, b.token)
+  return [list.body.data!.data.find((r) => r.id === orderId)?.afterSales, detail.body.data!.afterSales]
+}
+
 describe('evaluation', () => {
   it('should take the evaluation of a received order once, and show it among the goods\' reviews with its picture', async () => {
     const a = await newSku(s.db, 1200, 10)
@@ -233,9 +240,12 @@ describe('after-sales', () => {
     const b = await buyer()
     const o = received ? await receivedOrder(b, [await newSku(s.db, 900, 10)]) : await paidOrder(b, [await newSku(s.db, 900, 10)])
     const before = (await orderRow(s.db, o.orderId)).status
+    expect(await askedFlags(b, o.orderId)).toEqual([0, 0])
     expect((await call(s.app, 'order/updOrderStatus', { orderId: o.orderId, ...afterSales({ refundPrice: '9.00' }) }, b.token)).body.code).toBe(1)
     expect((await ops('after-sales:refuse', String((await requestOf(o.orderId))!.id))).code).toBe(0)
     expect((await orderRow(s.db, o.orderId)).status).toBe(before)
+    // back where it stood, but the list and the detail tell it has had its request
+    expect(await askedFlags(b, o.orderId)).toEqual([1, 1])
     // once per order still
     expect((await call(s.app, 'order/updOrderStatus', { orderId: o.orderId, ...afterSales({ refundPrice: '9.00' }) }, b.token)).body).toMatchObject({ code: 0, msg: '该订单已申请过售后' })
     if (received) {
@@ -251,11 +261,13 @@ describe('after-sales', () => {
   describe('an accepted request for some lines', () => {
     /** A paid order of ￥15.00 + ￥8.00 whose ￥15.00 line was given back. */
     async function keptPart(b: Buyer, payType: 'yue' | 'wechat' = 'yue') {
-      const o = await paidOrder(b, [await newSku(s.db, 1500, 10), await newSku(s.db, 800, 10)], payType)
+      const skus = [await newSku(s.db, 1500, 10), await newSku(s.db, 800, 10)]
+      const o = await paidOrder(b, skus, payType)
       const line = String(o.items.find((i) => i.price === 1500)!.id)
       expect((await call(s.app, 'order/updOrderStatus2', { orderId: o.orderId, goods_ids: line, ...afterSales({ refundPrice: '15.00' }) }, b.token)).body.code).toBe(1)
       expect((await ops('after-sales:accept', String((await requestOf(o.orderId))!.id))).code).toBe(0)
-      return o
+      expect(await askedFlags(b, o.orderId)).toEqual([1, 1])
+      return { ...o, skus }
     }
 
     it('should leave the order where it stood, to be shipped and received, earning points for what it kept', async () => {
@@ -274,8 +286,11 @@ describe('after-sales', () => {
     it.each(['yue', 'wechat'] as const)('should refund only what is left when the shop cancels an order paid by %s', async (payType) => {
       const b = await buyer()
       const o = await keptPart(b, payType)
+      expect(await Promise.all(o.skus.map((k) => stockOf(s.db, k.skuId)))).toEqual([9, 9])
       expect((await ops('cancel', o.sn)).code).toBe(0)
       expect((await orderRow(s.db, o.orderId)).status).toBe(0)
+      // neither line left the shop: each goes back to stock once, the given-back one too
+      expect(await Promise.all(o.skus.map((k) => stockOf(s.db, k.skuId)))).toEqual([10, 10])
       if (payType === 'yue') {
         const refunds = await s.db.selectFrom('ledger_entries').select('amount').where('order_id', '=', o.orderId).where('kind', '=', 'order_refund').orderBy('id').execute()
         expect(refunds.map((r) => r.amount)).toEqual([1500, 800])

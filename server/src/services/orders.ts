@@ -200,6 +200,8 @@ export interface OrderRecord {
   status: number
   realPrice: string
   createTime: string
+  /** 1 once the order has had its one after-sales request, whatever the answer */
+  afterSales: 0 | 1
   postagePrice?: string
   couponPrice?: string
   memo?: string
@@ -223,15 +225,23 @@ const lineRecord = (i: ListedLine): OrderLineRecord => ({
 type ListedOrder = Pick<OrderRow, 'id' | 'order_sn' | 'status' | 'real_price' | 'created_at'>
 const LIST_COLUMNS = ['id', 'order_sn', 'status', 'real_price', 'created_at'] as const
 
-function listRecord(o: ListedOrder, items: ListedLine[]): OrderRecord {
+function listRecord(o: ListedOrder, items: ListedLine[], asked: ReadonlySet<number>): OrderRecord {
   return {
     id: o.id,
     orderSn: o.order_sn,
     status: o.status,
     realPrice: yuan(o.real_price),
     createTime: shopTime(o.created_at),
+    afterSales: asked.has(o.id) ? 1 : 0,
     detailArr: items.map(lineRecord),
   }
+}
+
+/** Which of the orders have had their after-sales request (refused or accepted for some lines, they are back in a status that would offer one). */
+async function askedOf(ex: Executor, orderIds: number[]): Promise<Set<number>> {
+  if (orderIds.length === 0) return new Set()
+  const rows = await ex.selectFrom('after_sales').select('order_id').where('order_id', 'in', orderIds).execute()
+  return new Set(rows.map((r) => r.order_id))
 }
 
 async function itemsOf(ex: Executor, orderIds: number[]): Promise<Map<number, ListedLine[]>> {
@@ -246,7 +256,7 @@ async function itemsOf(ex: Executor, orderIds: number[]): Promise<Map<number, Li
 // screens, a quick return) is read once. Any write through this server to orders or their lines
 // (a new order, a payment, a cancellation, a shipment) drops every page at once, so buyers never
 // see their own change late; another server's shows after READ_CACHE_MS at most.
-const LIST_TABLES = ['orders', 'order_items']
+const LIST_TABLES = ['orders', 'order_items', 'after_sales']
 const KEPT_PAGES = 2000
 
 export type OrderPage = Page<OrderRecord>
@@ -267,8 +277,9 @@ async function listPage(ex: Executor, userId: number, filter: OrderFilter, page:
     .execute()
   const shown = rows.slice(0, size)
   const items = await itemsOf(ex, shown.map((o) => o.id))
+  const asked = await askedOf(ex, shown.map((o) => o.id))
   return {
-    data: shown.map((o) => listRecord(o, items.get(o.id) ?? [])),
+    data: shown.map((o) => listRecord(o, items.get(o.id) ?? [], asked)),
     page,
     pageCount: size,
     has_more: rows.length > size,
@@ -379,7 +390,7 @@ export function createOrderService(db: Executor, now: () => number = Date.now) {
       const o = await ownOrder(ex, userId, orderId)
       const items = await itemsOf(ex, [o.id])
       return {
-        ...listRecord(o, items.get(o.id) ?? []),
+        ...listRecord(o, items.get(o.id) ?? [], await askedOf(ex, [o.id])),
         postagePrice: yuan(o.postage_price),
         couponPrice: yuan(o.coupon_price),
         memo: o.memo,

@@ -1,6 +1,6 @@
 // What the order screens read from an order's codes: the label of its status, the list tab a
 // filter code opens, and the buttons each status offers on the list and on the detail.
-import { ORDER_FILTER_TABS, ORDER_STATUS, ORDER_STATUS_OTHER, type Id, type OrderFilter, type OrderStatus } from '@/api/types'
+import { ORDER_FILTER_TABS, ORDER_STATUS, ORDER_STATUS_OTHER, type Id, type Order, type OrderFilter, type OrderStatus } from '@/api/types'
 import { routeUrl, type RouteUrl } from '@/platform/navigation'
 
 /** A status as a number: the server may send it as numeric text. */
@@ -51,15 +51,25 @@ const LIST_BUTTONS: ReadonlyArray<[OrderButton, readonly number[]]> = [
 
 const DETAIL_BUTTONS: ReadonlyArray<[OrderButton, readonly number[]]> = LIST_BUTTONS
 
-const pick = (table: typeof LIST_BUTTONS, status: unknown): OrderButton[] => {
-  const s = statusOf(status)
-  return table.filter(([, for_]) => for_.includes(s)).map(([b]) => b)
+/** What the buttons are chosen by: the status, and whether its one after-sales request was made. */
+export type ButtonsOf = Pick<Order, 'status' | 'afterSales'>
+
+/**
+ * An order has one after-sales request: a refused one, or one accepted for some lines, hands
+ * it back to the status it came from, where a second request would only be refused.
+ */
+export const hadAfterSales = (order: Pick<Order, 'afterSales'>): boolean => statusOf(order.afterSales) === 1
+
+const pick = (table: typeof LIST_BUTTONS, order: ButtonsOf): OrderButton[] => {
+  const s = statusOf(order.status)
+  const asked = hadAfterSales(order)
+  return table.filter(([b, for_]) => for_.includes(s) && !(b === 'afterSales' && asked)).map(([b]) => b)
 }
 
 /** The buttons of an order card in the list. */
-export const listButtons = (status: unknown): OrderButton[] => pick(LIST_BUTTONS, status)
+export const listButtons = (order: ButtonsOf): OrderButton[] => pick(LIST_BUTTONS, order)
 /** The buttons of the detail's bottom bar. */
-export const detailButtons = (status: unknown): OrderButton[] => pick(DETAIL_BUTTONS, status)
+export const detailButtons = (order: ButtonsOf): OrderButton[] => pick(DETAIL_BUTTONS, order)
 
 export const isUnpaid = (status: unknown): boolean => statusOf(status) === 1
 

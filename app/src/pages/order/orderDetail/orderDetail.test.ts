@@ -115,6 +115,14 @@ describe('order detail: what it shows', () => {
   })
 
   it.each([
+    [2, []],
+    [3, ['确认收货']],
+  ])('should not offer 申请售后 on an order of status %i that has had its request', async (status, buttons) => {
+    const d = await openDetail({ status, setup: (f) => f.server.answer('orderDetail', { code: 1, msg: '', data: order(41, status, { afterSales: 1 }) }) })
+    expect(d.buttons()).toEqual(buttons)
+  })
+
+  it.each([
     ['Android, no on-account', { platform: 'android', gua: 0 }, ['微信支付', '支付宝支付', '余额支付'], ['微信支付']],
     ['Android, on account', { platform: 'android', gua: 1 }, ['微信支付', '支付宝支付', '余额支付', '挂账'], ['微信支付']],
     ['iOS without iosshow', { platform: 'ios', iosshow: 0, gua: 0 }, ['支付宝支付'], []],

@@ -46,7 +46,7 @@ export function useOrderDetail() {
   const status = computed(() => info.value?.status)
   const label = computed(() => statusLabel(status.value))
   const unpaid = computed(() => isUnpaid(status.value))
-  const buttons = computed(() => (info.value ? detailButtons(status.value) : []))
+  const buttons = computed(() => (info.value ? detailButtons(info.value) : []))
 
   const loads = useLatest()
 

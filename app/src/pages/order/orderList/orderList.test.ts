@@ -222,6 +222,18 @@ describe('order list: buttons by status', () => {
   })
 
   it.each([
+    // refused, or accepted for some lines: back where it stood, its one request made
+    [2, 1, []],
+    [3, 1, ['确认收货']],
+    [3, '1', ['确认收货']],
+    [4, 1, ['再来一单', '去评价']],
+    [3, 0, ['申请售后', '确认收货']],
+  ])('should not offer 申请售后 again on an order of status %j whose request was made (afterSales %j)', async (status, afterSales, buttons) => {
+    const l = await openList('', { setup: (f) => f.server.answer('orderList', { code: 1, msg: '', data: { data: [order(1, status, { afterSales })], has_more: false } }) })
+    expect(l.buttonsOf(0)).toEqual(buttons)
+  })
+
+  it.each([
     ['立即支付', 1, '/pages/order/orderDetail/orderDetail', { id: '41' }],
     ['申请售后', 3, '/pages/order/quxiaoOrder/quxiaoOrder', { id: '41' }],
     ['去评价', 4, '/pages/order/pingjiaOrder/pingjiaOrder', { id: '41' }],
