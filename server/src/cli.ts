@@ -23,7 +23,7 @@ const USAGE = `Commands:
   deliver <orderSn>               a shipped order was handed over (the buyer then confirms receipt)
   cancel <orderSn>                cancel an order not yet shipped; a paid one is refunded
   after-sales                     the after-sales requests waiting for an answer
-  after-sales:accept <id>         accept one: its amount goes back the way it was paid
+  after-sales:accept <id>         accept one: its amount goes back the way it was paid (its lines to stock if not yet shipped)
   after-sales:refuse <id>         refuse one
   custom-orders                   the photo and voice requests waiting for an order
   custom-order <sn> <skuId>x<num> [...]

@@ -19,10 +19,10 @@ const ops = async (...args: string[]) => {
   return { code, out: lines.join('\n') }
 }
 
-/** An order of the given SKUs (one line each, `num` of each), paid the named way (with a coupon of `couponFen`); its id and lines. */
-async function paidOrder(b: Buyer, skus: TestSku[], payType: 'yue' | 'gua' | 'wechat' = 'yue', num = 1, couponFen = 0) {
+/** An order of the given SKUs (one line each, `num` of each, or the SKU's own of a list), paid the named way (with a coupon of `couponFen`); its id and lines. */
+async function paidOrder(b: Buyer, skus: TestSku[], payType: 'yue' | 'gua' | 'wechat' = 'yue', num: number | readonly number[] = 1, couponFen = 0) {
   const lines = []
-  for (const k of skus) lines.push(await addLine(s.app, s.db, b, k, num))
+  for (const [i, k] of skus.entries()) lines.push(await addLine(s.app, s.db, b, k, typeof num === 'number' ? num : num[i]!))
   const made = await createOrder(s.app, b, lines, couponFen ? { couponId: await giveCoupon(s.db, b.id, couponFen) } : {})
   const orderId = made.body.data!.orderId
   const order = await orderRow(s.db, orderId)
@@ -199,7 +199,8 @@ describe('after-sales', () => {
 
   it.each(['yue', 'gua', 'wechat'] as const)('should refund an accepted request paid by %s the way it came, once, even when accepted twice at once', async (payType) => {
     const b = await buyer()
-    const o = await paidOrder(b, [await newSku(s.db, 1500, 10), await newSku(s.db, 800, 10)], payType)
+    const skus = [await newSku(s.db, 1500, 10), await newSku(s.db, 800, 10)]
+    const o = await paidOrder(b, skus, payType)
     expect((await call(s.app, 'order/updOrderStatus2', { orderId: o.orderId, goods_ids: String(o.items.find((i) => i.price === 1500)!.id), ...afterSales({ refundPrice: '15.00' }) }, b.token)).body.code).toBe(1)
     const req = (await requestOf(o.orderId))!
     const answers = await Promise.all([ops('after-sales:accept', String(req.id)), ops('after-sales:accept', String(req.id)), ops('after-sales:refuse', String(req.id))])
@@ -225,6 +226,8 @@ describe('after-sales', () => {
       expect(refunds).toEqual([])
       expect(gatewayRows).toEqual([])
     }
+    // an accepted line goes back to stock once, however many answers raced
+    expect(await Promise.all(skus.map((k) => stockOf(s.db, k.skuId)))).toEqual(request.status === 'accepted' ? [10, 9] : [9, 9])
     const pairs = await ledgerPairs(s.app, b.id)
     expect(pairs.money.held).toBe(pairs.money.moved)
     expect(pairs.gua_money.held).toBe(pairs.gua_money.moved)
@@ -286,10 +289,10 @@ describe('after-sales', () => {
     it.each(['yue', 'wechat'] as const)('should refund only what is left when the shop cancels an order paid by %s', async (payType) => {
       const b = await buyer()
       const o = await keptPart(b, payType)
-      expect(await Promise.all(o.skus.map((k) => stockOf(s.db, k.skuId)))).toEqual([9, 9])
+      // the given-back line went back to stock as it was accepted; the cancel brings the other
+      expect(await Promise.all(o.skus.map((k) => stockOf(s.db, k.skuId)))).toEqual([10, 9])
       expect((await ops('cancel', o.sn)).code).toBe(0)
       expect((await orderRow(s.db, o.orderId)).status).toBe(0)
-      // neither line left the shop: each goes back to stock once, the given-back one too
       expect(await Promise.all(o.skus.map((k) => stockOf(s.db, k.skuId)))).toEqual([10, 10])
       if (payType === 'yue') {
         const refunds = await s.db.selectFrom('ledger_entries').select('amount').where('order_id', '=', o.orderId).where('kind', '=', 'order_refund').orderBy('id').execute()
@@ -318,6 +321,59 @@ describe('after-sales', () => {
       expect((await apply('8.00')).body).toMatchObject({ code: 1, msg: '开票成功' })
       expect(await s.db.selectFrom('invoices').select('amount').where('order_id', '=', o.orderId).execute()).toEqual([{ amount: 800 }])
     })
+  })
+
+  it.each([
+    // where the order stood, the lines asked for, the answer: the two SKUs' stock (10 each, the
+    // order took 2 and 3) after the answer, whether the shop may cancel it then, and after that
+    ['a whole request from 待发货, accepted', 2, 'whole', true, [10, 10], false, [10, 10]],
+    ['a whole request from 待发货, refused', 2, 'whole', false, [8, 7], true, [10, 10]],
+    ['a request for the first line from 待发货, accepted', 2, 'first', true, [10, 7], true, [10, 10]],
+    ['a request for the second line from 待发货, accepted', 2, 'second', true, [8, 10], true, [10, 10]],
+    ['a request for the first line from 待发货, refused', 2, 'first', false, [8, 7], true, [10, 10]],
+    ['a whole request from 待收货, accepted', 3, 'whole', true, [8, 7], false, [8, 7]],
+    ['a request for the first line from 待收货, accepted', 3, 'first', true, [8, 7], false, [8, 7]],
+    ['a whole request from 待评价, accepted', 4, 'whole', true, [8, 7], false, [8, 7]],
+    ['a whole request from 待评价, refused', 4, 'whole', false, [8, 7], false, [8, 7]],
+  ] as const)('should put stock back once, and only for goods not yet shipped: %s', async (_name, from, asked, accept, answered, cancellable, cancelled) => {
+    const b = await buyer()
+    const skus = [await newSku(s.db, 500, 10), await newSku(s.db, 300, 10)]
+    const o = await paidOrder(b, skus, 'yue', [2, 3])
+    if (from >= 3) expect((await ops('ship', o.sn)).code).toBe(0)
+    if (from === 4) expect((await call(s.app, 'order/updOrderStatus', { orderId: o.orderId, type: 1 }, b.token)).body.code).toBe(1)
+    expect((await orderRow(s.db, o.orderId)).status).toBe(from)
+    const stocks = () => Promise.all(skus.map((k) => stockOf(s.db, k.skuId)))
+    expect(await stocks()).toEqual([8, 7])
+    const line = asked === 'whole' ? null : o.items.find((i) => i.price === (asked === 'first' ? 500 : 300))!
+    const sent =
+      line === null
+        ? await call(s.app, 'order/updOrderStatus', { orderId: o.orderId, ...afterSales({ refundPrice: '19.00' }) }, b.token)
+        : await call(s.app, 'order/updOrderStatus2', { orderId: o.orderId, goods_ids: String(line.id), ...afterSales({ refundPrice: ((line.price * line.num) / 100).toFixed(2) }) }, b.token)
+    expect(sent.body.code).toBe(1)
+    // asking holds the stock where it is
+    expect(await stocks()).toEqual([8, 7])
+    expect((await ops(accept ? 'after-sales:accept' : 'after-sales:refuse', String((await requestOf(o.orderId))!.id))).code).toBe(0)
+    expect(await stocks()).toEqual(answered)
+    const cancel = await ops('cancel', o.sn)
+    expect(cancel.code).toBe(cancellable ? 0 : 1)
+    expect(await stocks()).toEqual(cancelled)
+    // a second cancel gives nothing back again
+    expect((await ops('cancel', o.sn)).code).toBe(1)
+    expect(await stocks()).toEqual(cancelled)
+  })
+
+  it('should restock every line on a cancel when the accepted request was decided without putting its line back', async () => {
+    const b = await buyer()
+    const skus = [await newSku(s.db, 500, 10), await newSku(s.db, 300, 10)]
+    const o = await paidOrder(b, skus, 'yue', [2, 3])
+    const line = o.items.find((i) => i.price === 500)!
+    expect((await call(s.app, 'order/updOrderStatus2', { orderId: o.orderId, goods_ids: String(line.id), ...afterSales({ refundPrice: '10.00' }) }, b.token)).body.code).toBe(1)
+    expect((await ops('after-sales:accept', String((await requestOf(o.orderId))!.id))).code).toBe(0)
+    // as such a request was stored: accepted, its line still taken from stock
+    await s.db.updateTable('after_sales').set({ restocked: 0 }).where('order_id', '=', o.orderId).execute()
+    await s.db.updateTable('goods_skus').set({ stock: 8 }).where('id', '=', skus[0]!.skuId).execute()
+    expect((await ops('cancel', o.sn)).code).toBe(0)
+    expect(await Promise.all(skus.map((k) => stockOf(s.db, k.skuId)))).toEqual([10, 10])
   })
 
   it.each([

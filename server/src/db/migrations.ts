@@ -868,6 +868,13 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('gateway_entries_user').on('gateway_entries').columns(['user_id', 'id']).execute()
     },
   },
+  '0026_after_sales_restocked': {
+    async up(db) {
+      // 1 once accepting the request put its lines back in stock (the goods had not left), so a
+      // later cancel of the order leaves them out; requests decided before restocked nothing
+      await db.schema.alterTable('after_sales').addColumn('restocked', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+    },
+  },
 }
 
 /** The recharge packages a shop starts with: fen paid, fen given on top. */

@@ -512,6 +512,8 @@ export interface AfterSalesTable {
   status: 'pending' | 'accepted' | 'refused'
   /** the order's status when the request was made */
   from_status: number
+  /** 1 once accepting it put its lines back in stock (made before shipment) */
+  restocked: Generated<number>
   created_at: number
   decided_at: number | null
 }

@@ -10,7 +10,7 @@ import { fenOf, yuan } from '../lib/money'
 import { shopTime } from '../lib/time'
 import { idList } from './checkout'
 import { credit, debit, refundPayment } from './ledger'
-import { cancelIn, givenBack, newOrderSn, noteOrder, ORDER_MSG, orderBySn, STATUS } from './orders'
+import { cancelIn, givenBack, newOrderSn, noteOrder, ORDER_MSG, orderBySn, restock, STATUS } from './orders'
 import { skuPrice, tierOf } from './pricing'
 import { claimUploads, UPLOAD_INVALID, type UploadUse } from './uploads'
 
@@ -477,7 +477,8 @@ export function createAfterOrderService(db: Executor, now: () => number = Date.n
     /**
      * Answers an after-sales request, once: accepted, its amount goes back the way it was paid in
      * the same transaction that marks it (a whole request leaves the order returned, one for some
-     * lines resumes it where it stood); refused, the order resumes where it stood.
+     * lines resumes it where it stood), and so do its lines to stock when the order had not been
+     * shipped; refused, the order resumes where it stood.
      */
     async decide(requestId: number, accept: boolean, ex: Executor = db): Promise<{ orderSn: string; amount: number }> {
       return inTransaction(ex, async (trx) => {
@@ -486,9 +487,12 @@ export function createAfterOrderService(db: Executor, now: () => number = Date.n
         if (!found) throw new Refusal('售后申请不存在')
         await lockUser(trx, found.user_id)
         const req = await trx.selectFrom('after_sales').selectAll().where('id', '=', requestId).executeTakeFirstOrThrow()
+        // before shipment the goods never left the warehouse: accepting puts the request's lines
+        // back in stock; after it they are with the buyer
+        const restocking = accept && req.from_status === STATUS.toShip
         const r = await trx
           .updateTable('after_sales')
-          .set({ status: accept ? 'accepted' : 'refused', decided_at: at })
+          .set({ status: accept ? 'accepted' : 'refused', decided_at: at, restocked: restocking ? 1 : 0 })
           .where('id', '=', req.id)
           .where('status', '=', 'pending')
           .executeTakeFirst()
@@ -498,6 +502,15 @@ export function createAfterOrderService(db: Executor, now: () => number = Date.n
         // stood, so it (or the lines it kept) can still be shipped, received and evaluated; the
         // request's row keeps it from being asked again
         await moveOrder(trx, order, STATUS.returning, accept && req.whole ? STATUS.returned : resumedStatus(req.from_status))
+        if (restocking) {
+          const lines = await trx
+            .selectFrom('after_sales_items')
+            .innerJoin('order_items', 'order_items.id', 'after_sales_items.order_item_id')
+            .select(['order_items.product_id', 'order_items.num'])
+            .where('after_sales_items.after_sales_id', '=', req.id)
+            .execute()
+          await restock(trx, lines)
+        }
         if (accept) {
           await refund(trx, order, req.amount, `订单${order.order_sn}售后退款`, at)
           await takeBackPoints(trx, order, req.amount, at)

@@ -131,6 +131,18 @@ export async function givenBack(ex: Executor, orderId: number): Promise<number> 
   return Number(row.n ?? 0)
 }
 
+/** Puts order lines back in stock. */
+export async function restock(trx: Trx, lines: readonly { product_id: number; num: number }[]): Promise<void> {
+  // SKUs in id order, as checkouts take them, so two transactions never wait on each other
+  for (const line of [...lines].sort((a, b) => a.product_id - b.product_id)) {
+    await trx
+      .updateTable('goods_skus')
+      .set((eb) => ({ stock: eb('stock', '+', line.num) }))
+      .where('id', '=', line.product_id)
+      .execute()
+  }
+}
+
 /**
  * Cancels an order in the state `from`: the one transaction that moves it gives back its stock
  * and its coupon, closes its open payment requests, refunds what was paid and not yet given
@@ -144,15 +156,17 @@ export async function cancelIn(trx: Trx, order: OrderRow, from: OrderStatus, why
     .where('status', '=', from)
     .executeTakeFirst()
   if (!changed(r)) throw new Refusal(ORDER_MSG.moved)
-  const items = await trx.selectFrom('order_items').select(['product_id', 'num']).where('order_id', '=', order.id).orderBy('product_id').execute()
-  // SKUs in id order, as checkouts take them, so two transactions never wait on each other
-  for (const item of items) {
-    await trx
-      .updateTable('goods_skus')
-      .set((eb) => ({ stock: eb('stock', '+', item.num) }))
-      .where('id', '=', item.product_id)
-      .execute()
-  }
+  const items = await trx.selectFrom('order_items').select(['id', 'product_id', 'num']).where('order_id', '=', order.id).execute()
+  // lines an accepted after-sales request already put back before shipment go back only once
+  const back = await trx
+    .selectFrom('after_sales_items')
+    .innerJoin('after_sales', 'after_sales.id', 'after_sales_items.after_sales_id')
+    .select('after_sales_items.order_item_id')
+    .where('after_sales.order_id', '=', order.id)
+    .where('after_sales.restocked', '=', 1)
+    .execute()
+  const restocked = new Set(back.map((b) => b.order_item_id))
+  await restock(trx, items.filter((i) => !restocked.has(i.id)))
   await releaseCoupon(trx, order.id)
   await trx.updateTable('payments').set({ status: 'closed' }).where('order_id', '=', order.id).where('status', '=', 'pending').execute()
   // a customer-service order waiting for the buyer's answer cannot be confirmed any more
