@@ -27,6 +27,16 @@ export const OFFLINE_PAGE = 'index.html?offline'
 
 const PICTURE_DAYS = 30
 
+/**
+ * Whether a picture of this origin is kept by the worker: not the server's calls, and not the
+ * start pages' picture links, which redirect to whatever picture the product has now (kept, a
+ * changed or withdrawn product's old picture would show for weeks); the picture they lead to is
+ * kept under its own address.
+ */
+export function keptPicture(pathname: string): boolean {
+  return !/^\/(api|sandbox|start)\//.test(pathname)
+}
+
 export function appPwa() {
   const accent = accentColour()
   return VitePWA({
@@ -84,8 +94,7 @@ export function appPwa() {
         },
         {
           // pictures of this origin (product pictures, banners, uploads), never the server's calls
-          urlPattern: ({ request, sameOrigin, url }) =>
-            sameOrigin && request.destination === 'image' && !/^\/(api|sandbox)\//.test(url.pathname),
+          urlPattern: ({ request, sameOrigin, url }) => sameOrigin && request.destination === 'image' && keptPicture(url.pathname),
           handler: 'CacheFirst',
           options: {
             cacheName: 'pictures',
