@@ -106,6 +106,27 @@ describe('indexProductList', () => {
     }
   })
 
+  it('should skip nothing when a product of an earlier page leaves the shelf before the next page', async () => {
+    const ids = async (page: number, pageCount: number) => (await list({ page, type: 2, pageCount })).data?.goodsList.data.map((p) => p.id) ?? []
+    const first = await ids(1, 6)
+    const before = await ids(1, 100)
+    expect(before.length).toBeGreaterThan(12)
+    await s.db.updateTable('goods').set({ on_sale: 0 }).where('id', '=', first[5]!).execute()
+    try {
+      // counting would now start a row later and skip the product that moved up into page 1
+      expect(await ids(2, 6)).toEqual(before.slice(6, 12))
+    } finally {
+      await s.db.updateTable('goods').set({ on_sale: 1 }).where('id', '=', first[5]!).execute()
+    }
+  })
+
+  it('should serve a page whose predecessor it never served where counting puts it', async () => {
+    const whole = (await list({ page: 1, type: 1, pageCount: 100 })).data?.goodsList.data.map((p) => p.id) ?? []
+    const third = (await list({ page: 3, type: 1, pageCount: 7 })).data?.goodsList.data.map((p) => p.id)
+    expect(whole.length).toBeGreaterThan(21)
+    expect(third).toEqual(whole.slice(14, 21))
+  })
+
   // each case readies its write before the page is first served and runs it after
   const rename = (db: TestServer['db']) => db.updateTable('goods').set({ name: '新名字' }).where('recommend_status', '=', 1)
   it.each([

@@ -1,8 +1,9 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/connection'
 import { createBodyCache, createReadCache } from '../db/readCache'
 import type { GoodsRow } from '../db/schema'
 import { yuan } from '../lib/money'
-import { pageOf, pageWindow, type Page } from './paging'
+import { anchoredList, createPageAnchors, pageOf, pageWindow, readPage, rememberEnd, type OrderTerm, type Page } from './paging'
 import { minPriceForTierSql, type PriceTier } from './pricing'
 
 /** One catalogue entry in a list reply. */
@@ -54,21 +55,28 @@ const LIMIT = -101
 const OFFSET = -102
 const TIER = '\u0000tier'
 
+// best sellers first; the id keeps pages stable between requests
+const FLAGGED_ORDER: readonly OrderTerm<RecordRow>[] = [
+  { by: sql.ref('goods.sales'), dir: 'desc', of: (r) => r.sales },
+  { by: sql.ref('goods.id'), dir: 'asc', of: (r) => r.id },
+]
+
 export function createCatalogueService(db: Db) {
+  const flaggedRows = (flag: FlagColumn, tier: unknown) =>
+    db.selectFrom('goods').select(FLAGGED_COLUMNS).select(minPriceForTierSql(tier).as('min_price')).where(flag, '=', 1).where('on_sale', '=', 1)
   function flaggedQuery(flag: FlagColumn) {
-    return (
-      db
-        .selectFrom('goods')
-        .select(FLAGGED_COLUMNS)
-        .select(minPriceForTierSql(TIER).as('min_price'))
-        .where(flag, '=', 1)
-        .where('on_sale', '=', 1)
-        // best sellers first; the id keeps pages stable between requests
-        .orderBy('sales', 'desc')
-        .orderBy('id', 'asc')
-        .limit(LIMIT)
-        .offset(OFFSET)
-    )
+    return FLAGGED_ORDER.reduce((b, t) => b.orderBy(t.by, t.dir), flaggedRows(flag, TIER)).limit(LIMIT).offset(OFFSET)
+  }
+  // where the pages served ended, so the next page starts there: a product leaving the shelf
+  // between pages then skips nothing, and a deep page does not count past every earlier row
+  const anchors = createPageAnchors()
+  // each list's name among the anchors, made once (a few flags, two tiers, page sizes up to 100)
+  const lists = new Map<string, string>()
+  const listOf = (flag: FlagColumn, tier: PriceTier, size: number) => {
+    const key = `${flag}:${tier}:${size}`
+    let list = lists.get(key)
+    if (list === undefined) lists.set(key, (list = anchoredList(flaggedRows(flag, tier), FLAGGED_ORDER, size)))
+    return list
   }
   // the home asks for these on every visit: each is built and compiled once
   const compiled = new Map<FlagColumn, ReturnType<ReturnType<typeof flaggedQuery>['compile']>>()
@@ -78,10 +86,12 @@ export function createCatalogueService(db: Db) {
 
   async function flagged(flag: FlagColumn, page: number, pageCount: number, tier: PriceTier): Promise<Page<ProductRecord>> {
     const w = pageWindow(page, pageCount, MAX_PAGE_COUNT)
+    if (w.page > 1) return pageOf(await readPage(flaggedRows(flag, tier), FLAGGED_ORDER, w, anchors), w, productRecord)
     let query = compiled.get(flag)
     if (!query) compiled.set(flag, (query = flaggedQuery(flag).compile()))
     const parameters = query.parameters.map((p) => (p === LIMIT ? w.limit : p === OFFSET ? w.offset : p === TIER ? tier : p))
     const rows = await cached(query.sql, parameters, async () => (await db.executeQuery<RecordRow>({ ...query, parameters })).rows)
+    rememberEnd(anchors, listOf(flag, tier, w.size), FLAGGED_ORDER, w, rows)
     return pageOf(rows, w, productRecord)
   }
 

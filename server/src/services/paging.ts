@@ -107,9 +107,7 @@ export async function readPage<DB, TB extends keyof DB, R>(
   anchors?: PageAnchors,
 ): Promise<R[]> {
   const sorted = (q: SelectQueryBuilder<DB, TB, R>, from: number) => order.slice(from).reduce((b, t) => b.orderBy(t.by, t.dir), q)
-  // the list is what the query says apart from where it starts: its filters, its order, its page size
-  const compiled = anchors ? sorted(base, 0).compile() : undefined
-  const list = compiled ? JSON.stringify([w.size, compiled.sql, compiled.parameters]) : ''
+  const list = anchors ? anchoredList(base, order, w.size) : ''
   const anchor = w.page > 1 ? anchors?.before(list, w.page) : undefined
   let rows: R[]
   if (!anchor) {
@@ -127,7 +125,25 @@ export async function readPage<DB, TB extends keyof DB, R>(
     }
     rows = rows.slice(skip)
   }
-  const last = rows[w.size - 1]
-  if (anchors && last !== undefined) anchors.remember(list, w.page, order.map((t) => t.of(last)))
+  if (anchors) rememberEnd(anchors, list, order, w, rows)
   return rows
+}
+
+/**
+ * The name `readPage` keeps a list's page ends under: what the query says apart from where it
+ * starts (its filters, its order, its page size).
+ */
+export function anchoredList<DB, TB extends keyof DB, R>(base: SelectQueryBuilder<DB, TB, R>, order: readonly OrderTerm<R>[], size: number): string {
+  const compiled = order.reduce((b, t) => b.orderBy(t.by, t.dir), base).compile()
+  return JSON.stringify([size, compiled.sql, compiled.parameters])
+}
+
+/**
+ * Keeps where page `w` of `list` (named by `anchoredList`) ended, from the rows read for it: for
+ * a page served some other way (a first page kept for every visitor), so the next one read
+ * through `readPage` starts there.
+ */
+export function rememberEnd<R>(anchors: PageAnchors, list: string, order: readonly OrderTerm<R>[], w: PageWindow, rows: readonly R[]): void {
+  const last = rows[w.size - 1]
+  if (last !== undefined) anchors.remember(list, w.page, order.map((t) => t.of(last)))
 }
