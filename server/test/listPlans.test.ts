@@ -6,6 +6,7 @@ import { CompiledQuery, sql, type KyselyPlugin, type RootOperationNode } from 'k
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freshDb, isPostgres, type Db } from '../src/db'
 import { addSyntheticGoods } from '../src/db/synthetic'
+import { createCatalogueService } from '../src/services/catalogue'
 import { createCatalogueListService, type ProductListQuery } from '../src/services/catalogueLists'
 import { createProductService } from '../src/services/product'
 import { createUserService } from '../src/services/users'
@@ -15,6 +16,7 @@ let db: Db
 let traced: Db
 let lists: ReturnType<typeof createCatalogueListService>
 let product: ReturnType<typeof createProductService>
+let home: ReturnType<typeof createCatalogueService>
 let categoryId = 0
 let buyerId = 0
 let reviewedId = 0
@@ -61,6 +63,7 @@ beforeAll(async () => {
   if (isPostgres(db)) await sql`analyze`.execute(db)
   lists = createCatalogueListService(traced)
   product = createProductService(traced)
+  home = createCatalogueService(traced)
 }, 120_000)
 afterAll(() => db?.destroy())
 
@@ -124,33 +127,61 @@ describe('list pages read the rows they send', () => {
     ['the recommended column by sales, rising', goodsList({ recommend: true, salesOrder: 1 }), /goods_recommend_status_sales/],
     ['the recommended column by sales, falling', goodsList({ recommend: true, salesOrder: 2 }), /goods_recommend_status_sales/],
     ['the recommended column of one category', goodsList({ recommend: true, salesOrder: 2, inCategory: true }), /goods_recommend_category_sales/],
-    ['the recommended column by price', goodsList({ recommend: true, salesOrder: 2, priceOrder: 1 }), /goods_recommend_price/],
-    ['the recommended column by wholesale price', goodsList({ recommend: true, salesOrder: 2, priceOrder: 1 }, 'wholesale'), /goods_recommend_wholesale_price/],
     ['a buyer’s favourites', (page) => product.collectList(buyerId, page, SIZE, 'retail'), /user_collects_user_order/],
     ['a goods item’s reviews', (page) => product.reviewList(reviewedId, page, SIZE, (p) => p), /goods_evaluates_goods_order/],
   ]
 
-  it.each(cases)('%s: the first page and the eighth, reached page after page', async (_name, pageOf, index) => {
+  // a price order within the recommended column, by each tier's price, in and across categories
+  const priceCases = ([1, 2] as const).flatMap((priceOrder) =>
+    ([1, 2] as const).flatMap((salesOrder) =>
+      (['retail', 'wholesale'] as const).flatMap((tier) =>
+        [false, true].map((inCategory): (typeof cases)[number] => {
+          const where = `${inCategory ? 'one category' : 'every category'}, ${tier} price ${priceOrder === 1 ? 'rising' : 'falling'}, sales ${salesOrder === 1 ? 'rising' : 'falling'}`
+          // the tier's price index, in or across categories: the one in the order or its reverse
+          // walks the list, and either serves a run of equal prices and sales after a page's end
+          const index = `goods_recommend${inCategory ? '_category' : ''}${tier === 'wholesale' ? '_wholesale' : ''}_price(_sales)?`
+          return [`the recommended column of ${where}`, goodsList({ recommend: true, priceOrder, salesOrder, inCategory }, tier), new RegExp(`\\b${index}\\b`)]
+        }),
+      ),
+    ),
+  )
+
+  async function expectReadsItsRows(page: number, statements: CompiledQuery[], index: RegExp) {
+    expect(statements.length, `page ${page}`).toBeGreaterThan(0)
+    let rows = 0
+    for (const c of statements) {
+      // no offset past earlier pages: the eighth page starts after the seventh's end
+      if (page > 1) expect(c.sql).not.toMatch(/\boffset\b/i)
+      const plan = await planOf(c, SIZE + 1)
+      expect(plan.sorted, `${c.sql}\n${plan.steps.join('\n')}`).toBe(false)
+      expect(plan.steps.join('\n'), c.sql).toMatch(index)
+      rows += plan.rowsRead ?? 0
+    }
+    // what the statements of one page read, together: its rows and the one more (PostgreSQL counts them)
+    if (isPostgres(db)) expect(rows, `page ${page}`).toBeLessThanOrEqual(3 * (SIZE + 1))
+  }
+
+  it.each([...cases, ...priceCases])('%s: the first page and the eighth, reached page after page', async (_name, pageOf, index) => {
     const read = (page: number) => pageOf(page).then(() => take())
     const first = await read(1)
     for (let p = 2; p < 8; p++) await read(p)
     const eighth = await read(8)
-    for (const [page, statements] of [
-      [1, first],
-      [8, eighth],
-    ] as const) {
-      expect(statements.length, `page ${page}`).toBeGreaterThan(0)
-      let rows = 0
-      for (const c of statements) {
-        // no offset past earlier pages: the eighth page starts after the seventh's end
-        if (page > 1) expect(c.sql).not.toMatch(/\boffset\b/i)
-        const plan = await planOf(c, SIZE + 1)
-        expect(plan.sorted, `${c.sql}\n${plan.steps.join('\n')}`).toBe(false)
-        expect(plan.steps.join('\n'), c.sql).toMatch(index)
-        rows += plan.rowsRead ?? 0
-      }
-      // what the statements of one page read, together: its rows and the one more (PostgreSQL counts them)
-      if (isPostgres(db)) expect(rows, `page ${page}`).toBeLessThanOrEqual(3 * (SIZE + 1))
+    await expectReadsItsRows(1, first, index)
+    await expectReadsItsRows(8, eighth, index)
+  })
+
+  // a home tab's first page is one statement compiled once for every visitor; the pages after
+  // it are read like the lists above
+  it.each([
+    [1, /goods_recommend_status_sales/],
+    [2, /goods_discount_status_sales/],
+  ] as const)('home tab %s: the eighth page, reached page after page', async (type, index) => {
+    for (const tier of ['retail', 'wholesale'] as const) {
+      for (let p = 1; p < 8; p++) await home.indexProductList(type, p, SIZE, tier)
+      take()
+      const eighth = await home.indexProductList(type, 8, SIZE, tier)
+      await expectReadsItsRows(8, take(), index)
+      expect(eighth.data).toHaveLength(SIZE)
     }
   })
 

@@ -1,4 +1,4 @@
-import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { Migrator, sql, type ColumnDefinitionBuilder, type CreateIndexBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import { AGREEMENTS } from './agreements'
 import { isPostgres } from './connection'
 import { indexGoodsNames0015, seedAllowance0015, type Tables0015 } from './frozen/catalogueListsData'
@@ -873,6 +873,28 @@ const migrations: Record<string, Migration> = {
       // 1 once accepting the request put its lines back in stock (the goods had not left), so a
       // later cancel of the order leaves them out; requests decided before restocked nothing
       await db.schema.alterTable('after_sales').addColumn('restocked', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+    },
+  },
+  '0027_recommended_price_orders': {
+    // The recommended column by price, in and across categories, as each tier sees it: the
+    // price, then sales, then id against the sales direction. An index serves its order and
+    // its reverse, so price and sales in opposite directions take the (price, sales desc, id)
+    // index and in the same direction the (price, sales, id desc) one; without them each group
+    // of equal prices, or the whole category, was sorted.
+    async up(db: Kysely<unknown>) {
+      const prices = [
+        ['price', (b: CreateIndexBuilder<string>) => b.column('min_price')],
+        ['wholesale_price', (b: CreateIndexBuilder<string>) => b.expression(sql`(coalesce(wholesale_min_price, min_price))`)],
+      ] as const
+      const index = (name: string, lead: string[], price: (b: CreateIndexBuilder<string>) => CreateIndexBuilder<string>, rest: string[]) =>
+        price(db.schema.createIndex(name).on('goods').columns(lead)).columns(rest).execute()
+      for (const [tier, price] of prices) {
+        // across categories with sales rising (falling has its index already)
+        await index(`goods_recommend_${tier}_sales`, ['recommend_status', 'on_sale'], price, ['sales', 'id desc'])
+        // within one category, both ways
+        await index(`goods_recommend_category_${tier}`, ['recommend_status', 'category_id', 'on_sale'], price, ['sales desc', 'id'])
+        await index(`goods_recommend_category_${tier}_sales`, ['recommend_status', 'category_id', 'on_sale'], price, ['sales', 'id desc'])
+      }
     },
   },
 }
