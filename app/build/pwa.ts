@@ -28,14 +28,14 @@ export const OFFLINE_PAGE = 'index.html?offline'
 const PICTURE_DAYS = 30
 
 /**
- * Whether a picture of this origin is kept by the worker: not the server's calls, and not the
- * start pages' picture links, which redirect to whatever picture the product has now (kept, a
- * changed or withdrawn product's old picture would show for weeks); the picture they lead to is
- * kept under its own address.
+ * The pictures of this origin the worker keeps: not the server's calls, and not the start pages'
+ * picture links, which redirect to whatever picture the product has now (kept, a changed or
+ * withdrawn product's old picture would show for weeks); the picture they lead to is kept under
+ * its own address. The build writes this function's text into the worker, so it names nothing
+ * outside itself.
  */
-export function keptPicture(pathname: string): boolean {
-  return !/^\/(api|sandbox|start)\//.test(pathname)
-}
+export const keptPicture = ({ request, sameOrigin, url }: { request: Request; sameOrigin: boolean; url: URL }): boolean =>
+  sameOrigin && request.destination === 'image' && !/^\/(api|sandbox|start)\//.test(url.pathname)
 
 export function appPwa() {
   const accent = accentColour()
@@ -94,7 +94,7 @@ export function appPwa() {
         },
         {
           // pictures of this origin (product pictures, banners, uploads), never the server's calls
-          urlPattern: ({ request, sameOrigin, url }) => sameOrigin && request.destination === 'image' && keptPicture(url.pathname),
+          urlPattern: keptPicture,
           handler: 'CacheFirst',
           options: {
             cacheName: 'pictures',
