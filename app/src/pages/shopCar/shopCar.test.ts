@@ -54,7 +54,7 @@ async function openCart(initial: CartLine[], setup: (fake: FakePlatform) => void
   const all = () => el().find('.shop-car__all')
   const total = () => el().find('.van-submit-bar__text').text().replace(/\s/g, '')
   const button = () => el().find('.van-submit-bar__button').text()
-  const title = () => el().find('.shop-car__title').text()
+  const title = () => el().find('.app-cart-bar__title').text()
   const checkout = async () => {
     await el().find('.van-submit-bar__button').trigger('click')
     await settle()
@@ -150,7 +150,7 @@ describe('cart screen', () => {
     fake.server.hang(pathOf('getCartList'))
     const app = await bootApp({ url: CART, fake })
     await settle()
-    const shown = () => [app.screen().findAll('.shop-car__line').length, app.screen().find('.list-foot--empty').exists(), app.screen().find('.shop-car__heading').exists(), app.screen().findAll('.goodslist__card').length]
+    const shown = () => [app.screen().findAll('.shop-car__line').length, app.screen().find('.list-foot--empty').exists(), app.screen().find('.app-cart-heading').exists(), app.screen().findAll('.goodslist__card').length]
     expect(shown()).toEqual([0, false, false, 0])
     fake.server.release(pathOf('getCartList'))
     await settle()
