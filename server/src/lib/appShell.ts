@@ -89,7 +89,7 @@ export const START_ROUTE_SCRIPT =
   // alone; without a kept login, or a number that is not a sane height, the box keeps its own
   "d.querySelectorAll('meta[name=quelmora-start-box]').forEach(function(m){if(m.getAttribute('data-route')!==h||!/^--[a-z-]+$/.test(m.content))return;" +
   "try{var g=JSON.parse(localStorage.getItem(m.getAttribute('data-login'))),n=JSON.parse(localStorage.getItem(m.getAttribute('data-stored')));" +
-  "if(g&&typeof g==='string'&&typeof n==='number'&&n>=0&&n<=20000)d.documentElement.style.setProperty(m.content,n+'px')}catch(e){}});" +
+  "if(g&&typeof g==='string'&&typeof n==='number'&&n>=0&&20000>=n)d.documentElement.style.setProperty(m.content,n+'px')}catch(e){}});" +
   // the pictures first, then the code: on a connection a browser shares among six requests,
   // the screen's largest picture goes ahead of the modules that draw it
   "['picture','module','style'].forEach(function(k){d.querySelectorAll('meta[name=quelmora-start-'+k+']').forEach(function(m){" +

@@ -60,7 +60,7 @@ export function tickedFen(lines: readonly CartLine[]): number {
  */
 export function rememberLinesHeight(state: ListState, height: number): void {
   if ((state !== 'end' && state !== 'empty') || !(height > 0) || !useStore().token) return
-  const h = Math.round(height)
+  const h = Math.round(height * 100) / 100
   if (platform().storage.get(STORAGE.cartLinesHeight) !== h) platform().storage.set(STORAGE.cartLinesHeight, h)
 }
 
