@@ -246,7 +246,7 @@ async function seenBefore(origin, stored) {
 
 /**
  * The signed-in tabs alone (`--tabs-only`, `--tab=cart` or `--tab=my` for one of them), first as
- * a phone that has not shown them yet, then as one that has.
+ * a phone that has not shown them yet, then (the cart) as one that has.
  */
 export async function benchTabs({ runs = Number(process.env.BENCH_RUNS ?? 5), only } = {}) {
   const server = await startServer({ LOG_LEVEL: 'warn' })
@@ -257,7 +257,8 @@ export async function benchTabs({ runs = Number(process.env.BENCH_RUNS ?? 5), on
     const results = []
     for (const [title, path] of tabs) {
       for (const [when, values] of [['first visit', stored], ['seen before', kept]]) {
-        if (when === 'seen before' && Object.keys(kept).length === Object.keys(stored).length) continue
+        // what the cart keeps changes nothing on the My tab
+        if (when === 'seen before' && (!path.includes('shopCar') || Object.keys(kept).length === Object.keys(stored).length)) continue
         console.log(`
 ${title}, ${when}, by its link:`)
         results.push([`${title}, ${when}`, await lighthouseRuns(`${server.url}${path}`, runs, values)])

@@ -247,6 +247,15 @@ describe('index.html with the first pictures preloaded', () => {
       expect(meta).toBe(`<meta name="quelmora-start-picture" data-route="#/pages/shopCar/shopCar" content="/static/goods/milk.webp" data-priority="high" data-srcset="${set}" data-sizes="${SIZES}">`)
     })
 
+    it("should name the first of the recommendations the cart's call lists", async () => {
+      await withMarkedApp(async (shell) => {
+        const reply = await shell.app.inject({ method: 'POST', url: '/api/cart/recommendGoodsList', payload: {} })
+        const first = (reply.json() as { data: { image: string }[] }).data[0]!.image
+        const page = (await get('/', shell)).body
+        expect(preloads(page, '#/pages/shopCar/shopCar')).toEqual([`/${first}`])
+      })
+    })
+
     it.each([
       ['one recommendation', ['static/goods/a.webp'], 1],
       ['none', [], 0],
