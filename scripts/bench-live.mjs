@@ -3,6 +3,7 @@
 // and a product detail, each opened by its link, and the throughput of the home list call and of a fixed picture next to a bare Fastify
 // route started in the same run.
 import os, { loadavg } from 'node:os'
+import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import * as chromeLauncher from 'chrome-launcher'
 import Fastify from 'fastify'
@@ -218,6 +219,57 @@ const BEFORE = {
   'Cart tab (signed in)': { score: 0.92, lcp: 3100 },
 }
 
+/**
+ * What the cart keeps on a phone that has shown it before (how tall its lines were drawn), read
+ * from one visit at the size of Lighthouse's mobile preset in a browser of its own, so the runs
+ * still start with an empty cache. Nothing when the app keeps nothing.
+ */
+async function seenBefore(origin, stored) {
+  const browser = await chromium.launch({ executablePath: findChromium() })
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true })
+    await context.addInitScript((values) => {
+      if (sessionStorage.getItem('seeded')) return
+      sessionStorage.setItem('seeded', '1')
+      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, JSON.stringify(v))
+    }, stored)
+    const page = await context.newPage()
+    await page.goto(`${origin}/#/pages/shopCar/shopCar`)
+    await page.locator('.shop-car__line').first().waitFor()
+    await page.waitForFunction(() => localStorage.getItem('cart_lines_height') !== null, undefined, { timeout: 5000 }).catch(() => undefined)
+    const kept = await page.evaluate(() => localStorage.getItem('cart_lines_height'))
+    return kept === null ? {} : { cart_lines_height: JSON.parse(kept) }
+  } finally {
+    await browser.close()
+  }
+}
+
+/**
+ * The signed-in tabs alone (`--tabs-only`, `--tab=cart` or `--tab=my` for one of them), first as
+ * a phone that has not shown them yet, then (the cart) as one that has.
+ */
+export async function benchTabs({ runs = Number(process.env.BENCH_RUNS ?? 5), only } = {}) {
+  const server = await startServer({ LOG_LEVEL: 'warn' })
+  try {
+    const stored = await buyerInUse(server.dbFile)
+    const kept = { ...stored, ...(await seenBefore(server.url, stored)) }
+    const tabs = SIGNED_IN_TABS.filter(([title]) => !only || title.toLowerCase().startsWith(only))
+    const results = []
+    for (const [title, path] of tabs) {
+      for (const [when, values] of [['first visit', stored], ['seen before', kept]]) {
+        // what the cart keeps changes nothing on the My tab
+        if (when === 'seen before' && (!path.includes('shopCar') || Object.keys(kept).length === Object.keys(stored).length)) continue
+        console.log(`
+${title}, ${when}, by its link:`)
+        results.push([`${title}, ${when}`, await lighthouseRuns(`${server.url}${path}`, runs, values)])
+      }
+    }
+    for (const [title, r] of results) reportLighthouse(title, r, runs)
+  } finally {
+    await server.stop()
+  }
+}
+
 // five runs by default: on a shared machine a single slow run then moves no median
 export async function benchLive({ runs = Number(process.env.BENCH_RUNS ?? 5) } = {}) {
   const server = await startServer({ LOG_LEVEL: 'warn' })
@@ -230,7 +282,9 @@ export async function benchLive({ runs = Number(process.env.BENCH_RUNS ?? 5) } =
       console.log(`\n${name}, Lighthouse mobile:`)
       others.push([name, await lighthouseRuns(url, runs)])
     }
-    const stored = await buyerInUse(server.dbFile)
+    const bought = await buyerInUse(server.dbFile)
+    // a phone already in use has shown the cart before
+    const stored = { ...bought, ...(await seenBefore(server.url, bought)) }
     const tabs = []
     for (const [title, path] of SIGNED_IN_TABS) {
       console.log(`\n${title} by its link:`)
@@ -271,4 +325,9 @@ async function otherScreens(serverUrl) {
     ['category tab', `${serverUrl}/#/pages/class/class`],
     ['product detail', `${serverUrl}/#/pages/goodsDetail/goodsDetail?id=${goods.id}`],
   ]
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url) && process.argv.includes('--tabs-only')) {
+  const tab = process.argv.find((a) => a.startsWith('--tab='))?.slice('--tab='.length)
+  await benchTabs({ only: tab })
 }

@@ -1,9 +1,11 @@
-// The category tab and a product's detail opened by their links, as a shared link or a push
+// The category tab, a product's detail and the cart tab opened by their links, as a shared link or a push
 // message opens them: what they fetch first, and that nothing moves while their data comes in.
 import { describe, it, expect } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { journeyEnv, phone, shot, HOME } from './env'
 import { holdBack, openStartPage } from './startPage'
+import { createCartService } from '../../server/src/services/cart'
+import { signInBuyer, withDb } from './buyer'
 
 const env = journeyEnv()
 const CLASS = '[data-route="/pages/class/class"]'
@@ -171,5 +173,89 @@ describe('a product detail by its link', () => {
     } finally {
       await context.close()
     }
+  })
+})
+
+describe('the cart tab by its link', () => {
+  const CART = '[data-route="/pages/shopCar/shopCar"]'
+  // the bar, the lines' box, the heading and the first row's two pictures, in the tab or its start page
+  const PARTS = ['.app-cart-bar', '.app-cart-lines', '.app-cart-heading', '.goodslist__card:nth-child(1) .goodslist__picture', '.goodslist__card:nth-child(2) .goodslist__picture']
+  const boxes = (page: Page, scope: string) =>
+    page.evaluate(
+      ([sel, parts]) =>
+        (parts as string[]).map((c) => {
+          const r = document.querySelector(`${sel as string} ${c}`)?.getBoundingClientRect()
+          return r && { x: r.x, y: r.y, width: r.width, height: r.height }
+        }),
+      [scope, PARTS] as const,
+    )
+
+  it.each([
+    ['three lines, the cart shown on this phone before', 3, true],
+    ['an empty cart, never shown on this phone', 0, false],
+  ])('should draw its bar, lines box and first recommendations before any script runs, where the tab then draws them: %s', async (name, lines, seenBefore) => {
+    const { context, page: first } = await phone(env.browser(), 'android')
+    try {
+      const { userId } = await signInBuyer(env.server(), context)
+      await withDb(env.server(), async (db) => {
+        const skus = await db.selectFrom('goods_skus').innerJoin('goods', 'goods.id', 'goods_skus.goods_id').select(['goods_skus.id', 'goods_skus.goods_id']).where('goods.on_sale', '=', 1).orderBy('goods_skus.id').limit(lines).execute()
+        for (const sku of skus) await createCartService(db).add(userId, sku.goods_id, sku.id, 2)
+      })
+      if (seenBefore) {
+        await first.goto(`${env.server().url}/#/pages/shopCar/shopCar`)
+        await expect.poll(() => first.locator(`${CART} .shop-car__line`).count()).toBe(lines)
+        await expect.poll(() => first.evaluate(() => localStorage.getItem('cart_lines_height'))).not.toBeNull()
+      }
+      const page = await context.newPage()
+      await watchShifts(page)
+      // the app's scripts held back: what shows is index.html and the start-route script alone
+      const release = await holdBack(page, '**/assets/*.js')
+      await page.goto(env.server().url + '/#/pages/shopCar/shopCar', { waitUntil: 'commit' })
+      const picture = page.locator('#start-shell-cart img.goodslist__picture').first()
+      await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
+      expect(await picture.isVisible()).toBe(true)
+      const drawn = await boxes(page, '#start-shell-cart')
+      const src = await picture.evaluate((i: HTMLImageElement) => i.currentSrc)
+      if (seenBefore) await shot(page, 'cart-start-page')
+
+      release()
+      await expect.poll(() => page.locator('#start-shell-cart').count()).toBe(0)
+      await expect.poll(() => page.locator(`${CART} .shop-car__line`).count()).toBe(lines)
+      await page.locator(`${CART} img.goodslist__picture`).first().waitFor()
+      await page.waitForFunction(() => [...document.images].every((i) => i.complete))
+      if (seenBefore) await shot(page, 'cart-after-start-page')
+      const tab = await boxes(page, CART)
+      drawn.forEach((box, i) => {
+        expect(box, `${name}: start page box ${PARTS[i]}`).toBeTruthy()
+        for (const k of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(tab[i]![k] - box![k]), `${name}: ${PARTS[i]} ${k}`).toBeLessThan(1)
+      })
+      // the same picture in the same width, so the tab shows it without a gap
+      expect(await page.locator(`${CART} img.goodslist__picture`).first().evaluate((i: HTMLImageElement) => i.currentSrc)).toBe(src)
+      const cls = (await page.evaluate(() => window.linkShifts)).reduce((t, v) => t + v, 0)
+      expect(cls).toBeLessThan(0.05)
+    } finally {
+      await context.close()
+    }
+  })
+
+  it("should draw the lines box as tall as it was kept only while a login is kept, else an empty cart's", async () => {
+    const height = async (signedIn: boolean) => {
+      const { context, page } = await phone(env.browser(), 'android')
+      try {
+        if (signedIn) await signInBuyer(env.server(), context)
+        // a height kept from an earlier show (by a buyer who may since have logged out)
+        await context.addInitScript(() => localStorage.setItem('cart_lines_height', '400'))
+        await holdBack(page, '**/assets/*.js')
+        await page.goto(env.server().url + '/#/pages/shopCar/shopCar', { waitUntil: 'commit' })
+        const box = page.locator('#start-shell-cart .app-cart-lines')
+        await box.waitFor()
+        return await box.evaluate((e) => e.getBoundingClientRect().height)
+      } finally {
+        await context.close()
+      }
+    }
+    expect(await height(true)).toBe(400)
+    // an empty cart's box is about 220 px tall on this phone
+    expect(await height(false)).toBeLessThan(300)
   })
 })

@@ -125,7 +125,7 @@ describe.each<[ProfileName, string, 'wxpay' | 'alipay']>([
       await tick(page, first.name)
       await tick(page, second.name)
       await expect.poll(() => barFen(page, CART)).toBe(goodsFen)
-      expect(await page.locator(`${CART} .shop-car__title`).textContent()).toBe('购物车(2)')
+      expect(await page.locator(`${CART} .app-cart-bar__title`).textContent()).toBe('购物车(2)')
       await page.waitForLoadState('networkidle')
       await shot(page, `${profile}-road-4-cart`)
       await expectAccessible(page, `${profile}-road-4-cart`)

@@ -18,7 +18,7 @@ import { hasUnsafeChars } from './lib/text'
 import { installDrain } from './lib/drain'
 import { loggerOptions, requestLines } from './lib/log'
 import healthRoutes from './routes/health'
-import cartRoutes from './routes/cart'
+import cartRoutes, { RECOMMENDED } from './routes/cart'
 import couponRoutes from './routes/coupon'
 import orderRoutes from './routes/order'
 import indexRoutes from './routes/index'
@@ -306,7 +306,7 @@ function registerAppDist(app: FastifyInstance, dist: string): void {
   }
   // index.html names the home's first pictures, so it is made per request (and never cached)
   const shell = appShell(join(dist, 'index.html'))
-  const { banners, config, product, catalogueLists } = app.services
+  const { banners, config, product, catalogueLists, catalogue } = app.services
   // the category tab's first product, as a visitor's first page lists it
   const firstOfCategoryTab = async () => {
     const first = (await product.categoryTree())[0]?.children[0]
@@ -318,10 +318,17 @@ function registerAppDist(app: FastifyInstance, dist: string): void {
     return { firstCategory: first.id, category: page.data[0]?.image || undefined }
   }
   const firstPictures = async (): Promise<FirstPictures> => {
-    const [[first], popupOn, tab] = await Promise.all([banners.carousel(), config.get('is_index_image', '0'), firstOfCategoryTab()])
+    const [[first], popupOn, tab, recommended] = await Promise.all([
+      banners.carousel(),
+      config.get('is_index_image', '0'),
+      firstOfCategoryTab(),
+      // the cart's recommendations as a visitor's call lists them (the same page, kept for both):
+      // the order and pictures are the same for every price tier
+      catalogue.flagged('recommend_status', 1, RECOMMENDED, 'retail'),
+    ])
     // the home opens the pop-up on the same switch
     const popup = Number(popupOn) === 1 ? await banners.popup().catch(() => undefined) : undefined
-    return { banner: first?.image, popup: popup?.image, ...tab }
+    return { banner: first?.image, popup: popup?.image, ...tab, recommended: recommended.data.slice(0, 2).map((p) => p.image ?? '') }
   }
   const servePage = async (request: FastifyRequest, reply: FastifyReply) => {
     // The page loads whatever the database does: one that fails or is slow to answer gives the

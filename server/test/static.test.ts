@@ -229,6 +229,70 @@ describe('index.html with the first pictures preloaded', () => {
     expect(head.map((l) => l.href)).toEqual(['/start/goods-picture/7', './assets/goodsDetail.js'])
   })
 
+  describe("the cart's start page", () => {
+    const card = '<div class="goodslist__card"><img class="goodslist__picture" alt="" decoding="sync" data-first-recommended-picture /><div class="goodslist__body"></div></div>'
+    const CART_PAGE = MARKED.replace('</body>', `<div id="start-shell-cart"><div class="goodslist">\n        ${card}\n        ${card}\n      </div></div></body>`)
+    const cards = (html: string) => [...html.matchAll(/<div class="goodslist__card">(.*?)<div class="goodslist__body"><\/div><\/div>/g)].map((m) => m[1])
+    const SIZES = '(max-width: 480px) 46vw, (max-width: 614px) calc(50vw - 19px), 288px'
+
+    it('should draw the first row of recommendations in the width their cards pick, and preload the first the same way', () => {
+      const page = withPicturePreloads(CART_PAGE, { recommended: ['static/goods/milk.webp', 'static/banner/x.png'] })
+      const set = '/static/goods/milk-160.webp 160w, /static/goods/milk-336.webp 336w, /static/goods/milk.webp 400w'
+      expect(cards(page)).toEqual([
+        `<img class="goodslist__picture" alt="" decoding="sync" sizes="${SIZES}" srcset="${set}" src="/static/goods/milk.webp" fetchpriority="high" loading="lazy" data-first-recommended-picture />`,
+        // a picture in one size only: no srcset, and the first alone goes at high priority
+        `<img class="goodslist__picture" alt="" decoding="sync" src="/static/banner/x.png" loading="lazy" data-first-recommended-picture />`,
+      ])
+      const meta = /<meta name="quelmora-start-picture" data-route="#\/pages\/shopCar\/shopCar"[^>]*>/.exec(page)?.[0]
+      expect(meta).toBe(`<meta name="quelmora-start-picture" data-route="#/pages/shopCar/shopCar" content="/static/goods/milk.webp" data-priority="high" data-srcset="${set}" data-sizes="${SIZES}">`)
+    })
+
+    it("should name the first of the recommendations the cart's call lists", async () => {
+      await withMarkedApp(async (shell) => {
+        const reply = await shell.app.inject({ method: 'POST', url: '/api/cart/recommendGoodsList', payload: {} })
+        const first = (reply.json() as { data: { image: string }[] }).data[0]!.image
+        const page = (await get('/', shell)).body
+        expect(preloads(page, '#/pages/shopCar/shopCar')).toEqual([`/${first}`])
+      })
+    })
+
+    it.each([
+      ['one recommendation', ['static/goods/a.webp'], 1],
+      ['none', [], 0],
+      ['the database not answering', undefined, 0],
+    ])('should draw a card for each product there is: %s', (_name, recommended, drawn) => {
+      const page = withPicturePreloads(CART_PAGE, { recommended })
+      expect(cards(page)).toHaveLength(drawn)
+      expect(page).toContain('<div id="start-shell-cart"><div class="goodslist">')
+    })
+
+    it("should draw a product without a picture as the card's empty tile", () => {
+      expect(cards(withPicturePreloads(CART_PAGE, { recommended: ['', 'static/goods/a.webp'] }))[0]).toBe('<div class="goodslist__picture"></div>')
+    })
+
+    it.each([
+      ['a kept login and height', { token: '"tok"', cart_lines_height: '318' }, '#/pages/shopCar/shopCar', '318px'],
+      ['no login', { cart_lines_height: '318' }, '#/pages/shopCar/shopCar', undefined],
+      ['an empty login', { token: '""', cart_lines_height: '318' }, '#/pages/shopCar/shopCar', undefined],
+      ['a height that is no number', { token: '"tok"', cart_lines_height: '"318px;background:red"' }, '#/pages/shopCar/shopCar', undefined],
+      ['a height past any screen', { token: '"tok"', cart_lines_height: '99999' }, '#/pages/shopCar/shopCar', undefined],
+      ['stored text that is no JSON', { token: '"tok"', cart_lines_height: '{' }, '#/pages/shopCar/shopCar', undefined],
+      ['another route', { token: '"tok"', cart_lines_height: '318' }, '#/pages/My/My', undefined],
+    ])("should size the lines' box from the device's record only with %s", (_name, stored, hash, length) => {
+      const page = withPicturePreloads(CART_PAGE, {})
+      const box = /<meta name="quelmora-start-box" data-route="([^"]*)" data-stored="([^"]*)" data-login="([^"]*)" content="([^"]*)">/.exec(page)!
+      const meta = { content: box[4], getAttribute: (k: string) => ({ 'data-route': box[1], 'data-stored': box[2], 'data-login': box[3] })[k] ?? null }
+      const set: Record<string, string> = {}
+      const document = {
+        documentElement: { setAttribute: () => undefined, style: { setProperty: (k: string, v: string) => (set[k] = v) } },
+        querySelectorAll: (q: string) => (q === 'meta[name=quelmora-start-box]' ? [meta] : []),
+      }
+      const values: Record<string, string> = stored
+      new Function('document', 'location', 'localStorage', START_ROUTE_SCRIPT)(document, { hash }, { getItem: (k: string) => values[k] ?? null })
+      expect(set).toEqual(length ? { '--start-cart-lines': length } : {})
+    })
+  })
+
   it('should leave a start page without an address where its picture is not known', () => {
     const page = withPicturePreloads(MARKED, { category: 'static/goods/a.webp' })
     expect(drawn(page)).toBe(' ')

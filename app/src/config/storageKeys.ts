@@ -7,6 +7,8 @@ export const STORAGE = {
   user: 'user',
   /** the checkout snapshot the cart hands to order confirmation */
   carList: 'carList',
+  /** how tall the cart's lines were drawn when last shown (px), for its start page; read by the page's start-route script */
+  cartLinesHeight: 'cart_lines_height',
   /** the chosen city */
   city: 'city',
   /** the push client id, or "" */

@@ -49,12 +49,14 @@ export const useStore = defineStore('app', {
       this.city = city
       platform().storage.set(STORAGE.city, city)
     },
-    /** Log out: clears token and user (carList and city stay) and opens the login screen. */
+    /** Log out: clears token, user and the cart lines' kept height (carList and city stay) and opens the login screen. */
     userout() {
       this.token = ''
       this.user = {}
       platform().storage.remove(STORAGE.user)
       platform().storage.remove(STORAGE.token)
+      // the cart's start page then draws an empty cart's
+      platform().storage.remove(STORAGE.cartLinesHeight)
       // Several calls failing with 401 together must open one login screen, not a pile.
       if (currentRoute()?.route !== LOGIN_ROUTE) navigateTo(LOGIN_ROUTE)
     },

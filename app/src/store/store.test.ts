@@ -55,14 +55,17 @@ describe('state store', () => {
     expect(b.city).toBe('信阳市')
   })
 
-  it('should log out by clearing token and user, keeping carList and city, and opening the login screen', () => {
+  it('should log out by clearing token, user and the cart lines\' kept height, keeping carList and city, and opening the login screen', () => {
     const a = start()
     a.settoken('tok')
     a.setuser({ nickname: 'x' })
     a.setcarList({ goodsList: [], totalPrice: '1.00', qisong: {} } as never)
     a.setcity('信阳市')
+    fake.storage.set('cart_lines_height', 320)
     a.userout()
     expect(navigator().top()?.route).toBe('/pages/login/login')
+    // the next buyer's cart start page is not drawn with this buyer's lines
+    expect(fake.storage.get('cart_lines_height')).toBeUndefined()
     const b = start()
     expect([b.token, b.user, b.city]).toEqual(['', {}, '信阳市'])
     expect(b.carList).toEqual({ goodsList: [], totalPrice: '1.00', qisong: {} })

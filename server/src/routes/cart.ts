@@ -57,4 +57,4 @@ export default async function cartRoutes(fastify: FastifyInstance) {
 }
 
 /** How many recommended products the cart shows below its lines. */
-const RECOMMENDED = 10
+export const RECOMMENDED = 10

@@ -4,7 +4,7 @@ import { createFakePlatform, pathOf, type FakePlatform } from '@/testing/fakePla
 import { products } from '@/testing/products'
 import type { CartLine } from '@/api/types'
 import { STORAGE } from '@/config/storageKeys'
-import { lineFen, tickedFen } from './useCart'
+import { lineFen, rememberLinesHeight, tickedFen } from './useCart'
 import { fenToYuan } from '@/utils/money'
 
 const CART = '/pages/shopCar/shopCar'
@@ -54,7 +54,7 @@ async function openCart(initial: CartLine[], setup: (fake: FakePlatform) => void
   const all = () => el().find('.shop-car__all')
   const total = () => el().find('.van-submit-bar__text').text().replace(/\s/g, '')
   const button = () => el().find('.van-submit-bar__button').text()
-  const title = () => el().find('.shop-car__title').text()
+  const title = () => el().find('.app-cart-bar__title').text()
   const checkout = async () => {
     await el().find('.van-submit-bar__button').trigger('click')
     await settle()
@@ -150,7 +150,7 @@ describe('cart screen', () => {
     fake.server.hang(pathOf('getCartList'))
     const app = await bootApp({ url: CART, fake })
     await settle()
-    const shown = () => [app.screen().findAll('.shop-car__line').length, app.screen().find('.list-foot--empty').exists(), app.screen().find('.shop-car__heading').exists(), app.screen().findAll('.goodslist__card').length]
+    const shown = () => [app.screen().findAll('.shop-car__line').length, app.screen().find('.list-foot--empty').exists(), app.screen().find('.app-cart-heading').exists(), app.screen().findAll('.goodslist__card').length]
     expect(shown()).toEqual([0, false, false, 0])
     fake.server.release(pathOf('getCartList'))
     await settle()
@@ -193,6 +193,34 @@ describe('cart screen', () => {
     const c = await openCart([line(1, '23.45', 1)])
     await c.tick(0)
     expect(c.el().find('.price-go').text()).toContain('再购26.55元，才可配送')
+  })
+
+  it('should read 再购 while the ticked lines are below the minimum and 可配送 once they reach it', async () => {
+    // the server's minimum is 50.00
+    const c = await openCart([line(1, '23.45', 1), line(2, '26.55', 1), line(3, '0.01', 1)])
+    const bar = () => c.el().find('.price-go__line').text().replace(/\s/g, '')
+    expect(bar()).toBe('再购50.00元，才可配送')
+    await c.tick(0)
+    expect(bar()).toBe('再购26.55元，才可配送')
+    await c.tick(1)
+    expect(bar()).toBe('可配送')
+    await c.tick(2)
+    expect(bar()).toBe('可配送')
+  })
+
+  it.each([
+    ['the lines shown', 'end', 318.4375, true, 318.44],
+    ['an empty cart shown', 'empty', 220, true, 220],
+    ['the lines still loading', 'loading', 80, true, undefined],
+    ['a failed read', 'error', 80, true, undefined],
+    ['a hidden tab (drawn 0 tall)', 'end', 0, true, undefined],
+    ['no login', 'end', 318, false, undefined],
+  ] as const)('should keep the lines box height for the next start page only with %s', async (_name, state, height, signedIn, kept) => {
+    const c = await openCart([])
+    c.fake.storage.remove(STORAGE.cartLinesHeight)
+    if (!signedIn) c.store.settoken('')
+    rememberLinesHeight(state, height)
+    expect(c.fake.storage.get(STORAGE.cartLinesHeight)).toBe(kept)
   })
 
   it('should send a new quantity at once and let the total follow', async () => {

@@ -8,8 +8,9 @@ import type { CartLine, CheckoutSnapshot, FreeShippingInfo, Id, Product } from '
 import { useActionGuard } from '@/composables/useActionGuard'
 import { useLatest } from '@/composables/useLatest'
 import { takeCartTicks } from '@/composables/useRestock'
-import { listState } from '@/composables/usePagedList'
+import { listState, type ListState } from '@/composables/usePagedList'
 import { APP_NAME } from '@/config/settings'
+import { STORAGE } from '@/config/storageKeys'
 import { platform } from '@/platform'
 import {
   HOME_ROUTE,
@@ -50,6 +51,17 @@ export function lineFen(line: Pick<CartLine, 'price' | 'num'>): number {
 /** The total of the ticked lines, in fen. */
 export function tickedFen(lines: readonly CartLine[]): number {
   return lines.reduce((sum, l) => (l.checked ? sum + lineFen(l) : sum), 0)
+}
+
+/**
+ * Keeps how tall the lines' box is drawn once the lines of a login are shown (or the cart is
+ * shown empty), so the next visit's start page places the recommendations where the tab draws
+ * them. Not while they load or failed, nor from a hidden tab (drawn 0 tall).
+ */
+export function rememberLinesHeight(state: ListState, height: number): void {
+  if ((state !== 'end' && state !== 'empty') || !(height > 0) || !useStore().token) return
+  const h = Math.round(height * 100) / 100
+  if (platform().storage.get(STORAGE.cartLinesHeight) !== h) platform().storage.set(STORAGE.cartLinesHeight, h)
 }
 
 export function useCart() {

@@ -1,5 +1,5 @@
-// index.html draws the top of the home, of the My tab, the category tab's frame or the detail's
-// gallery before any script has run when the page opens on it; the first screen to be drawn
+// index.html draws the top of the home, of the My tab, the category tab's frame, the detail's
+// gallery or the cart's bar and first recommendations before any script has run when the page opens on it; the first screen to be drawn
 // takes its place once the picture there has been drawn (the screen's own copy of it is the same picture, so it then shows without a gap), or
 // after a short wait for a picture that is slow to come: the start page must not hide the screen
 // for long.
@@ -14,6 +14,7 @@ const SHELLS: Readonly<Record<string, string>> = {
   'start-shell-my': '/pages/My/My',
   'start-shell-class': '/pages/class/class',
   'start-shell-detail': '/pages/goodsDetail/goodsDetail',
+  'start-shell-cart': '/pages/shopCar/shopCar',
 }
 
 function shellOnGlass(): boolean {
