@@ -10,6 +10,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { DatabaseUnavailable, type Db } from './db/connection'
 import { appShell, GOODS_PICTURE_PATH, START_ROUTE_SCRIPT_HASH, type FirstPictures } from './lib/appShell'
 import { keptZlib } from './lib/compressMemo'
+import { resolvedAcceptEncoding } from './lib/encoding'
 import { fullUrlFor } from './lib/origin'
 import { fail, MSG, Refusal } from './lib/envelope'
 import { boundRouteNumbers, finiteKeyword } from './lib/numbers'
@@ -146,6 +147,14 @@ export function buildApp(settings: Settings, db: Db, logStream?: { write(s: stri
   })
   // counts the requests under way per connection, and answers late ones while closing
   app.decorate('lifecycle', installDrain(app))
+
+  // the compression and the built files' serving each read Accept-Encoding with `*` as gzip:
+  // both are given the codings the client takes, as this server's one negotiation reads them
+  app.addHook('onRequest', (request, _reply, done) => {
+    const taken = resolvedAcceptEncoding(request.headers['accept-encoding'])
+    if (taken !== undefined) request.headers['accept-encoding'] = taken
+    done()
+  })
 
   // Replies above a small size go out brotli or gzip when the browser asks; the built app's
   // files are compressed at build time instead, and a reply that already carries an
