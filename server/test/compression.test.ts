@@ -24,6 +24,8 @@ beforeAll(async () => {
   // the copies the build makes
   await writeFile(join(dir, 'dist/assets/index-9c1e.js.br'), brotliCompressSync(BUNDLE))
   await writeFile(join(dir, 'dist/assets/index-9c1e.js.gz'), gzipSync(BUNDLE))
+  await writeFile(join(dir, 'dist/index.html.br'), brotliCompressSync(PAGE))
+  await writeFile(join(dir, 'dist/index.html.gz'), gzipSync(PAGE))
   s = await startTestServer({ appDist: join(dir, 'dist') })
 })
 afterAll(async () => {
@@ -76,6 +78,31 @@ describe.each<[string, (acceptEncoding?: string) => ReturnType<typeof bundle>, (
     // one decoding gives the plain bytes: a second encoding would leave them still compressed
     check(decode[expected](res.rawPayload).toString('utf8'))
     if (expected !== 'none') expect(res.headers.vary).toMatch(/accept-encoding/i)
+  })
+})
+
+describe('the app page in each form', () => {
+  it('should give each form its own validator, answer 304 to that one only, and always say it varies', async () => {
+    const forms = await Promise.all(['br', 'gzip', 'identity'].map((e) => appPage(e)))
+    const tags = forms.map((r) => String(r.headers.etag))
+    expect(new Set(tags).size).toBe(3)
+    for (const [i, form] of forms.entries()) {
+      expect(form.headers.vary).toMatch(/accept-encoding/i)
+      const asked = ['br', 'gzip', 'identity'][i]!
+      for (const [j, tag] of tags.entries()) {
+        const again = await s.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': asked, 'if-none-match': tag } })
+        expect(again.statusCode, `${asked} with the ${j} form's validator`).toBe(i === j ? 304 : 200)
+        expect(again.headers.vary).toMatch(/accept-encoding/i)
+        if (i !== j) expect(again.headers.etag).toBe(tags[i])
+      }
+    }
+  })
+
+  it.each(['/index.html.br', '/index.html.gz', '/assets/index-9c1e.js.br', '/assets/index-9c1e.js.gz'])('should not hand out %s as a file', async (url) => {
+    for (const acceptEncoding of ['br, gzip', 'identity']) {
+      const res = await s.app.inject({ method: 'GET', url, headers: { 'accept-encoding': acceptEncoding } })
+      expect(res.statusCode).toBe(404)
+    }
   })
 })
 
