@@ -73,7 +73,7 @@ for (const db of new Set(calls.map((r) => r.db))) {
 const lines = gridOnly ? [] : serverBench('search.ts')
 if (lines.length) console.log('\nKeyword search on the server (median ms; PostgreSQL when installed):')
 for (const r of lines) {
-  console.log(`  ${r.db.padEnd(8)} ${String(r.size).padStart(6)} products: ${r.matches} matches ${r.indexedMs} ms (a scan of every name: ${r.scanMs} ms); ${r.commonMatches} matches ${r.commonMs} ms`)
+  console.log(`  ${r.db.padEnd(8)} ${String(r.size).padStart(6)} products: ${r.matches} matches ${r.indexedMs} ms (a scan of every name: ${r.scanMs} ms); ${r.commonMatches} matches ${r.commonMs} ms; fifty one-character words, a page of ten: ${r.manyWordsMs} ms`)
 }
 for (const db of new Set(lines.map((r) => r.db))) {
   const [small, large] = lines.filter((r) => r.db === db)

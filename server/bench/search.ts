@@ -9,6 +9,8 @@ import { createCatalogueListService, type ProductListQuery } from '../src/servic
 import { indexGoodsNames } from '../src/db/nameIndex'
 
 const RARE = '榴莲千层'
+// fifty one-character words: only the first few are looked up and matched
+const MANY_WORDS = Array.from('0123456789号有机精选鲜嫩脆甜香软糯红黄绿紫白黑大小长圆农家野生散养土鸡鸭鹅牛羊猪肉排骨翅鲈鱼蛋豆').slice(0, 50).join(' ')
 const query = (keyWords: string): ProductListQuery => ({
   page: 1,
   pageCount: 9999999,
@@ -61,6 +63,7 @@ for (const size of [5_000, 50_000]) {
   const indexed = await median(() => svc.productList(query(RARE), 'retail'))
   const common = await median(() => svc.productList(query('鲈鱼'), 'retail'), 5)
   const commonCount = (await svc.productList(query('鲈鱼'), 'retail')).data.length
+  const manyWords = await median(() => svc.productList({ ...query(MANY_WORDS), pageCount: 10 }, 'retail'), 5)
   // what a plain scan of every name costs, for contrast
   const scan = await median(() =>
     db
@@ -69,7 +72,7 @@ for (const size of [5_000, 50_000]) {
       .where(sql<boolean>`name like ${`%${RARE}%`}`)
       .execute(),
   )
-  console.log(JSON.stringify({ db: target.name, size, matches: rare.data.length, indexedMs: +indexed.toFixed(2), scanMs: +scan.toFixed(2), commonMatches: commonCount, commonMs: +common.toFixed(2) }))
+  console.log(JSON.stringify({ db: target.name, size, matches: rare.data.length, indexedMs: +indexed.toFixed(2), scanMs: +scan.toFixed(2), commonMatches: commonCount, commonMs: +common.toFixed(2), manyWordsMs: +manyWords.toFixed(2) }))
   await db.destroy()
 }
 await stopPg?.()

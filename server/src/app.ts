@@ -2,14 +2,15 @@ import { existsSync } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { join } from 'node:path'
-import { constants as zlib } from 'node:zlib'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import helmetMiddleware from 'helmet'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { DatabaseUnavailable, type Db } from './db/connection'
-import { appShell, GOODS_PICTURE_PATH, START_ROUTE_SCRIPT_HASH, type FirstPictures } from './lib/appShell'
+import { appShell, GOODS_PICTURE_PATH, START_ROUTE_SCRIPT_HASH, type FirstPictures, type ShellPage } from './lib/appShell'
 import { keptZlib } from './lib/compressMemo'
+import { negotiateEncoding, resolvedAcceptEncoding, type SentEncoding } from './lib/encoding'
 import { fullUrlFor } from './lib/origin'
 import { fail, MSG, Refusal } from './lib/envelope'
 import { boundRouteNumbers, finiteKeyword } from './lib/numbers'
@@ -91,6 +92,15 @@ function trustedHops(trust: Settings['trustProxy']) {
 
 /** The whole server over one database; not yet listening (tests use inject). */
 /** `logStream` takes the log's lines instead of stdout (tests). */
+/** Whether an If-None-Match names `etag` (compared weakly, as the header is). */
+function validatorMatches(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false
+  return header.split(',').some((t) => {
+    const tag = t.trim().replace(/^W\//, '')
+    return tag === '*' || tag === etag
+  })
+}
+
 export function buildApp(settings: Settings, db: Db, logStream?: { write(s: string): unknown }): FastifyInstance {
   const headerOptions = securityHeaders(settings)
   const earlyHeaders = helmetHeaderSet(headerOptions)
@@ -146,6 +156,14 @@ export function buildApp(settings: Settings, db: Db, logStream?: { write(s: stri
   })
   // counts the requests under way per connection, and answers late ones while closing
   app.decorate('lifecycle', installDrain(app))
+
+  // the compression and the built files' serving each read Accept-Encoding with `*` as gzip:
+  // both are given the codings the client takes, as this server's one negotiation reads them
+  app.addHook('onRequest', (request, _reply, done) => {
+    const taken = resolvedAcceptEncoding(request.headers['accept-encoding'])
+    if (taken !== undefined) request.headers['accept-encoding'] = taken
+    done()
+  })
 
   // Replies above a small size go out brotli or gzip when the browser asks; the built app's
   // files are compressed at build time instead, and a reply that already carries an
@@ -330,6 +348,13 @@ function registerAppDist(app: FastifyInstance, dist: string): void {
     const popup = Number(popupOn) === 1 ? await banners.popup().catch(() => undefined) : undefined
     return { banner: first?.image, popup: popup?.image, ...tab, recommended: recommended.data.slice(0, 2).map((p) => p.image ?? '') }
   }
+  // the page's compressed forms, made once for each page written
+  const packed = new WeakMap<ShellPage, Partial<Record<SentEncoding, Buffer>>>()
+  const packedPage = (page: ShellPage, encoding: SentEncoding): Buffer => {
+    const forms = packed.get(page) ?? {}
+    packed.set(page, forms)
+    return (forms[encoding] ??= encoding === 'br' ? brotliCompressSync(page.body) : gzipSync(page.body))
+  }
   const servePage = async (request: FastifyRequest, reply: FastifyReply) => {
     // The page loads whatever the database does: one that fails or is slow to answer gives the
     // start page without its banner, and the app then says what is wrong on its own calls.
@@ -338,9 +363,15 @@ function registerAppDist(app: FastifyInstance, dist: string): void {
       return {}
     })
     const page = shell(pictures)
-    reply.header('cache-control', 'no-cache').header('etag', page.etag)
-    if (request.headers['if-none-match'] === page.etag) return reply.code(304).send()
-    return reply.type('text/html; charset=utf-8').send(page.body)
+    const encoding = negotiateEncoding(request.headers['accept-encoding'])
+    // each form of the page has a validator of its own, and every answer (a 304 too) says that
+    // the form depends on what the browser takes
+    const etag = encoding === undefined ? page.etag : `${page.etag.slice(0, -1)}-${encoding}"`
+    reply.header('cache-control', 'no-cache').header('etag', etag).header('vary', 'accept-encoding')
+    if (validatorMatches(request.headers['if-none-match'], etag)) return reply.code(304).send()
+    reply.type('text/html; charset=utf-8')
+    if (encoding === undefined) return reply.send(page.body)
+    return reply.header('content-encoding', encoding).send(packedPage(page, encoding))
   }
   // in a plugin of their own, so they are added once the compression is in place: the page is
   // written per request and goes out compressed like the API's replies
@@ -366,8 +397,10 @@ function registerAppDist(app: FastifyInstance, dist: string): void {
     list: false,
     dotfiles: 'deny',
     cacheControl: false,
-    // index.html and the bundles have .br and .gz copies made by the build
+    // index.html and the bundles have .br and .gz copies made by the build, sent only in
+    // their place when the browser takes them; asked for by name they are not there
     preCompressed: true,
+    allowedPath: (path) => !/\.(br|gz)$/i.test(path),
     setHeaders(reply, file) {
       const path = file.replace(/\.(br|gz)$/, '')
       // hashed bundle names never change content; index.html must be fetched anew each time,

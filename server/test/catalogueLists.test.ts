@@ -1,12 +1,12 @@
-import { sql, type Insertable } from 'kysely'
+import { sql, type Insertable, type KyselyPlugin, type RootOperationNode } from 'kysely'
 import type { GoodsTable } from '../src/db/schema'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addSyntheticGoods } from '../src/db/synthetic'
 import type { ProductRecord } from '../src/services/catalogue'
 import type { Page } from '../src/services/paging'
 import { COUPON_MSG } from '../src/services/coupons'
-import { LARGE_PAGE, PRODUCT_LIST_MAX_PAGE } from '../src/services/catalogueLists'
-import { indexGoodsNames, keywordTerms } from '../src/db/nameIndex'
+import { createCatalogueListService, LARGE_PAGE, PRODUCT_LIST_MAX_PAGE } from '../src/services/catalogueLists'
+import { indexGoodsNames, keywordTerms, MAX_KEYWORD_PIECES, MAX_KEYWORD_TERMS, searchPieces } from '../src/db/nameIndex'
 import { call, signedIn, startTestServer, type TestServer } from './helpers'
 
 let s: TestServer
@@ -540,7 +540,58 @@ describe('keyword terms', () => {
     ['the same word in another width or case', 'ＡＢ ab', ['ab']],
     ['two words kept in order', '小 番茄 小', ['小', '番茄']],
     ['blanks only', '   ', []],
+    ['the first five of many words', '1 2 1 3 4 5 6 7', ['1', '2', '3', '4', '5']],
   ])('should take %s once', (_n, keyWords, want) => {
     expect(keywordTerms(keyWords)).toEqual(want)
+  })
+
+  it.each([
+    ['a short search whole', ['小', '番茄'], ['小', '番茄']],
+    ['each term a piece before a second of any', ['abcdefghij', '番茄', '紫薯'], ['ab', '番茄', '紫薯', 'bc', 'cd', 'de', 'ef', 'fg']],
+    ['a piece two terms share once', ['番茄', '小番茄'], ['番茄', '小番']],
+  ])('should look up %s', (_n, terms, want) => {
+    expect(searchPieces(terms)).toEqual(want)
+  })
+
+  it('should match a search of many words and long ones on a few of them, each statement bounded', async () => {
+    const seen: RootOperationNode[] = []
+    const recorder: KyselyPlugin = {
+      transformQuery: ({ node }) => {
+        seen.push(node)
+        return node
+      },
+      transformResult: async ({ result }) => result,
+    }
+    const traced = s.db.withPlugin(recorder)
+    const lists = createCatalogueListService(traced)
+    const cat = await s.db.selectFrom('categories').select('id').where('pid', '<>', 0).executeTakeFirstOrThrow()
+    const words = Array.from('0123456789号有机精选鲜嫩脆甜香软糯红黄绿紫白黑大小长圆农家野生散养土鸡鸭鹅牛羊猪肉排骨翅鲈鱼蛋豆')
+    const long = '超长的名字'.repeat(12)
+    const added = await s.db
+      .insertInto('goods')
+      .values([goodsRow(cat.id, { name: `长名${words.slice(0, MAX_KEYWORD_TERMS).join('')}` }), goodsRow(cat.id, { name: `特${long}品` })])
+      .returning('id')
+      .execute()
+    try {
+      await indexGoodsNames(s.db, added.map((g) => g.id))
+      const q = { page: 1, pageCount: 10, categoryId: null, priceOrder: 0, salesOrder: 0, recommend: false, special: false, discount: false } as const
+      for (const [keyWords, want] of [
+        [words.join(' '), added[0]!.id],
+        [long, added[1]!.id],
+      ] as const) {
+        seen.length = 0
+        const page = await lists.productList({ ...q, keyWords }, 'retail')
+        expect(page.data.map((p) => Number(p.id))).toContain(want)
+        const ran = seen.map((node) => traced.getExecutor().compileQuery(node, { queryId: 'search' }))
+        expect(ran.length).toBeGreaterThan(0)
+        for (const c of ran) {
+          expect(c.sql.match(/ like /g)?.length ?? 0).toBeLessThanOrEqual(MAX_KEYWORD_TERMS)
+          expect(c.parameters.length).toBeLessThanOrEqual(MAX_KEYWORD_TERMS + MAX_KEYWORD_PIECES + 8)
+        }
+      }
+    } finally {
+      await s.db.deleteFrom('goods_name_grams').where('goods_id', 'in', added.map((g) => g.id)).execute()
+      await s.db.deleteFrom('goods').where('id', 'in', added.map((g) => g.id)).execute()
+    }
   })
 })

@@ -185,6 +185,15 @@ describe('list pages read the rows they send', () => {
     }
   })
 
+  it('keeps no end of the detail’s latest reviews: a later page of that size is counted to', async () => {
+    await product.detail(reviewedId, undefined, (p) => p)
+    take()
+    await product.reviewList(reviewedId, 2, 3, (p) => p)
+    const statements = take()
+    expect(statements.length).toBeGreaterThan(0)
+    for (const c of statements) expect(c.sql).toMatch(/\boffset\b/i)
+  })
+
   it('reads a keyword’s matches through the name index, not the whole list', async () => {
     await lists.productList(listQuery({ keyWords: '番茄', pageCount: 10_000 }), 'retail')
     const [c] = take()

@@ -30,13 +30,38 @@ export function termPieces(term: string): string[] {
   return chars.length === 1 ? chars : [...new Set(pairs(chars))]
 }
 
-/** A keyword as separate terms, each normalised and each once; blanks between words separate terms. */
+// A buyer's search is a few words of a few characters; a keyword of many words or pieces
+// would have every one of them looked up and matched, however little it finds. Past these the
+// rest are dropped: fewer pieces only widen the candidates, which the terms then match whole.
+export const MAX_KEYWORD_TERMS = 5
+export const MAX_KEYWORD_PIECES = 8
+
+/**
+ * A keyword as separate terms, each normalised and each once; blanks between words separate
+ * terms. The first MAX_KEYWORD_TERMS only.
+ */
 export function keywordTerms(keyWords: string): string[] {
   const terms = normalizeName(keyWords)
     .split(/\s+/u)
     .filter((t) => t !== '')
   // a word typed twice would only add the same match again
-  return [...new Set(terms)]
+  return [...new Set(terms)].slice(0, MAX_KEYWORD_TERMS)
+}
+
+/**
+ * The pieces the candidates of `terms` must hold, at most MAX_KEYWORD_PIECES: taken from each
+ * term in turn, so every term keeps a piece of its own where there is room.
+ */
+export function searchPieces(terms: readonly string[]): string[] {
+  const per = terms.map(termPieces)
+  const out = new Set<string>()
+  for (let i = 0; out.size < MAX_KEYWORD_PIECES && per.some((p) => i < p.length); i++) {
+    for (const p of per) {
+      const piece = p[i]
+      if (piece !== undefined && out.size < MAX_KEYWORD_PIECES) out.add(piece)
+    }
+  }
+  return [...out]
 }
 
 const CHUNK = 500

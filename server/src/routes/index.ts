@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { schemaOf, urlOf } from '../lib/contract'
 import { ok } from '../lib/envelope'
 import { areaReply, type AreaReply } from '../services/area'
-import { Negotiator } from '@fastify/accept-negotiator'
+import { negotiateEncoding } from '../lib/encoding'
 
 export const VERSION_NAME = RELEASE.name
 export const VERSION_CODE = RELEASE.code
@@ -44,10 +44,9 @@ export default async function indexRoutes(fastify: FastifyInstance) {
   app.addHook('onReady', async () => {
     tree = await areaReply()
   })
-  const encodings = new Negotiator({ supportedValues: ['br', 'gzip'] })
   app.post(urlOf(app, area), { schema: { body: schemaOf(area).body } }, async (request, reply) => {
     const ready = tree ?? (await areaReply())
-    const encoding = encodings.negotiate(String(request.headers['accept-encoding'] ?? ''))
+    const encoding = negotiateEncoding(request.headers['accept-encoding'])
     reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding')
     if (encoding === 'br') return reply.header('content-encoding', 'br').send(ready.br)
     if (encoding === 'gzip') return reply.header('content-encoding', 'gzip').send(ready.gzip)

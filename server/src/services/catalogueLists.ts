@@ -1,7 +1,7 @@
 import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import { isPostgres, type Db } from '../db/connection'
 import type { Database } from '../db/schema'
-import { keywordTerms, termPieces } from '../db/nameIndex'
+import { keywordTerms, searchPieces } from '../db/nameIndex'
 import { createBodyCache } from '../db/readCache'
 import { productRecord, type ProductRecord } from './catalogue'
 import { createPageAnchors, pageOf, pageWindow, readPage, type OrderTerm, type Page } from './paging'
@@ -74,7 +74,7 @@ export function createCatalogueListService(db: Db) {
     if (q.special) b = b.where(col('goods.special_status'), '=', 1)
     if (q.discount) b = b.where(col('goods.discount_status'), '=', 1)
     if (terms.length > 0) {
-      const pieces = [...new Set(terms.flatMap(termPieces))]
+      const pieces = searchPieces(terms)
       // candidates: goods holding every piece, found through the index's key …
       b = b.where('goods.id', 'in', (eb) => {
         const holding = eb.selectFrom('goods_name_grams').select('goods_name_grams.goods_id')

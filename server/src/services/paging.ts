@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { Expression, SelectQueryBuilder } from 'kysely'
 
 /** A page of a list reply. */
@@ -50,39 +51,29 @@ const ANCHOR_REACH = 8
  * list starts after the end of page n, found through the list's index, instead of counting
  * its way past every earlier row (which grows with the list). A buyer pages one page after the
  * other, so the page before is nearly always known; a list's rows changing between pages only
- * shift where later pages start, as they would with counting. The oldest ends are forgotten
- * beyond `max`.
+ * shift where later pages start, as they would with counting. Only a page served makes an entry
+ * (a look-up of one never served keeps nothing), a list is kept under a digest of its text
+ * rather than the text itself, and beyond `max` the oldest ends are forgotten, one at a time.
  */
 export function createPageAnchors(max = 20_000) {
   const ends = new Map<string, readonly unknown[]>()
-  // a list's text (its SQL and values) is kept once, its pages under a short number
-  const lists = new Map<string, number>()
-  const at = (list: string, page: number) => {
-    let n = lists.get(list)
-    if (n === undefined) {
-      // more lists than pages kept: every end is forgotten with them
-      if (lists.size >= max) {
-        lists.clear()
-        ends.clear()
-      }
-      lists.set(list, (n = lists.size))
-    }
-    return `${n}:${page}`
-  }
+  const digest = (list: string) => createHash('sha256').update(list).digest('base64url')
   return {
     /** The nearest page before `page` (at most ANCHOR_REACH back) whose end is known. */
     before(list: string, page: number): { page: number; key: readonly unknown[] } | undefined {
+      const d = digest(list)
       for (let p = page - 1; p >= 1 && p >= page - ANCHOR_REACH; p--) {
-        const key = ends.get(at(list, p))
-        if (key) return { page: p, key }
+        const end = ends.get(`${d}:${p}`)
+        if (end) return { page: p, key: end }
       }
       return undefined
     },
-    remember(list: string, page: number, key: readonly unknown[]): void {
-      const k = at(list, page)
+    remember(list: string, page: number, end: readonly unknown[]): void {
+      const k = `${digest(list)}:${page}`
+      // most recently served last, so the oldest goes first
       ends.delete(k)
-      ends.set(k, key)
-      if (ends.size > max) ends.delete(ends.keys().next().value as string)
+      ends.set(k, end)
+      while (ends.size > max) ends.delete(ends.keys().next().value as string)
     },
     get size() {
       return ends.size

@@ -85,10 +85,13 @@ export function createProductService(db: Db) {
     { by: sql.ref('id'), dir: 'desc', of: (r) => r.id },
   ]
 
-  /** A page of a goods item's reviews, the latest first. */
-  async function reviews(goodsId: number, page: number, pageCount: number, full: FullUrl): Promise<Page<ReviewRecord>> {
+  /**
+   * A page of a goods item's reviews, the latest first. `paged` is false for a glimpse no
+   * next page follows (the detail's latest few): its end is not kept.
+   */
+  async function reviews(goodsId: number, page: number, pageCount: number, full: FullUrl, paged = true): Promise<Page<ReviewRecord>> {
     const w = pageWindow(page, pageCount, MAX_DETAIL_PAGE)
-    const rows = await readPage(db.selectFrom('goods_evaluates').selectAll().where('goods_id', '=', goodsId), reviewOrder, w, anchors)
+    const rows = await readPage(db.selectFrom('goods_evaluates').selectAll().where('goods_id', '=', goodsId), reviewOrder, w, paged ? anchors : undefined)
     return pageOf(rows, w, (r) => reviewRecord(full, r))
   }
 
@@ -140,7 +143,7 @@ export function createProductService(db: Db) {
           .orderBy('goods_spec_values.id')
           .execute(),
         db.selectFrom('goods_skus').selectAll().where('goods_id', '=', goodsId).orderBy('id').execute(),
-        reviews(goodsId, 1, LATEST_REVIEWS, full),
+        reviews(goodsId, 1, LATEST_REVIEWS, full, false),
         reviewCount(goodsId),
         userId === undefined
           ? undefined
