@@ -223,7 +223,8 @@ describe('index.html with the first pictures preloaded', () => {
       createElement: () => ({ setAttribute: () => undefined }),
       head: { appendChild: (l: (typeof head)[number]) => head.push(l) },
     }
-    new Function('document', 'location', 'localStorage', START_ROUTE_SCRIPT)(document, { hash: '#/pages/goodsDetail/goodsDetail?id=7' }, {})
+    // an address naming the id twice opens the product the app's router reads: the last
+    new Function('document', 'location', 'localStorage', START_ROUTE_SCRIPT)(document, { hash: '#/pages/goodsDetail/goodsDetail?id=483&id=7' }, {})
     expect(head.map((l) => l.href)).toEqual(['/start/goods-picture/7'])
     head[0]!.onload!()
     expect(head.map((l) => l.href)).toEqual(['/start/goods-picture/7', './assets/goodsDetail.js'])

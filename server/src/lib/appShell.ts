@@ -98,9 +98,9 @@ export const START_ROUTE_SCRIPT =
   // behind the picture base as the app puts it; nothing when none is kept
   "if(s){try{v=JSON.parse(localStorage.getItem(s))[m.getAttribute('data-field')]}catch(e){}" +
   "if(typeof v!=='string'||!v)return;u=v.indexOf('http')>=0?v:u+v}" +
-  // a picture named by a number in the address's query (the product's id), put behind the
-  // meta's content; nothing without one
-  "else if(q){v=new URLSearchParams(location.hash.split('?')[1]||'').get(q);if(!v||!/^[0-9]{1,9}$/.test(v))return;u+=v}" +
+  // a picture named by a number in the address's query (the product's id; the last of several,
+  // as the app's router reads it), put behind the meta's content; nothing without one
+  "else if(q){v=new URLSearchParams(location.hash.split('?')[1]||'').getAll(q).pop();if(!v||!/^[0-9]{1,9}$/.test(v))return;u+=v}" +
   // either is drawn by the start page's picture of that id once the parser has it
   "var t=m.getAttribute('data-into');if((s||q)&&t&&typeof MutationObserver!=='undefined'){var o=new MutationObserver(function(){var e=d.getElementById(t);" +
   "if(e){o.disconnect();e.src=u;e.hidden=false}});o.observe(d,{childList:true,subtree:true})}var l=d.createElement('link');" +
