@@ -71,8 +71,12 @@ async function serverVersion(): Promise<unknown> {
 }
 
 function prefetchTabs(): void {
-  // the tabs the tab bar switches to; a fetch that fails now is tried again when the tab is opened
-  for (const t of TABS) if (t.route) loadScreen(t.route).catch(() => undefined)
+  // the tabs the tab bar switches to, each in an idle moment of its own; a fetch that fails now
+  // is tried again when the tab is opened
+  for (const t of TABS) {
+    const route = t.route
+    if (route) afterFirstDraw(() => void loadScreen(route).catch(() => undefined))
+  }
 }
 
 export interface StartedApp {
@@ -111,7 +115,7 @@ export function startApp(opts: StartOptions): StartedApp {
   if (opts.browser) {
     bindBrowserHistory(navigator())
     // the other tabs open without a wait once the first screen is drawn
-    afterFirstDraw(prefetchTabs)
+    prefetchTabs()
   }
   return { app, pinia, nav, launched }
 }

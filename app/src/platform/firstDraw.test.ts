@@ -41,4 +41,25 @@ describe('work after the first draw', () => {
     await vi.advanceTimersByTimeAsync(5000)
     expect(after).toHaveBeenCalledOnce()
   })
+
+  it('should give each waiting piece an idle moment of its own, in turn', async () => {
+    vi.useFakeTimers()
+    // idle moments come only when this test hands them out
+    const idle: Array<() => void> = []
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb))
+    try {
+      const ran: string[] = []
+      for (const name of ['a', 'b', 'c']) afterFirstDraw(() => ran.push(name))
+      screenDrawn()
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(idle).toHaveLength(1)
+      for (const expected of [['a'], ['a', 'b'], ['a', 'b', 'c']]) {
+        idle.shift()!()
+        expect(ran).toEqual(expected)
+      }
+      expect(idle).toHaveLength(0)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
 })

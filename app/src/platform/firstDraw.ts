@@ -60,6 +60,18 @@ function run(work: Work): void {
   }
 }
 
+/**
+ * Each piece in an idle moment of its own, one after the other: on a busy phone an idle moment
+ * comes only at its timeout, as a task like any other, and one holding every piece (loading
+ * several screens' code at once) would stall a list being scrolled for a frame or more.
+ */
+function oneByOne(works: Work[]): void {
+  const [next, ...rest] = works
+  if (!next) return
+  run(next)
+  if (rest.length) whenIdle(() => oneByOne(rest))
+}
+
 /** Runs `work` in an idle moment once the first screen is drawn and the page has loaded. */
 export function afterFirstDraw(work: Work): void {
   if (drawn) whenSettled(() => run(work))
@@ -72,7 +84,7 @@ export function screenDrawn(): void {
   drawn = true
   const due = waiting
   waiting = []
-  if (due.length) whenSettled(() => due.forEach(run))
+  if (due.length) whenSettled(() => oneByOne(due))
 }
 
 /** Forgets the first draw and the waiting work (a new start of the app in tests). */

@@ -32,6 +32,8 @@ function host(n: number) {
     const el = w.find('.scroller').element as HTMLElement
     el.scrollTop = top
     el.dispatchEvent(new Event('scroll'))
+    // the window follows in a task of its own
+    await new Promise((r) => setTimeout(r))
     await flushPromises()
     await nextTick()
   }

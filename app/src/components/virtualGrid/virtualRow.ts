@@ -12,10 +12,10 @@ export default defineComponent({
     top: { type: Number, required: true },
     cells: { type: Array as PropType<readonly unknown[]>, required: true },
     hidden: { type: Boolean, required: true },
+    /** cells in a row, for the index of each cell */
     columns: { type: Number, required: true },
-    gap: { type: Number, required: true },
-    /** the measured row height with its gap; 0 while the row is being measured */
-    height: { type: Number, required: true },
+    /** the rows' height has been measured (the grid holds it): the row keeps that size */
+    sized: { type: Boolean, required: true },
     cell: { type: Function as PropType<CellRender>, required: true },
   },
   setup(props) {
@@ -23,17 +23,11 @@ export default defineComponent({
       h(
         'div',
         {
-          class: 'virtual-grid__row',
+          class: props.sized ? 'virtual-grid__row virtual-grid__row--sized' : 'virtual-grid__row',
           'data-index': props.index,
           style: {
             display: props.hidden ? 'none' : undefined,
             transform: `translateY(${props.top}px)`,
-            gridTemplateColumns: `repeat(${props.columns}, minmax(0, 1fr))`,
-            columnGap: `${props.gap}px`,
-            paddingBottom: `${props.gap}px`,
-            // once measured, a row's size is its own: new cards in it lay out only the row
-            height: props.height > 0 ? `${props.height}px` : undefined,
-            contain: props.height > 0 ? 'strict' : undefined,
           },
         },
         props.cells.map((item, i) => props.cell({ item: item as never, index: props.index * props.columns + i })),
