@@ -15,7 +15,7 @@ const NO_API = {
 }
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '**/coverage/**', 'server/data/**', 'e2e/output/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', '**/coverage/**', 'server/data/**', 'e2e/output/**', 'server/.dist-test-*/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { serverArgs } from './serverEntry.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'app', 'dist')
@@ -255,7 +256,7 @@ if (!browserPath) {
 } else {
   const port = await freePort()
   const data = mkdtempSync(join(tmpdir(), 'quelmora-bench-'))
-  const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+  const server = spawn(process.execPath, serverArgs(join(root, 'server')), {
     cwd: join(root, 'server'),
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DB_FILE: join(data, 'bench.sqlite'), UPLOAD_DIR: join(data, 'up'), APP_DIST: dist, LOG_LEVEL: 'silent' },
     stdio: 'ignore',

@@ -94,7 +94,7 @@ export async function benchInstances() {
   const stopPg = await startPg({ provide: (_key, value) => (adminUrl = value) })
   process.env.FRESH_DB_ADMIN_URL = adminUrl
   const { startInstances } = await import('../server/test/instances.ts')
-  const set = await startInstances(2, { TRUST_PROXY: '1', SANDBOX: '1', SMS_PER_HOUR: String(10 * PHONES), LOG_LEVEL: 'error' })
+  const set = await startInstances(2, { TRUST_PROXY: '1', SANDBOX: '1', SMS_PER_HOUR: String(10 * PHONES), LOG_LEVEL: 'error' }, { compiled: true })
   try {
     // the buyers of the rounds, written straight into the database
     for (let i = 0; i < PHONES; i += 1000) {

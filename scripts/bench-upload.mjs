@@ -10,6 +10,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { serverArgs } from './serverEntry.mjs'
 
 const UPLOAD_GOAL_MB = 250
 const CLIENTS = 40
@@ -95,7 +96,7 @@ export async function uploadBurst(serverDir) {
   const dir = process.env.BENCH_SERVER_DIR ?? serverDir
   const port = await freePort()
   const data = mkdtempSync(join(tmpdir(), 'quelmora-bench-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, serverArgs(dir), {
     cwd: dir,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DB_FILE: join(data, 'bench.sqlite'), UPLOAD_DIR: join(data, 'uploads'), LOG_LEVEL: 'warn' },
     stdio: 'ignore',

@@ -8,6 +8,7 @@ import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { beforeAll, afterAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { builtServer } from '../../server/build'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 export const OUTPUT = join(root, 'e2e', 'output')
@@ -51,7 +52,8 @@ export async function startServer(extra: Record<string, string> = {}): Promise<R
   const port = await freePort()
   const data = mkdtempSync(join(tmpdir(), 'quelmora-e2e-'))
   const dbFile = join(data, 'e2e.sqlite')
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+  // the compiled server, as it ships (built here when missing or older than its sources)
+  const child: ChildProcess = spawn(process.execPath, ['--enable-source-maps', await builtServer()], {
     cwd: join(root, 'server'),
     env: {
       ...process.env,

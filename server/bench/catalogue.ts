@@ -7,7 +7,8 @@
 // it at once) and a product detail, each as p50/p99
 // of one client's requests and as requests per second of ten. Prints one JSON line per
 // database and size; scripts/bench-catalogue.mjs makes the report. `--sizes=1000,10000` and
-// `--sqlite-only` narrow it.
+// `--sqlite-only` narrow it; `--source` serves from the sources through tsx in place of the
+// compiled server, to compare the two.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
@@ -19,6 +20,7 @@ import { sql } from 'kysely'
 import startPg from '../test/pg-cluster'
 import { openPg, prepareDb } from '../src/db'
 import { addSyntheticGoods } from '../src/db/synthetic'
+import { builtServer } from '../build'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1]
@@ -59,7 +61,9 @@ interface Running {
 
 async function startServerOn(env: Record<string, string>): Promise<Running> {
   const port = await freePort()
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(here, '..', 'src', 'main.ts')], {
+  // the compiled server, as it ships
+  const entry = process.argv.includes('--source') ? ['--import', 'tsx', join(here, '..', 'src', 'main.ts')] : ['--enable-source-maps', await builtServer()]
+  const child: ChildProcess = spawn(process.execPath, entry, {
     cwd: join(here, '..'),
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', APP_DIST: join(here, 'no-app'), ...env },
     stdio: ['ignore', 'ignore', 'pipe'],

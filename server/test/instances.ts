@@ -7,6 +7,7 @@ import { Agent, request } from 'node:http'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { builtServer } from '../build'
 import { freshPgDatabase, prepareDb, type Db } from '../src/db'
 import { startS3, type S3StandIn } from './s3'
 
@@ -54,8 +55,12 @@ export interface Instances {
   close(): Promise<void>
 }
 
-/** Starts `n` instances and waits until each is ready; `env` adds to their settings. */
-export async function startInstances(n: number, env: Record<string, string> = {}): Promise<Instances> {
+/**
+ * Starts `n` instances and waits until each is ready; `env` adds to their settings. `compiled`:
+ * the server as it ships (dist/, built first when stale) in place of its sources.
+ */
+export async function startInstances(n: number, env: Record<string, string> = {}, { compiled = false } = {}): Promise<Instances> {
+  const entry = compiled ? ['--enable-source-maps', await builtServer()] : ['--import', 'tsx', 'src/main.ts']
   const adminUrl = process.env.FRESH_DB_ADMIN_URL
   if (!adminUrl) throw new Error('the instances need the test PostgreSQL cluster (FRESH_DB_ADMIN_URL)')
   const databaseUrl = await freshPgDatabase(adminUrl)
@@ -69,7 +74,7 @@ export async function startInstances(n: number, env: Record<string, string> = {}
       const dir = await mkdtemp(join(tmpdir(), `quelmora-instance-${i}-`))
       dirs.push(dir)
       instances.push(
-        await instance(`instance ${String.fromCharCode(65 + i)}`, await freePort(), {
+        await instance(`instance ${String.fromCharCode(65 + i)}`, await freePort(), entry, {
           HOST: '127.0.0.1',
           DATABASE_URL: databaseUrl,
           UPLOAD_DIR: join(dir, 'uploads'),
@@ -101,7 +106,7 @@ export async function startInstances(n: number, env: Record<string, string> = {}
   }
 }
 
-async function instance(name: string, port: number, env: Record<string, string>): Promise<Instance> {
+async function instance(name: string, port: number, entry: string[], env: Record<string, string>): Promise<Instance> {
   let child: ChildProcess | null = null
   let log = ''
   const url = `http://127.0.0.1:${port}`
@@ -160,7 +165,7 @@ async function instance(name: string, port: number, env: Record<string, string>)
       return code
     },
     async start() {
-      const c = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      const c = spawn(process.execPath, entry, {
         cwd: SERVER_DIR,
         env: { ...process.env, ...env, PORT: String(port) },
         stdio: ['ignore', 'pipe', 'pipe'],
