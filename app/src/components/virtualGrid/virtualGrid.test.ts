@@ -1,27 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h, nextTick, reactive, shallowRef } from 'vue'
+import { defineComponent, h, nextTick, reactive, shallowRef, type VNode } from 'vue'
 import virtualGrid from './virtualGrid.vue'
 
 // happy-dom lays nothing out: the grid falls back to a phone-sized window and rows of the
 // given height, which is what these cases rely on.
 const ROW = 100
 
+/** Mounts a host drawing `render` (a scroller holding the grid). */
+const mountGrid = (render: () => VNode) => mount(defineComponent({ setup: () => render }), { attachTo: document.body })
+
 function host(n: number) {
   const items = Array.from({ length: n }, (_, i) => `格${i}`)
   // the cells drawn, in order, each time the grid draws one
   const drawnCells: string[] = []
-  const Host = defineComponent({
-    setup: () => () =>
-      h('div', { class: 'scroller', style: 'overflow-y: auto; height: 812px' }, [
-        h(
-          virtualGrid<string>,
-          { items, columns: 2, rowHeight: ROW },
-          { default: ({ item }: { item: string }) => (drawnCells.push(item), h('span', { class: 'cell' }, item)) },
-        ),
-      ]),
-  })
-  const w = mount(Host, { attachTo: document.body })
+  const w = mountGrid(() =>
+    h('div', { class: 'scroller', style: 'overflow-y: auto; height: 812px' }, [
+      h(
+        virtualGrid<string>,
+        { items, columns: 2, rowHeight: ROW },
+        { default: ({ item }: { item: string }) => (drawnCells.push(item), h('span', { class: 'cell' }, item)) },
+      ),
+    ]),
+  )
   const drawn = () =>
     w
       .findAll('.virtual-grid__row')
@@ -181,17 +182,15 @@ describe('virtualGrid through hiding, turning and appending', () => {
   function host(start: string[], rowHeight = 293) {
     const items = shallowRef(start)
     let nearEnd = 0
-    const Host = defineComponent({
-      setup: () => () =>
-        h('div', { class: 'scroller', style: 'overflow-y: auto; height: 812px' }, [
-          h(
-            virtualGrid<string>,
-            { items: items.value, columns: 2, rowHeight, onNearEnd: () => nearEnd++ },
-            { default: ({ item }: { item: string }) => h('span', { class: 'cell' }, item) },
-          ),
-        ]),
-    })
-    const w = mount(Host, { attachTo: document.body })
+    const w = mountGrid(() =>
+      h('div', { class: 'scroller', style: 'overflow-y: auto; height: 812px' }, [
+        h(
+          virtualGrid<string>,
+          { items: items.value, columns: 2, rowHeight, onNearEnd: () => nearEnd++ },
+          { default: ({ item }: { item: string }) => h('span', { class: 'cell' }, item) },
+        ),
+      ]),
+    )
     const el = () => w.find('.scroller').element as HTMLElement
     const gridHeight = () => w.find('.virtual-grid').attributes('style')?.match(/height: ([\d.]+)px/)?.[1]
     const rows = () =>
@@ -239,10 +238,7 @@ describe('virtualGrid through hiding, turning and appending', () => {
 
   it('should draw the cells appended in place to a short last row', async () => {
     const items = reactive(cells(5))
-    const Host = defineComponent({
-      setup: () => () => h('div', [h(virtualGrid<string>, { items, columns: 2, rowHeight: 100 }, { default: ({ item }: { item: string }) => h('span', { class: 'cell' }, item) })]),
-    })
-    const w = mount(Host, { attachTo: document.body })
+    const w = mountGrid(() => h('div', [h(virtualGrid<string>, { items, columns: 2, rowHeight: 100 }, { default: ({ item }: { item: string }) => h('span', { class: 'cell' }, item) })]))
     await settled()
     items.push('格5', '格6')
     await settled()
