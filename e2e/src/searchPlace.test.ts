@@ -55,18 +55,24 @@ async function scrollToRow(page: Page, n: number): Promise<void> {
 
 const count = (page: Page) => page.locator(`${RESULTS} .virtual-grid`).getAttribute('data-count').then(Number)
 
-describe.each([412, 390])('a long search at %i px wide', (width) => {
-  it('should come back to the row the buyer left, keep it through a turn, and go on past the first page', async () => {
+const open = async (page: Page, key: string) => {
+  await page.goto(env.server().url + `/#/pages/sousuo/sousuo?key=${encodeURIComponent(key)}`)
+  await page.locator(`${RESULTS} .goodslist__name`).first().waitFor()
+}
+
+describe.each([412, 390, 360])('a long search at %i px wide', (width) => {
+  it('should come back to the row the buyer left near the end, and keep the top row through a turn', async () => {
     const { context, page } = await phone(env.browser(), 'android')
     try {
       await page.setViewportSize({ width, height: 844 })
-      await page.goto(env.server().url + `/#/pages/sousuo/sousuo?key=${encodeURIComponent(KEYWORD)}`)
-      await page.locator(`${RESULTS} .goodslist__name`).first().waitFor()
-      await expect.poll(() => count(page)).toBe(10_000)
+      // one made-up name in fifteen holds 番茄: some hundreds of rows
+      await open(page, '番茄')
+      const rows = Math.ceil((await count(page)) / 2)
+      expect(rows).toBeGreaterThan(300)
 
-      await scrollToRow(page, 197)
+      await scrollToRow(page, rows - 3)
       const before = await topRow(page)
-      expect(Math.abs(before.index - 197)).toBeLessThanOrEqual(1)
+      expect(Math.abs(before.index - (rows - 3))).toBeLessThanOrEqual(1)
       await page.locator(`${RESULTS} .virtual-grid__row[data-index="${before.index}"] .goodslist__card`).first().click()
       await page.locator(DETAIL).waitFor({ state: 'visible' })
       await page.goBack()
@@ -75,20 +81,39 @@ describe.each([412, 390])('a long search at %i px wide', (width) => {
       expect(await topRow(page)).toEqual(before)
       if (width === 390) await shot(page, 'android-search-3-back-at-row')
 
-      // the phone turned: the same row stays at the top
+      // the phone turned (away from the end, where the browser may not scroll a row to the top):
+      // the same row stays at the top
+      await scrollToRow(page, 150)
+      const turned = await topRow(page)
       await page.setViewportSize({ width: 700, height: 390 })
       await page.waitForTimeout(300)
-      expect((await topRow(page)).index).toBe(before.index)
+      expect((await topRow(page)).index).toBe(turned.index)
       await page.setViewportSize({ width, height: 844 })
       await page.waitForTimeout(300)
-      expect((await topRow(page)).index).toBe(before.index)
+      expect((await topRow(page)).index).toBe(turned.index)
+      if (width === 390) await shot(page, 'android-search-4-after-turn')
+    } finally {
+      await context.close()
+    }
+  })
+})
 
-      // near the end of the first page the next one comes, appended, and the place stays
+describe('a search past the server’s largest page', () => {
+  it('should hold the first page only, and append the next as the buyer nears its end, staying in place', async () => {
+    const { context, page } = await phone(env.browser(), 'android')
+    try {
+      await open(page, KEYWORD)
+      await expect.poll(() => count(page)).toBe(10_000)
+      await page.waitForTimeout(300)
+      expect(await count(page)).toBe(10_000)
       await scrollToRow(page, 10_000 / 2 - 4)
       const atEnd = await topRow(page)
       await expect.poll(() => count(page)).toBe(MADE_UP)
       await page.waitForTimeout(200)
       expect((await topRow(page)).index).toBe(atEnd.index)
+      await scrollToRow(page, MADE_UP / 2 - 2)
+      expect((await topRow(page)).name).toMatch(/号$/)
+      await expect(page.locator(`${RESULTS} .list-foot`).textContent()).resolves.toBe('没有更多了')
     } finally {
       await context.close()
     }
