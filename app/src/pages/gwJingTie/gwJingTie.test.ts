@@ -91,6 +91,48 @@ describe('allowance zone', () => {
     expect(fake.feedback.titles()).toContain('商品加载失败')
   })
 
+  it('should ask on for the chosen category while the server says more follow, and drop that when another tab is chosen', async () => {
+    const fake = createFakePlatform()
+    allowance(fake)
+    // the server cuts category 7 at 5 records of its 12
+    fake.server.answer('getProductList', (req) => {
+      const cat = Number(req.fields?.productCategoryId)
+      const page = Number(req.fields?.page)
+      const size = cat === 7 ? Math.min(5, Number(req.fields?.pageCount)) : 4
+      const total = cat === 7 ? 12 : 4
+      const from = (page - 1) * size
+      return okData({ data: products(Math.min(size, total - from), from, `${cat}-`), has_more: from + size < total, page, pageCount: size })
+    })
+    fake.server.hang(pathOf('getProductList'))
+    const { tabs, screen } = await openZone(fake)
+    // the rows shown (the grid keeps rows it no longer needs, hidden, for the next ones)
+    const names = () =>
+      screen()
+        .findAll('.virtual-grid__row')
+        .filter((r) => !(r.attributes('style') ?? '').includes('display: none'))
+        .flatMap((r) => r.findAll('.goods-row__name').map((n) => n.text()))
+    fake.server.pending(pathOf('getProductList'))[0]!.respond()
+    await settle()
+    fake.server.pending(pathOf('getProductList'))[0]!.respond()
+    await settle()
+    expect(names()).toHaveLength(10)
+    // the third page is on its way when the buyer turns to another tab
+    await tabs()[1].trigger('click')
+    await settle()
+    const [third, pork] = fake.server.pending(pathOf('getProductList'))
+    pork!.respond()
+    await settle()
+    third!.respond()
+    await settle()
+    expect(fake.server.requestsOf('getProductList').map((r) => r.fields)).toEqual([
+      { page: 1, pageCount: 99999, productCategoryId: 7 },
+      { page: 2, pageCount: 5, productCategoryId: 7 },
+      { page: 3, pageCount: 5, productCategoryId: 7 },
+      { page: 1, pageCount: 99999, productCategoryId: 9 },
+    ])
+    expect(names()).toEqual(['9-0', '9-1', '9-2', '9-3'])
+  })
+
   it('should send a claim for each tap and show the server’s answer to each', async () => {
     const fake = createFakePlatform()
     allowance(fake)

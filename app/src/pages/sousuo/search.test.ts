@@ -202,6 +202,57 @@ describe('search results', () => {
     expect(foot()).toBe('没有更多了')
   })
 
+  // the server cuts its largest page at `cut` records and says more follow, up to `total`
+  function cutAt(fake: FakePlatform, cut: number, total: number, refuse = { page: 0 }) {
+    fake.server.answer('getProductList', (req) => {
+      const page = Number(req.fields?.page)
+      if (page === refuse.page) return (refuse.page = 0), { code: 0, msg: '稍后再试' }
+      const size = Math.min(Number(req.fields?.pageCount), cut)
+      const from = (page - 1) * size
+      return okData({ data: products(Math.max(0, Math.min(size, total - from)), from), has_more: from + size < total, page, pageCount: size })
+    })
+  }
+  const asks = (fake: FakePlatform) => fake.server.requestsOf('getProductList').map((r) => r.fields)
+  const count = (r: { screen: () => { find: (s: string) => { attributes: (a: string) => string | undefined } } }) => r.screen().find('.virtual-grid').attributes('data-count')
+
+  it('should ask on at the server’s page size while it says more follow and the grid is near its end, appending', async () => {
+    const fake = createFakePlatform()
+    cutAt(fake, 10, 25)
+    const r = await openResults(fake, '菜')
+    // three pages of rows all within reach of the window: each asked for as the one before came
+    expect(asks(fake)).toEqual([
+      { page: 1, pageCount: 9999999, keyWords: '菜' },
+      { page: 2, pageCount: 10, keyWords: '菜' },
+      { page: 3, pageCount: 10, keyWords: '菜' },
+    ])
+    expect(count(r)).toBe('25')
+    expect(r.names().slice(0, 2)).toEqual(['商品0', '商品1'])
+    expect(r.screen().find('.list-foot').text()).toBe('没有更多了')
+  })
+
+  it('should hold only the first cut page of a huge match while the buyer stays near its top', async () => {
+    const fake = createFakePlatform()
+    cutAt(fake, 10_000, 100_000)
+    const r = await openResults(fake, '菜')
+    expect(asks(fake)).toHaveLength(1)
+    expect(count(r)).toBe('10000')
+    // more follow: the foot does not say the list has ended
+    expect(r.screen().find('.list-foot').exists() ? r.screen().find('.list-foot').text() : '').not.toBe('没有更多了')
+  })
+
+  it('should keep what came when a further page fails, and ask that page again on retry', async () => {
+    const fake = createFakePlatform()
+    cutAt(fake, 10, 15, { page: 2 })
+    const r = await openResults(fake, '菜')
+    expect(count(r)).toBe('10')
+    expect(r.screen().find('.list-foot').text()).toBe('加载失败重试')
+    await r.screen().find('.list-foot__retry').trigger('click')
+    await settle()
+    expect(asks(fake).map((q) => q?.page)).toEqual([1, 2, 2])
+    expect(count(r)).toBe('15')
+    expect(r.names()).toContain('商品14')
+  })
+
   it('should draw only a window of a 5000-product reply', async () => {
     const fake = createFakePlatform()
     fake.server.answer('getProductList', okData({ data: products(5000) }))
