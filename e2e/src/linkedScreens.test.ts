@@ -178,8 +178,16 @@ describe('a product detail by its link', () => {
 
 describe('the cart tab by its link', () => {
   const CART = '[data-route="/pages/shopCar/shopCar"]'
-  // the bar, the lines' box, the heading and the first row's two pictures, in the tab or its start page
-  const PARTS = ['.app-cart-bar', '.app-cart-lines', '.app-cart-heading', '.goodslist__card:nth-child(1) .goodslist__picture', '.goodslist__card:nth-child(2) .goodslist__picture']
+  // the bar, the lines' box, the heading, the first row's two pictures and the first card's body,
+  // in the tab or its start page
+  const PARTS = [
+    '.app-cart-bar',
+    '.app-cart-lines',
+    '.app-cart-heading',
+    '.goodslist__card:nth-child(1) .goodslist__picture',
+    '.goodslist__card:nth-child(2) .goodslist__picture',
+    '.goodslist__card:nth-child(1) .goodslist__body',
+  ]
   const boxes = (page: Page, scope: string) =>
     page.evaluate(
       ([sel, parts]) =>
@@ -255,7 +263,55 @@ describe('the cart tab by its link', () => {
       }
     }
     expect(await height(true)).toBe(400)
-    // an empty cart's box is about 220 px tall on this phone
-    expect(await height(false)).toBeLessThan(300)
+    // an empty cart's box: the app's --cart-empty-lines, 210 px of the 375 px design width the
+    // styles scale from, on this 390 px wide phone
+    expect(Math.abs((await height(false)) - (210 * 390) / 375)).toBeLessThan(3)
+  })
+
+  it('should keep the heading and first recommendation where the start page drew them while the lines are slow to come', async () => {
+    const { context, page: first } = await phone(env.browser(), 'android')
+    try {
+      const { userId } = await signInBuyer(env.server(), context)
+      await withDb(env.server(), async (db) => {
+        const skus = await db.selectFrom('goods_skus').innerJoin('goods', 'goods.id', 'goods_skus.goods_id').select(['goods_skus.id', 'goods_skus.goods_id']).where('goods.on_sale', '=', 1).orderBy('goods_skus.id').limit(2).execute()
+        for (const sku of skus) await createCartService(db).add(userId, sku.goods_id, sku.id, 1)
+      })
+      // shown once, so the start page draws the lines' box as tall as they were
+      await first.goto(`${env.server().url}/#/pages/shopCar/shopCar`)
+      await expect.poll(() => first.locator(`${CART} .shop-car__line`).count()).toBe(2)
+      await expect.poll(() => first.evaluate(() => localStorage.getItem('cart_lines_height'))).not.toBeNull()
+      const page = await context.newPage()
+      const releaseLines = await holdBack(page, (url) => url.pathname === '/api/cart/cartList')
+      const releaseScripts = await holdBack(page, '**/assets/*.js')
+      await page.goto(env.server().url + '/#/pages/shopCar/shopCar', { waitUntil: 'commit' })
+      const picture = page.locator('#start-shell-cart img.goodslist__picture').first()
+      await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
+      const parts = (scope: string) =>
+        page.evaluate(
+          (sel) =>
+            ['.app-cart-heading', '.goodslist__card:nth-child(1) .goodslist__picture'].map((c) => {
+              const r = document.querySelector(`${sel} ${c}`)?.getBoundingClientRect()
+              return r && { x: r.x, y: r.y, width: r.width, height: r.height }
+            }),
+          scope,
+        )
+      const drawn = await parts('#start-shell-cart')
+
+      releaseScripts()
+      await expect.poll(() => page.locator('#start-shell-cart').count()).toBe(0)
+      await page.locator(`${CART} img.goodslist__picture`).first().waitFor()
+      // the lines are still on their way
+      expect(await page.locator(`${CART} .shop-car__line`).count()).toBe(0)
+      await shot(page, 'cart-lines-slow')
+      const tab = await parts(CART)
+      drawn.forEach((box, i) => {
+        expect(box, `start page part ${i}`).toBeTruthy()
+        for (const k of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(tab[i]![k] - box![k]), `part ${i} ${k}`).toBeLessThan(1)
+      })
+      releaseLines()
+      await expect.poll(() => page.locator(`${CART} .shop-car__line`).count()).toBe(2)
+    } finally {
+      await context.close()
+    }
   })
 })

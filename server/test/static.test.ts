@@ -245,7 +245,7 @@ describe('index.html with the first pictures preloaded', () => {
         `<img class="goodslist__picture" alt="" decoding="sync" src="/static/banner/x.png" loading="lazy" data-first-recommended-picture />`,
       ])
       const meta = /<meta name="quelmora-start-picture" data-route="#\/pages\/shopCar\/shopCar"[^>]*>/.exec(page)?.[0]
-      expect(meta).toBe(`<meta name="quelmora-start-picture" data-route="#/pages/shopCar/shopCar" content="/static/goods/milk.webp" data-priority="high" data-srcset="${set}" data-sizes="${SIZES}">`)
+      expect(meta).toBe(`<meta name="quelmora-start-picture" data-route="#/pages/shopCar/shopCar" content="/static/goods/milk.webp" data-priority="high" data-srcset="${set}" data-sizes="${SIZES}" data-login="token">`)
     })
 
     it("should name the first of the recommendations the cart's call lists", async () => {
@@ -368,6 +368,11 @@ describe('index.html with the first pictures preloaded', () => {
       expect(avatar(JSON.stringify({ avatar: 'static/avatar/default.png' }))).toEqual([{ rel: 'preload', as: 'image', href: '/static/avatar/default.png', fetchpriority: 'high' }])
       expect(avatar(JSON.stringify({ avatar: 'https://cdn.example/a.png' }))).toEqual([{ rel: 'preload', as: 'image', href: 'https://cdn.example/a.png', fetchpriority: 'high' }])
       expect([avatar(undefined), avatar('{'), avatar(JSON.stringify({ avatar: '' })), avatar(JSON.stringify({ avatar: 5 })), avatar('null')]).toEqual([[], [], [], [], []])
+      // the cart: its first recommendation's picture, only while a login is kept (a visitor is
+      // sent on to the login screen); a kept token that is no text counts as none
+      const cart = (stored: Record<string, string>) => opened('#/pages/shopCar/shopCar', stored).links.map((l) => [l.href, l.fetchpriority])
+      expect(cart({ token: '"tok"' })).toEqual([[expect.stringMatching(/^\/static\/goods\//), 'high']])
+      expect([cart({}), cart({ token: '""' }), cart({ token: '{' }), cart({ token: '5' }), cart({ token: 'null' })]).toEqual([[], [], [], [], []])
       expect(opened('')).toEqual({ start: '', links: [] })
     })
   })

@@ -34,6 +34,8 @@ export const useStore = defineStore('app', {
   }),
   actions: {
     settoken(token: string) {
+      // another login's cart is another shape: its start page draws an empty cart's lines
+      if (token !== this.token) platform().storage.remove(STORAGE.cartLinesHeight)
       this.token = token
       platform().storage.set(STORAGE.token, token)
     },

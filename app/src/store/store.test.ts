@@ -71,6 +71,19 @@ describe('state store', () => {
     expect(b.carList).toEqual({ goodsList: [], totalPrice: '1.00', qisong: {} })
   })
 
+  it.each([
+    ['another buyer logs in without logging out', 'tok-a', 'tok-b', undefined],
+    ['a first login on this phone', '', 'tok-b', undefined],
+    ['the same login kept again', 'tok-a', 'tok-a', 320],
+  ])("should forget the cart lines' kept height when the token changes: %s", (_name, before, after, kept) => {
+    const s = start()
+    if (before) s.settoken(before)
+    fake.storage.set('cart_lines_height', 320)
+    s.settoken(after)
+    expect(fake.storage.get('cart_lines_height')).toBe(kept)
+    expect(s.token).toBe(after)
+  })
+
   it('should replace the user record on getUserinfo and keep it when the server refuses', async () => {
     const s = start()
     s.settoken('tok')

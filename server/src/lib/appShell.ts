@@ -76,7 +76,8 @@ export const GOODS_PICTURE_PATH = '/start/goods-picture/'
  * banner marked `data-first-banner` for the home to find; one marked `data-stored` is the picture
  * at `data-field` of the record the app keeps under that storage key, behind the meta's content
  * as the picture base, one marked `data-param` is the meta's content followed by that number of
- * the address's query, each drawn also by the start page's picture its `data-into` names), and of each module and style sheet of
+ * the address's query, each drawn also by the start page's picture its `data-into` names; one
+ * with `data-login` only while a login is kept under that storage key), and of each module and style sheet of
  * the screen's code a `quelmora-start-module` or `quelmora-start-style` meta names (written by
  * the build). A picture meta with `data-srcset` is preloaded in the width its box will pick. A
  * `quelmora-start-box` meta sets the length its content names (a CSS variable on the page) from
@@ -93,7 +94,9 @@ export const START_ROUTE_SCRIPT =
   // the pictures first, then the code: on a connection a browser shares among six requests,
   // the screen's largest picture goes ahead of the modules that draw it
   "['picture','module','style'].forEach(function(k){d.querySelectorAll('meta[name=quelmora-start-'+k+']').forEach(function(m){" +
-  "if(m.getAttribute('data-route')!==h)return;var u=m.content,s=m.getAttribute('data-stored'),q=m.getAttribute('data-param'),v;" +
+  "if(m.getAttribute('data-route')!==h)return;var u=m.content,s=m.getAttribute('data-stored'),q=m.getAttribute('data-param'),g=m.getAttribute('data-login'),v;" +
+  // one for a signed-in buyer alone (a visitor lands on the login screen): only while a login is kept
+  "if(g){try{g=JSON.parse(localStorage.getItem(g))}catch(e){g=0}if(!g||typeof g!=='string')return}" +
   // a picture of the buyer's own, from the record the app keeps on the device (JSON), put
   // behind the picture base as the app puts it; nothing when none is kept
   "if(s){try{v=JSON.parse(localStorage.getItem(s))[m.getAttribute('data-field')]}catch(e){}" +
@@ -149,7 +152,8 @@ export function withPicturePreloads(html: string, first: FirstPictures): string 
         ...(first.category ? [meta(CATEGORY_HASH, first.category, ' data-priority="high"')] : []),
         ...(first.firstCategory ? [`<meta name="quelmora-first-category" content="${first.firstCategory}">`] : []),
         // the cart's largest is its first recommendation's picture, below the buyer's lines
-        ...(first.recommended?.[0] ? [meta(CART_HASH, first.recommended[0], cardSet(first.recommended[0]))] : []),
+        // (the tab opens the login screen for a visitor: then nothing is fetched for it)
+        ...(first.recommended?.[0] ? [meta(CART_HASH, first.recommended[0], `${cardSet(first.recommended[0])} data-login="${STORED_TOKEN}"`)] : []),
         // the My tab's largest picture is the signed-in buyer's avatar, known to the device alone
         `<meta name="quelmora-start-picture" data-route="${MY_HASH}" data-stored="${STORED_USER}" data-field="avatar" data-into="start-shell-my-avatar" data-priority="high" content="${escapeAttr(marker[1] ?? '')}">`,
         // the detail's largest is its product's main picture: the address's product, which only

@@ -4,7 +4,7 @@ import { createFakePlatform, pathOf, type FakePlatform } from '@/testing/fakePla
 import { products } from '@/testing/products'
 import type { CartLine } from '@/api/types'
 import { STORAGE } from '@/config/storageKeys'
-import { lineFen, rememberLinesHeight, tickedFen } from './useCart'
+import { START_CART_LINES, lineFen, rememberLinesHeight, tickedFen } from './useCart'
 import { fenToYuan } from '@/utils/money'
 
 const CART = '/pages/shopCar/shopCar'
@@ -144,17 +144,33 @@ describe('cart screen', () => {
     expect(c.ticks()).toEqual([false, false, false])
   })
 
-  it("should hold back the empty text and the recommendations until the lines are answered, so nothing moves under them", async () => {
+  it("should draw the heading and recommendations while the lines load, the lines' box kept at the start page's height until they come", async () => {
     const fake = createFakePlatform({ storage: { token: 'tok-1' } })
     cartServer(fake, [line(1, '2.00', 1), line(2, '3.00', 1)])
     fake.server.hang(pathOf('getCartList'))
     const app = await bootApp({ url: CART, fake })
     await settle()
-    const shown = () => [app.screen().findAll('.shop-car__line').length, app.screen().find('.list-foot--empty').exists(), app.screen().find('.app-cart-heading').exists(), app.screen().findAll('.goodslist__card').length]
-    expect(shown()).toEqual([0, false, false, 0])
+    const shown = () => [
+      app.screen().findAll('.shop-car__line').length,
+      app.screen().find('.list-foot--empty').exists(),
+      app.screen().find('.app-cart-lines').classes('shop-car__lines--reading'),
+      app.screen().find('.app-cart-heading').exists(),
+      app.screen().findAll('.goodslist__card').length,
+    ]
+    // no empty text before the lines are known; the recommendations as soon as their call answers
+    expect(shown()).toEqual([0, false, true, true, 4])
     fake.server.release(pathOf('getCartList'))
     await settle()
-    expect(shown()).toEqual([2, false, true, 4])
+    expect(shown()).toEqual([2, false, false, true, 4])
+  })
+
+  it("should not keep the last login's lines height for another buyer's cart", async () => {
+    const c = await openCart([line(1, '2.00', 1)])
+    document.documentElement.style.setProperty(START_CART_LINES, '400px')
+    c.fake.server.hang(pathOf('getCartList'))
+    c.store.settoken('tok-2')
+    await c.showAgain()
+    expect([c.el().find('.app-cart-lines').classes('shop-car__lines--reading'), document.documentElement.style.getPropertyValue(START_CART_LINES)]).toEqual([true, ''])
   })
 
   it('should not hold them back for ever when the lines could not be read', async () => {

@@ -30,6 +30,8 @@ import { fenToYuan, toFen } from '@/utils/money'
 
 export const CREATE_ORDER_ROUTE: RoutePath = '/pages/order/createOrder/createOrder'
 export const NOTHING_TICKED = '请选择要结算的商品'
+/** The length the start-route script sets from the kept lines height (the server's start-box meta). */
+export const START_CART_LINES = '--start-cart-lines'
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/
 
@@ -69,8 +71,8 @@ export function useCart() {
   const page = usePage()
 
   const carList = ref<CartLine[]>([])
-  // whether the lines of this login have been answered once: until then neither the empty text
-  // nor the recommendations below the lines show, so nothing moves when the lines come
+  // whether the lines of this login have been answered once: until then the empty text does not
+  // show and the lines' box keeps the start page's height
   const linesRead = ref(false)
   const goodsList = shallowRef<Product[]>([])
   const qisong = ref<FreeShippingInfo>({})
@@ -129,6 +131,8 @@ export function useCart() {
       carList.value = []
       linesRead.value = false
       qisong.value = {}
+      // the height the page opened with was the last login's lines
+      if (typeof document !== 'undefined') document.documentElement.style.removeProperty(START_CART_LINES)
       loaded.value = false
     }
     const ask = loads.next()
