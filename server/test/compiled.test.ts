@@ -4,26 +4,17 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer, SERVER_DIR } from '../build'
 import { freshPgDatabase } from '../src/db'
+import { freePort } from './instances'
 
 const run = promisify(execFile)
 // a folder of its own beside dist/, so that a build here races no other
 const OUT = join(SERVER_DIR, `.dist-test-${process.pid}-${Date.now()}`)
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const srv = createServer()
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number }
-      srv.close(() => resolve(port))
-    })
-  })
 
 let dir = ''
 let env: Record<string, string> = {}

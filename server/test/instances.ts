@@ -14,7 +14,8 @@ import { startS3, type S3StandIn } from './s3'
 const SERVER_DIR = join(import.meta.dirname, '..')
 export const SANDBOX_KEY = 'instances-sandbox-key'
 
-const freePort = () =>
+/** A port free on this machine a moment ago, for a server a test starts as its own process. */
+export const freePort = () =>
   new Promise<number>((resolve, reject) => {
     const srv = createServer()
     srv.once('error', reject)

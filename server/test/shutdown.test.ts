@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { request, Agent } from 'node:http'
-import { connect, createServer, type Socket } from 'node:net'
+import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -11,6 +11,7 @@ import { CLOSING_MSG } from '../src/lib/drain'
 import { ok } from '../src/lib/envelope'
 import { settingsFor } from '../src/settings'
 import { startTestServer, type TestServer } from './helpers'
+import { freePort } from './instances'
 
 const SERVER_DIR = join(import.meta.dirname, '..')
 
@@ -156,15 +157,6 @@ describe('draining', () => {
     release()
   })
 })
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const srv = createServer()
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number }
-      srv.close(() => resolve(port))
-    })
-  })
 
 describe('SIGTERM', () => {
   it('should stop being ready, then close despite a silent client and a kept-open one, and exit cleanly', async () => {
